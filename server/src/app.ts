@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { API_BASE } from '@quenlo/contract';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Db, DialectName } from './db/index.ts';
+import { AppError } from './errors.ts';
+import { fail } from './http/envelope.ts';
+import { SessionService } from './modules/sessions/service.ts';
+import type { FileStore } from './storage/file-store.ts';
+import type { SmsSender } from './sms/sms-sender.ts';
+import type { CarrierVerifier } from './modules/auth/carrier.ts';
+import { registerModules } from './modules/index.ts';
+
+/** Everything the HTTP app and the jobs are built from; tests assemble their own. */
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  clock: Clock;
+  sms: SmsSender;
+  files: FileStore;
+  carrier: CarrierVerifier;
+  sessions: SessionService;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: boolean;
+  }
+}
+
+/** Turns framework errors into the message the user reads. */
+function messageOf(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '请求格式错误：无法解析的JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return '不支持的请求格式';
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return '文件大小超过限制';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请以multipart/form-data上传文件';
+    default:
+      return err.statusCode && err.statusCode < 500 ? '请求格式错误' : '服务器内部错误';
+  }
+}
+
+/** Every reply under /prod-api is the envelope; only unknown paths and transport errors use other statuses. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      deps.config.logLevel === 'silent'
+        ? false
+        : { level: deps.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: deps.config.bodyMaxBytes,
+    trustProxy: true,
+    // Long paged lists of ids come as repeated query keys.
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  app.decorateRequest('auth', null);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(200).send(fail(err.message, err.code));
+    }
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ code: err.code }, 'bad request');
+      return reply.status(200).send(fail(messageOf(err)));
+    }
+    req.log.error(err);
+    return reply.status(200).send(fail('服务器内部错误'));
+  });
+
+  await app.register(
+    async (api) => {
+      // The token gate: every endpoint but the sign-in calls needs a live session.
+      api.addHook('onRequest', async (req, reply) => {
+        if (req.routeOptions.config?.auth === false) return;
+        if (!req.routeOptions.url) return; // unknown path: the not-found handler answers
+        const header = req.headers.authorization ?? '';
+        const m = /^Bearer\s+(\S+)$/i.exec(header);
+        const session = m ? await deps.sessions.verify(m[1]!) : null;
+        if (!session) {
+          return reply.status(200).send(fail('登录状态已过期，请重新登录', 401));
+        }
+        req.auth = session;
+      });
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
+      await registerModules(api, deps);
+    },
+    { prefix: API_BASE },
+  );
+
+  const appDir = deps.config.appDir;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
+    // Client-side routes: any other GET outside the API answers the app's page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith(API_BASE)) return reply.sendFile('index.html');
+      return reply.status(404).send(fail('接口不存在'));
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server workspace; relative paths in settings are taken from the repository root. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path (or ":memory:") or a postgres:// address. */
+  databaseUrl: string;
+  /** A folder for the local store or an s3://bucket/prefix address. */
+  fileStore: string;
+  /** Address under which uploaded files are served to clients (default: this server). */
+  publicUrl: string;
+  /** "console" or "file:PATH". */
+  smsProvider: string;
+  /** "none" (refuses) or "file:PATH" (a JSON map from carrier token to phone). */
+  carrierVerifier: string;
+  uploadMaxBytes: number;
+  bodyMaxBytes: number;
+  sessionTtlDays: number;
+  /** Built app to serve at /, or "" to serve none. */
+  appDir: string;
+  /** Seed the demo company when the database has no users. */
+  seedDemo: boolean;
+  /** Run the scheduled jobs in this process. */
+  runJobs: boolean;
+  logLevel: string;
+  defaultSignature: string;
+  s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
+}
+
+function num(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return dflt;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${key} must be a number, got "${raw}"`);
+  return n;
+}
+
+function bool(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return dflt;
+  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+function resolveLocal(p: string): string {
+  if (p === ':memory:' || p.startsWith('postgres://') || p.startsWith('postgresql://') || p.startsWith('s3://'))
+    return p;
+  return path.isAbsolute(p) ? p : path.resolve(REPO_DIR, p);
+}
+
+/** Every setting, read from the environment with the embedded defaults of `server/.env.example`. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = num(env, 'PORT', 8080);
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: resolveLocal(env.DATABASE_URL || 'data/quenlo.sqlite'),
+    fileStore: resolveLocal(env.FILE_STORE || 'data/files'),
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    smsProvider: env.SMS_PROVIDER || 'console',
+    carrierVerifier: env.CARRIER_VERIFIER || 'none',
+    uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
+    bodyMaxBytes: num(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024),
+    sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
+    appDir: env.APP_DIR === undefined ? path.resolve(REPO_DIR, 'app/dist') : env.APP_DIR && resolveLocal(env.APP_DIR),
+    seedDemo: bool(env, 'SEED_DEMO', true),
+    runJobs: bool(env, 'RUN_JOBS', true),
+    logLevel: env.LOG_LEVEL || 'info',
+    defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
+    s3: {
+      endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId: env.S3_ACCESS_KEY_ID || '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
+      forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import type { DialectName } from '../dialect.ts';
+import { foundation } from './0001-foundation.ts';
+
+/**
+ * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
+ */
+export function allMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001-foundation': foundation(dialect),
+  };
+}

@@ -1,0 +1,107 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * The one Database type. Times are epoch milliseconds (bigint in PostgreSQL, integer in SQLite);
+ * flags are 0/1 integers so that both dialects read them alike.
+ */
+type Id = Generated<number>;
+type Millis = number;
+
+export interface DepartmentTable {
+  id: Id;
+  name: string;
+  parent_id: number | null;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+}
+
+export interface PostTable {
+  id: Id;
+  name: string;
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+}
+
+export interface UserTable {
+  id: Id;
+  phone: string;
+  email: string;
+  /** Login name for the password sign-in; null when the user has none. */
+  user_name: string | null;
+  /** Display name; "" until the user has set up the profile. */
+  nick_name: ColumnType<string, string | undefined, string>;
+  sex: ColumnType<string, string | undefined, string>;
+  avatar: ColumnType<string, string | undefined, string>;
+  dept_id: number | null;
+  /** scrypt$N$r$p$salt$hash, or null for users without a password. */
+  password_hash: string | null;
+  /** 0 active, 1 closed */
+  status: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface UserPostTable {
+  user_id: number;
+  post_id: number;
+}
+
+export interface SessionTable {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  created_at: Millis;
+  expires_at: Millis;
+  revoked_at: Millis | null;
+  last_seen_at: Millis;
+}
+
+export interface SmsCodeTable {
+  id: Id;
+  phone: string;
+  /** what the code is for: "login", "rebind", ... */
+  purpose: string;
+  code_hash: string;
+  created_at: Millis;
+  expires_at: Millis;
+  attempts: ColumnType<number, number | undefined, number>;
+  consumed_at: Millis | null;
+}
+
+/** Counters for throttling (failed password tries per user name, ...). */
+export interface RateLimitTable {
+  key: string;
+  window_start: Millis;
+  count: number;
+}
+
+export interface DeviceIdentityTable {
+  id: Id;
+  user_id: number;
+  phone_uid: string;
+  first_seen_at: Millis;
+  last_seen_at: Millis;
+}
+
+export interface FileTable {
+  id: Id;
+  /** Unguessable key under which the file store holds the content. */
+  storage_key: string;
+  user_id: number;
+  file_name: string;
+  content_type: string;
+  size: number;
+  created_at: Millis;
+}
+
+export interface Database {
+  departments: DepartmentTable;
+  posts: PostTable;
+  users: UserTable;
+  user_posts: UserPostTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  rate_limits: RateLimitTable;
+  device_identities: DeviceIdentityTable;
+  files: FileTable;
+}

@@ -1,0 +1,36 @@
+import type { AppDeps } from './app.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
+import { createCarrierVerifier } from './modules/auth/carrier.ts';
+import { SessionService } from './modules/sessions/service.ts';
+import { createSmsSender } from './sms/sms-sender.ts';
+import { createFileStore } from './storage/index.ts';
+
+export interface Runtime extends AppDeps {
+  handle: DatabaseHandle;
+  close(): Promise<void>;
+}
+
+/** Opens and migrates the database and builds every service the settings name. */
+export async function createRuntime(config: Config, overrides: Partial<AppDeps> = {}): Promise<Runtime> {
+  const handle = openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(handle);
+  } catch (e) {
+    await handle.close();
+    throw e;
+  }
+  const clock: Clock = overrides.clock ?? systemClock;
+  const deps: AppDeps = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    clock,
+    sms: overrides.sms ?? createSmsSender(config.smsProvider),
+    files: overrides.files ?? createFileStore(config),
+    carrier: overrides.carrier ?? createCarrierVerifier(config.carrierVerifier),
+    sessions: overrides.sessions ?? new SessionService(handle.db, clock, config.sessionTtlDays * 86_400_000),
+  };
+  return { ...deps, handle, close: () => handle.close() };
+}

@@ -1,0 +1,21 @@
+/**
+ * A failure the user should read: answered as code 500 with `msg` shown as it stands.
+ * Services throw it; the HTTP layer turns it into the envelope.
+ */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = 500,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+}
+
+/** The session is missing, unknown, expired or revoked. */
+export class UnauthorizedError extends AppError {
+  constructor(message = '登录状态已过期，请重新登录') {
+    super(message, 401);
+    this.name = 'UnauthorizedError';
+  }
+}

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { API_BASE, type ApiResponse } from '@quenlo/contract';
+import { buildApp } from '../../src/app.ts';
+import { ManualClock } from '../../src/clock.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+import { createRuntime, type Runtime } from '../../src/deps.ts';
+import type { SmsMessage, SmsSender } from '../../src/sms/sms-sender.ts';
+import { freshDatabase, type TestDialect } from './db.ts';
+
+/** Keeps every SMS the server hands off, so tests can read the codes. */
+export class RecordingSmsSender implements SmsSender {
+  readonly sent: SmsMessage[] = [];
+  async send(msg: SmsMessage): Promise<void> {
+    this.sent.push(msg);
+  }
+  lastCode(phone: string): string {
+    const m = [...this.sent].reverse().find((s) => s.phone === phone);
+    if (!m) throw new Error(`no SMS sent to ${phone}`);
+    return m.code;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  rt: Runtime;
+  clock: ManualClock;
+  sms: RecordingSmsSender;
+  config: Config;
+  /** POST a JSON body (or a raw string) to an API path; answers the decoded envelope. */
+  post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  /** GET an API path with a query map (arrays become repeated keys). */
+  get<T = any>(p: string, query?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
+  close(): Promise<void>;
+}
+
+export function queryString(query: Record<string, unknown>): string {
+  const qs = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    if (Array.isArray(v)) for (const e of v) qs.append(k, String(e));
+    else qs.append(k, String(v));
+  }
+  const s = qs.toString();
+  return s ? `?${s}` : '';
+}
+
+/** Builds the whole app on a freshly migrated database of the given dialect. */
+export async function createTestApp(
+  dialect: TestDialect = 'sqlite',
+  env: Record<string, string> = {},
+): Promise<TestApp> {
+  const db = await freshDatabase(dialect);
+  const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-files-'));
+  const config = loadConfig({
+    DATABASE_URL: db.url,
+    FILE_STORE: filesDir,
+    LOG_LEVEL: 'silent',
+    APP_DIR: '',
+    SEED_DEMO: 'false',
+    RUN_JOBS: 'false',
+    ...env,
+  });
+  const clock = new ManualClock();
+  const sms = new RecordingSmsSender();
+  const rt = await createRuntime(config, { clock, sms });
+  const app = await buildApp(rt);
+  await app.ready();
+
+  const decode = (body: string) => JSON.parse(body) as ApiResponse<any>;
+  const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
+
+  return {
+    app,
+    rt,
+    clock,
+    sms,
+    config,
+    async post(p, body, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: API_BASE + p,
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...auth(token) },
+        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return decode(res.body);
+    },
+    async get(p, query = {}, token) {
+      const res = await app.inject({ method: 'GET', url: API_BASE + p + queryString(query), headers: auth(token) });
+      return decode(res.body);
+    },
+    async close() {
+      await app.close();
+      await rt.close();
+      await db.drop();
+      fs.rmSync(filesDir, { recursive: true, force: true });
+    },
+  };
+}
