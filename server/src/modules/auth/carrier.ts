@@ -22,7 +22,7 @@ export class FileCarrierVerifier implements CarrierVerifier {
   constructor(private readonly file: string) {}
 
   async verify(token: string): Promise<string> {
-    let map: Record<string, unknown> = {};
+    let map: Record<string, unknown>;
     try {
       map = JSON.parse(await fs.promises.readFile(this.file, 'utf8')) as Record<string, unknown>;
     } catch {
