@@ -29,6 +29,8 @@ export interface Config {
   runJobs: boolean;
   logLevel: string;
   defaultSignature: string;
+  /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
+  timeZone: string;
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
 }
 
@@ -44,6 +46,15 @@ function bool(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
   const raw = env[key];
   if (raw === undefined || raw === '') return dflt;
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+function timeZoneOf(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`Setting TIME_ZONE must be an IANA time zone such as "Asia/Shanghai", got "${tz}"`);
+  }
+  return tz;
 }
 
 function resolveLocal(p: string): string {
@@ -71,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     runJobs: bool(env, 'RUN_JOBS', true),
     logLevel: env.LOG_LEVEL || 'info',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
+    timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     s3: {
       endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',
