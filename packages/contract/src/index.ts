@@ -3,10 +3,25 @@ export * from './endpoint.ts';
 export * from './auth.ts';
 export * from './userInfo.ts';
 export * from './oss.ts';
+export * from './mail.ts';
+export * from './inboxmail.ts';
+export * from './sentmail.ts';
+export * from './draftsmail.ts';
+export * from './favoritemail.ts';
+export * from './trashmail.ts';
+export * from './signature.ts';
+export * from './safenewspush.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';
 import { ossEndpoints } from './oss.ts';
+import { inboxmailEndpoints } from './inboxmail.ts';
+import { sentmailEndpoints } from './sentmail.ts';
+import { draftsmailEndpoints } from './draftsmail.ts';
+import { favoritemailEndpoints } from './favoritemail.ts';
+import { trashmailEndpoints } from './trashmail.ts';
+import { signatureEndpoints } from './signature.ts';
+import { safenewspushEndpoints } from './safenewspush.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -16,4 +31,11 @@ export const endpointFamilies = {
   auth: authEndpoints,
   userInfo: userInfoEndpoints,
   oss: ossEndpoints,
+  inboxmail: inboxmailEndpoints,
+  sentmail: sentmailEndpoints,
+  draftsmail: draftsmailEndpoints,
+  favoritemail: favoritemailEndpoints,
+  trashmail: trashmailEndpoints,
+  signature: signatureEndpoints,
+  safenewspush: safenewspushEndpoints,
 } as const;
