@@ -115,29 +115,38 @@ export function formatDelta(doc: DeltaDocument): FormattedOp[] {
   return out;
 }
 
-// Attributes handed to the general converter; anything else (mentions, editor-private keys) is not
-// written into a mail body.
-const CONVERTER_ATTRIBUTES = [
-  'bold',
-  'italic',
-  'underline',
-  'strike',
-  'code',
-  'script',
-  'color',
-  'background',
-  'font',
-  'size',
-  'link',
-  'width',
-  'header',
-  'align',
-  'direction',
-  'indent',
-  'list',
-  'blockquote',
-  'code-block',
-  'table',
+// Attributes handed to the general converter, each with the type the converter expects; anything else
+// (mentions, editor-private keys, values of another type) is not written into a mail body.
+type Coerce = (value: unknown) => unknown;
+const flag: Coerce = (v) => (v ? true : undefined);
+const text: Coerce = (v) => (typeof v === 'string' && v !== '' ? v : undefined);
+const number: Coerce = (v) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : undefined;
+};
+const codeBlock: Coerce = (v) => (typeof v === 'string' && v !== '' ? v : v ? true : undefined);
+
+const CONVERTER_ATTRIBUTES: [string, Coerce][] = [
+  ['bold', flag],
+  ['italic', flag],
+  ['underline', flag],
+  ['strike', flag],
+  ['code', flag],
+  ['script', text],
+  ['color', text],
+  ['background', text],
+  ['font', text],
+  ['size', text],
+  ['link', text],
+  ['width', text],
+  ['header', number],
+  ['align', text],
+  ['direction', text],
+  ['indent', number],
+  ['list', text],
+  ['blockquote', flag],
+  ['code-block', codeBlock],
+  ['table', text],
 ];
 
 /** Turns the formatted list into the converter's input: text escaped here, known attributes only. */
@@ -148,12 +157,12 @@ function converterOps(formatted: FormattedOp[]): unknown[] {
     if (typeof insert === 'string') {
       if (insert === '') continue;
       value = escapeText(insert);
-    } else if ('image' in insert) {
-      value = { image: String(insert.image) };
-    } else if ('video' in insert) {
-      value = { video: String(insert.video) };
-    } else if ('formula' in insert) {
-      value = { formula: escapeText(String(insert.formula)) };
+    } else if (typeof insert.image === 'string') {
+      value = { image: insert.image };
+    } else if (typeof insert.video === 'string') {
+      value = { video: insert.video };
+    } else if (typeof insert.formula === 'string') {
+      value = { formula: escapeText(insert.formula) };
     } else {
       continue; // embeds a mail body cannot show
     }
@@ -163,9 +172,9 @@ function converterOps(formatted: FormattedOp[]): unknown[] {
     }
     const attrs: Record<string, unknown> = {};
     let any = false;
-    for (const key of CONVERTER_ATTRIBUTES) {
-      const v = attributes[key];
-      if (v !== undefined && v !== null && v !== false) {
+    for (const [key, coerce] of CONVERTER_ATTRIBUTES) {
+      const v = coerce(attributes[key]);
+      if (v !== undefined) {
         attrs[key] = v;
         any = true;
       }
