@@ -1,0 +1,48 @@
+/**
+ * Settings of the build. Each can be overridden at build time with a VITE_ variable; the defaults
+ * fit the backend serving this app on the same origin.
+ */
+const env = import.meta.env ?? {};
+
+function setting(key: string, dflt: string): string {
+  const v = (env as Record<string, unknown>)[key];
+  return typeof v === 'string' && v !== '' ? v : dflt;
+}
+
+export const config = {
+  /** Base address of the API; every endpoint path is appended to it. */
+  apiBase: setting('VITE_API_BASE', '/prod-api').replace(/\/+$/, ''),
+  /** Web host of the user agreement and privacy pages ("" = this origin). */
+  webHost: setting('VITE_WEB_HOST', '').replace(/\/+$/, ''),
+  /** Where the pictures named by role live. */
+  pictureBase: setting('VITE_PICTURE_BASE', './images').replace(/\/+$/, ''),
+  /** Application key of the carrier one-key login service. */
+  carrierAppKey: setting('VITE_CARRIER_APP_KEY', ''),
+  /** How long a request may wait for the server to start answering. */
+  connectTimeoutMs: Number(setting('VITE_CONNECT_TIMEOUT_MS', '5000')),
+  appStore: {
+    android: setting('VITE_ANDROID_PACKAGE', 'com.quenlo.mail'),
+    ios: setting('VITE_IOS_APP_ID', ''),
+  },
+} as const;
+
+const pic = (file: string) => `${config.pictureBase}/${file}`;
+
+/** Pictures by role. */
+export const pictures = {
+  loginBackground: pic('login_bg.svg'),
+  setInfoHeader: pic('set_info_bg.svg'),
+  male: pic('male.svg'),
+  female: pic('female.svg'),
+  defaultAvatar: pic('default_avatar.svg'),
+  emptyMailbox: pic('empty_mailbox.svg'),
+  noData: pic('no_data.svg'),
+  notice: pic('notice.svg'),
+} as const;
+
+/** The user agreement and privacy pages. */
+export const agreementUrl = `${config.webHost}/file/yhxy.html`;
+export const privacyUrl = `${config.webHost}/file/yszc.html`;
+
+/** App asset of the one-key login entry. */
+export const phoneIcon = './assets/icon/icon-phone.svg';

@@ -1,0 +1,115 @@
+import type { ApiResponse, UploadResult } from '@quenlo/contract';
+import { config } from '../config.ts';
+import { showToast } from '../utils/toast.ts';
+import { AuthInterceptor } from './auth_interceptor.ts';
+import { SessionStore } from './session_store.ts';
+
+export type QueryMap = Record<string, unknown>;
+
+/** Query text of a map: lists repeat their key once per element; absent values are left out. */
+export function queryString(map: QueryMap | undefined): string {
+  if (!map) return '';
+  const qs = new URLSearchParams();
+  for (const [k, v] of Object.entries(map)) {
+    if (v === undefined || v === null) continue;
+    if (Array.isArray(v)) {
+      for (const e of v) if (e !== undefined && e !== null) qs.append(k, String(e));
+    } else qs.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
+  }
+  const s = qs.toString();
+  return s ? `?${s}` : '';
+}
+
+class TransportError extends Error {}
+
+/**
+ * The one client of the backend. Every call answers the envelope of a code-200 answer, or undefined
+ * when there was none (no token, transport failure, or a failure code that was already reported).
+ */
+class RequestClient {
+  private async send<T>(
+    path: string,
+    init: RequestInit,
+    timeoutMs: number | null,
+    quiet = false,
+  ): Promise<ApiResponse<T> | undefined> {
+    const headers = new Headers(init.headers);
+    const sentToken = await AuthInterceptor.onRequest(headers);
+    const abort = new AbortController();
+    const timer = timeoutMs === null ? null : setTimeout(() => abort.abort(), timeoutMs);
+    let res: Response;
+    try {
+      res = await fetch(config.apiBase + path, { ...init, headers, credentials: 'include', signal: abort.signal });
+    } catch (e) {
+      throw new TransportError(e instanceof Error ? e.message : String(e));
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
+    if (!res.ok) throw new TransportError(`HTTP ${res.status}`);
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch (e) {
+      throw new TransportError(e instanceof Error ? e.message : String(e));
+    }
+    if (quiet) {
+      const code = (body as ApiResponse<T> | null)?.code;
+      return code === 200 ? (body as ApiResponse<T>) : undefined;
+    }
+    return AuthInterceptor.onResponse<T>(body, sentToken);
+  }
+
+  async get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
+    if ((await SessionStore.get('token')) === '') return undefined;
+    try {
+      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs);
+    } catch {
+      showToast('服务器异常');
+      return undefined;
+    }
+  }
+
+  /** A GET whose failures are dropped without any message (background reports). */
+  async getQuiet<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
+    if ((await SessionStore.get('token')) === '') return undefined;
+    try {
+      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, true);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** `isToken` false: sent also without a stored token (the sign-in calls). */
+  async post<T = any>(path: string, map?: unknown, isToken = true): Promise<ApiResponse<T> | undefined> {
+    if (isToken && (await SessionStore.get('token')) === '') return undefined;
+    try {
+      return await this.send<T>(
+        path,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+          body: map === undefined ? undefined : JSON.stringify(map),
+        },
+        config.connectTimeoutMs,
+      );
+    } catch {
+      showToast('服务器异常');
+      return undefined;
+    }
+  }
+
+  /** Uploads one file as the multipart part "file"; answers its stored name, address and size. */
+  async uploadFile(file: Blob, fileName?: string): Promise<ApiResponse<UploadResult> | undefined> {
+    try {
+      const form = new FormData();
+      const name = fileName ?? (file instanceof File ? file.name : 'file');
+      form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
+      return await this.send<UploadResult>('/workflow/oss/uploadResultInfo', { method: 'POST', body: form }, null);
+    } catch (e) {
+      showToast('上传文件出错' + (e instanceof Error ? e.message : String(e)));
+      return undefined;
+    }
+  }
+}
+
+export const Request = new RequestClient();

@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function Notify() {
+  return <Page title="公告" />;
+}

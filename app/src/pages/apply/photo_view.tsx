@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function PhotoView() {
+  return <Page title="图片" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function Set() {
+  return <Page title="设置" />;
+}

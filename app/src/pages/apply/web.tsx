@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function Web() {
+  return <Page title="网页" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from '../widgets/page.tsx';
+
+export function Login() {
+  return <Page title="手机号登录" />;
+}

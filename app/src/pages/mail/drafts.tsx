@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function Drafts() {
+  return <Page title="草稿箱" />;
+}

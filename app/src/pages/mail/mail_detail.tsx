@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function MailDetail() {
+  return <Page title="邮件详情" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function RecycleBin() {
+  return <Page title="回收站" />;
+}

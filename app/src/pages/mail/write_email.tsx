@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function WriteEmail() {
+  return <Page title="写邮件" />;
+}

@@ -1,0 +1,54 @@
+import { lazy, Suspense, useMemo, useState } from 'react';
+import type { ScreenProps } from '../routers/types.ts';
+import { useGlobalProvider } from '../store/global_provider.tsx';
+import { colors } from '../widgets/colors.ts';
+import { Icon } from '../widgets/icon.tsx';
+import { tabLabelSize } from '../widgets/txt_size.ts';
+import { bottomInset } from '../utils/safe_area.ts';
+import { initialTabIndex, tabItems } from './tabs_index.ts';
+
+const Email = lazy(() => import('./tabs/email.tsx').then((m) => ({ default: m.Email })));
+const ContactPerson = lazy(() => import('./tabs/contact_person.tsx').then((m) => ({ default: m.ContactPerson })));
+const My = lazy(() => import('./tabs/my.tsx').then((m) => ({ default: m.My })));
+
+/** The frame of the three main tabs; only the selected tab's screen exists. */
+export function TabsPage({ args }: ScreenProps) {
+  const [index, setIndex] = useState(() => initialTabIndex(args));
+  const global = useGlobalProvider();
+  const inset = useMemo(() => bottomInset(), []);
+  const labelSize = tabLabelSize(global.fontSize);
+
+  return (
+    <div className="tabs-frame">
+      <div className="tabs-body">
+        <div className="ion-page" key={index}>
+          <Suspense fallback={null}>
+            {index === 0 ? <Email bottom={inset} /> : index === 1 ? <ContactPerson /> : <My />}
+          </Suspense>
+        </div>
+      </div>
+      {global.tabbar && (
+        <nav className="tab-bar" role="tablist">
+          {tabItems.map((t, i) => {
+            const on = i === index;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                role="tab"
+                aria-selected={on}
+                className="tab-button"
+                onClick={() => setIndex(i)}
+              >
+                <Icon code={on ? t.activeIcon : t.icon} size={24} color={on ? colors.accent : colors.grey} />
+                <span className="tab-label" style={{ fontSize: `${labelSize}px`, color: on ? colors.accent : colors.grey }}>
+                  {t.label}
+                </span>
+              </button>
+            );
+          })}
+        </nav>
+      )}
+    </div>
+  );
+}

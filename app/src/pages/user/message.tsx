@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function Message() {
+  return <Page title="消息" />;
+}

@@ -1,0 +1,5 @@
+import { Page } from '../../widgets/page.tsx';
+
+export function SetUserInfo() {
+  return <Page title="个人信息" />;
+}

@@ -1,0 +1,17 @@
+import { Request } from '../http/request.ts';
+import { platform } from '../platform/index.ts';
+
+/** The identifier of this device that the backend keeps with the signed-in user. */
+export function getDeviceUniqueId(): Promise<string> {
+  return platform.device.deviceUniqueId();
+}
+
+/** Reports the device identity; the answer is not read and every failure stays silent. */
+export async function senUniqueId(): Promise<void> {
+  try {
+    const phoneUid = await getDeviceUniqueId();
+    await Request.getQuiet('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid });
+  } catch {
+    // silent by design
+  }
+}

@@ -1,0 +1,2 @@
+/** Push registration hook after sign-in; the app registers for no push service. */
+export function sendRegistrationID(): void {}
