@@ -11,6 +11,8 @@ export * from './favoritemail.ts';
 export * from './trashmail.ts';
 export * from './signature.ts';
 export * from './safenewspush.ts';
+export * from './banner.ts';
+export * from './safeinformmsg.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';
@@ -22,6 +24,8 @@ import { favoritemailEndpoints } from './favoritemail.ts';
 import { trashmailEndpoints } from './trashmail.ts';
 import { signatureEndpoints } from './signature.ts';
 import { safenewspushEndpoints } from './safenewspush.ts';
+import { bannerEndpoints } from './banner.ts';
+import { safeinformmsgEndpoints } from './safeinformmsg.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -38,4 +42,6 @@ export const endpointFamilies = {
   trashmail: trashmailEndpoints,
   signature: signatureEndpoints,
   safenewspush: safenewspushEndpoints,
+  banner: bannerEndpoints,
+  safeinformmsg: safeinformmsgEndpoints,
 } as const;

@@ -18,4 +18,10 @@ export const uploadResultInfo = endpoint({
   data: uploadResult,
 });
 
+/**
+ * Where stored files are served: `${API_BASE}${ossFilePath}/<key>`. Reached without a token (the key is
+ * unguessable) so that pictures can be shown by plain image tags.
+ */
+export const ossFilePath = '/workflow/oss/file';
+
 export const ossEndpoints = { uploadResultInfo };

@@ -32,8 +32,18 @@ export const updateNewUserInfo = endpoint({
   summary: "Change the signed-in user's profile; only the keys present change",
   request: z
     .looseObject({
-      nickName: z.string({ error: '名称格式不正确' }).max(30, '名称不能超过30个字符').optional(),
-      avatar: z.string({ error: '头像地址格式不正确' }).max(1024, '头像地址过长').optional(),
+      nickName: z
+        .string({ error: '名称格式不正确' })
+        .min(1, '请输入您的名称')
+        .max(30, '名称不能超过30个字符')
+        .refine((s) => ![...s].some((c) => c < ' ' || c === '\u007f'), '名称不能包含控制字符')
+        .optional(),
+      // An address the upload answered (or "" for the default picture); never a script or data URL.
+      avatar: z
+        .string({ error: '头像地址格式不正确' })
+        .max(1024, '头像地址过长')
+        .refine((s) => s === '' || /^(https?:\/\/|\/)[^\s"'<>\\]*$/i.test(s), '头像地址格式不正确')
+        .optional(),
       sex: z.enum(['0', '1'], { error: '性别只能是"0"或"1"' }).optional(),
     })
     .refine((b) => b.nickName !== undefined || b.avatar !== undefined || b.sex !== undefined, {

@@ -94,6 +94,32 @@ export interface FileTable {
   created_at: Millis;
 }
 
+/** A picture of the home-screen carousel: a web link (type 1) or a page of its own (type 3). */
+export interface BannerTable {
+  id: Id;
+  banner_name: ColumnType<string, string | undefined, string>;
+  banner_img: string;
+  banner_type: number;
+  banner_url: ColumnType<string, string | undefined, string>;
+  /** HTML of the banner's own page. */
+  banner_content: ColumnType<string, string | undefined, string>;
+  /** Display order, lowest first. */
+  sort: ColumnType<number, number | undefined, number>;
+  created_at: Millis;
+}
+
+export interface AnnouncementTable {
+  id: Id;
+  inform_title: string;
+  /** The body as plain text, for list rows. */
+  inform_txt_content: ColumnType<string, string | undefined, string>;
+  /** The body as HTML. */
+  inform_content: ColumnType<string, string | undefined, string>;
+  inform_issuer: ColumnType<string, string | undefined, string>;
+  issue_time: Millis;
+  created_at: Millis;
+}
+
 export interface Database {
   departments: DepartmentTable;
   posts: PostTable;
@@ -104,4 +130,6 @@ export interface Database {
   rate_limits: RateLimitTable;
   device_identities: DeviceIdentityTable;
   files: FileTable;
+  banners: BannerTable;
+  announcements: AnnouncementTable;
 }

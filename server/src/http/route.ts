@@ -26,7 +26,7 @@ export interface RouteContext {
 export type Handler<E extends Endpoint> = (
   input: z.output<E['request']>,
   ctx: RouteContext,
-) => Promise<DataOf<E> | undefined | null> | DataOf<E> | undefined | null;
+) => Promise<DataOf<E> | undefined | null | void> | DataOf<E> | undefined | null | void;
 
 /**
  * Serves one contract endpoint: validates the query (GET) or JSON body (POST) with its schema, runs
@@ -41,7 +41,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
     handler: async (req, reply) => {
       const raw = e.method === 'GET' ? req.query : (req.body ?? {});
       const input = parseInput(e.request, raw) as z.output<E["request"]>;
-      const data = await handler(input, { req, reply, auth: req.auth! });
+      const data = (await handler(input, { req, reply, auth: req.auth! })) as DataOf<E> | undefined | null;
       return ok(data ?? null, msg);
     },
   });

@@ -1,5 +1,8 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import { AppError } from '../errors.ts';
+
+// Schemas without a message of their own explain problems in the users' language.
+z.config(z.locales.zhCN());
 
 /** Validates outside input with a contract schema; the first problem becomes the user's message. */
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {

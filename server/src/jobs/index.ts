@@ -1,4 +1,5 @@
 import type { AppDeps } from '../app.ts';
+import { signInHousekeeping } from '../modules/auth/cleanup-job.ts';
 
 export interface Job {
   name: string;
@@ -10,6 +11,7 @@ export interface Job {
 
 /** Jobs of every module; families add theirs here. */
 export const jobs: Job[] = [];
+jobs.push(signInHousekeeping);
 
 /** Runs each job on its interval until stopped; a failing pass is logged and retried next time. */
 export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => void): () => void {

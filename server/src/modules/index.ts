@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app.ts';
+import { authRoutes } from './auth/routes.ts';
+import { userInfoRoutes } from './userInfo/routes.ts';
+import { ossRoutes } from './oss/routes.ts';
+import { bannerRoutes } from './banner/routes.ts';
+import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
 
 /** Registers every endpoint family under the API prefix. Families add themselves here. */
 export async function registerModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
   void api;
   void deps;
+  await authRoutes(api, deps);
+  await userInfoRoutes(api, deps);
+  await ossRoutes(api, deps);
+  await bannerRoutes(api, deps);
+  await safeinformmsgRoutes(api, deps);
 }

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 import { foundation } from './0001-foundation.ts';
+import { bannersAnnouncements } from './0003-banners-announcements.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -8,5 +9,6 @@ import { foundation } from './0001-foundation.ts';
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-foundation': foundation(dialect),
+    '0003-banners-announcements': bannersAnnouncements(dialect),
   };
 }

@@ -1,0 +1,57 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/index.ts';
+
+export interface WindowCount {
+  count: number;
+  windowStart: number;
+}
+
+/**
+ * Fixed-window counters in `rate_limits`, one row per key. Counting is a single upsert, so several
+ * servers sharing the database count together and concurrent requests cannot slip past a limit.
+ */
+export class RateLimiter {
+  constructor(private readonly db: Db) {}
+
+  /** Counts one event under key; a window older than windowMs starts over. Answers the count so far. */
+  async hit(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: now, count: 1 })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${expired} then 1 else rate_limits.count + 1 end`,
+          window_start: sql<number>`case when ${expired} then ${now} else rate_limits.window_start end`,
+        }),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  /** The count of the live window under key, without counting. */
+  async peek(key: string, windowMs: number, now: number): Promise<WindowCount> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['count', 'window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row || Number(row.window_start) <= now - windowMs) return { count: 0, windowStart: now };
+    return { count: Number(row.count), windowStart: Number(row.window_start) };
+  }
+
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
+  }
+
+  /** Drops counters whose window started before `before`. */
+  async purge(before: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('window_start', '<', before).execute();
+  }
+}
+
+/** Whole seconds (at least 1) until a window that started at windowStart ends. */
+export function secondsLeft(w: WindowCount, windowMs: number, now: number): number {
+  return Math.max(1, Math.ceil((w.windowStart + windowMs - now) / 1000));
+}

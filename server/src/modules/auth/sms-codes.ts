@@ -1,0 +1,126 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../../clock.ts';
+import type { Db } from '../../db/index.ts';
+import { AppError } from '../../errors.ts';
+import type { SmsSender } from '../../sms/sms-sender.ts';
+import { RateLimiter, secondsLeft } from './rate-limit.ts';
+import { SmsCodeRepository } from './sms-code-repository.ts';
+
+export interface SmsCodeLimits {
+  /** How long a code stays good. */
+  ttlMs: number;
+  /** Tries per code, the successful one included. */
+  maxTries: number;
+  /** Least time between two sends to one phone. */
+  minIntervalMs: number;
+  /** Sends to one phone per hour. */
+  perHour: number;
+}
+
+export const defaultSmsCodeLimits: SmsCodeLimits = {
+  ttlMs: 5 * 60_000,
+  maxTries: 5,
+  minIntervalMs: 60_000,
+  perHour: 10,
+};
+
+const HOUR = 3_600_000;
+
+function hashCode(salt: string, phone: string, purpose: string, code: string): string {
+  return createHash('sha256').update(`${salt}\n${phone}\n${purpose}\n${code}`, 'utf8').digest('hex');
+}
+
+/**
+ * One-time SMS codes: six random digits, kept only as a salted hash, good for a few minutes and a
+ * few tries; sends are limited per phone. Only the code sent last for a phone and purpose counts.
+ */
+export class SmsCodeService {
+  private readonly repo: SmsCodeRepository;
+  private readonly limiter: RateLimiter;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+    private readonly sms: SmsSender,
+    private readonly limits: SmsCodeLimits = defaultSmsCodeLimits,
+  ) {
+    this.repo = new SmsCodeRepository(db);
+    this.limiter = new RateLimiter(db);
+  }
+
+  /** Sends a new code to phone (already normalized) for purpose; refuses when sent too often. */
+  async send(phone: string, purpose: string): Promise<void> {
+    const now = this.clock.now();
+    const minuteKey = `sms:${phone}:interval`;
+    const hourKey = `sms:${phone}:hour`;
+    const { minIntervalMs, perHour } = this.limits;
+
+    // Look first, so that a refused request does not use up the hour's allowance...
+    const [recent, hourly] = await Promise.all([
+      this.limiter.peek(minuteKey, minIntervalMs, now),
+      this.limiter.peek(hourKey, HOUR, now),
+    ]);
+    if (recent.count >= 1) throw this.tooSoon(secondsLeft(recent, minIntervalMs, now));
+    if (hourly.count >= perHour) throw this.tooMany(secondsLeft(hourly, HOUR, now));
+    // ...then count, which settles races between concurrent requests.
+    const r = await this.limiter.hit(minuteKey, minIntervalMs, now);
+    if (r.count > 1) throw this.tooSoon(secondsLeft(r, minIntervalMs, now));
+    const h = await this.limiter.hit(hourKey, HOUR, now);
+    if (h.count > perHour) throw this.tooMany(secondsLeft(h, HOUR, now));
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(12).toString('base64url');
+    const id = await this.repo.insert({
+      phone,
+      purpose,
+      codeHash: `${salt}$${hashCode(salt, phone, purpose, code)}`,
+      now,
+      expiresAt: now + this.limits.ttlMs,
+    });
+    try {
+      await this.sms.send({ phone, code, purpose });
+    } catch {
+      // Nothing reached the phone: the code is void and the user may ask again at once.
+      await this.repo.delete(id);
+      await this.limiter.reset(minuteKey);
+      throw new AppError('短信发送失败，请稍后再试');
+    }
+  }
+
+  /** Checks the code typed for phone and purpose and uses it up; throws a message the user reads otherwise. */
+  async verify(phone: string, purpose: string, typed: string): Promise<void> {
+    const now = this.clock.now();
+    const row = await this.repo.latest(phone, purpose);
+    if (!row) throw new AppError('请先获取验证码');
+    if (row.consumedAt !== null) throw new AppError('验证码已使用，请重新获取');
+    if (row.expiresAt <= now) throw new AppError('验证码已过期，请重新获取');
+    if (row.attempts >= this.limits.maxTries) throw new AppError('验证码错误次数过多，请重新获取');
+
+    const tries = await this.repo.countTry(row.id, this.limits.maxTries, now);
+    if (tries === null) throw new AppError('验证码已失效，请重新获取');
+
+    const [salt, hash] = row.codeHash.split('$');
+    const got = Buffer.from(hashCode(salt ?? '', phone, purpose, typed.trim()), 'hex');
+    const want = Buffer.from(hash ?? '', 'hex');
+    if (got.length !== want.length || !timingSafeEqual(got, want)) {
+      const left = this.limits.maxTries - tries;
+      throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    if (!(await this.repo.consume(row.id, now))) throw new AppError('验证码已使用，请重新获取');
+  }
+
+  /** Forgets codes and counters old enough to matter no more. */
+  async purge(): Promise<void> {
+    const before = this.clock.now() - 24 * HOUR;
+    await this.repo.purge(before);
+    await this.limiter.purge(before);
+  }
+
+  private tooSoon(seconds: number): AppError {
+    return new AppError(`验证码发送过于频繁，请${seconds}秒后再试`);
+  }
+
+  private tooMany(seconds: number): AppError {
+    return new AppError(`验证码发送次数过多，请${Math.ceil(seconds / 60)}分钟后再试`);
+  }
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import { ossFilePath, uploadResultInfo, type UploadResult } from '@quenlo/contract';
+import type { AppDeps } from '../../app.ts';
+import { AppError } from '../../errors.ts';
+import { fail, ok } from '../../http/envelope.ts';
+import { contentDisposition, isInlineType } from './file-types.ts';
+import { OssService } from './service.ts';
+import { filePath, publicBaseUrl } from './urls.ts';
+
+/** Stored files are shown or downloaded, never run: no scripts, no plugins, no framing of other content. */
+const FILE_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
+  const oss = new OssService(deps);
+
+  // Multipart parsing only for the upload, in a scope of its own.
+  await api.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: deps.config.uploadMaxBytes,
+        files: 1,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 40,
+        headerPairs: 100,
+      },
+    });
+
+    scope.post(uploadResultInfo.path, { config: { auth: uploadResultInfo.auth } }, async (req) => {
+      if (!req.isMultipart()) throw new AppError('请以multipart/form-data上传文件');
+      const part = await req.file();
+      if (!part) throw new AppError('请选择要上传的文件');
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new AppError('上传内容缺少文件字段 file');
+      }
+      const stored = await oss.store(req.auth!.userId, {
+        fileName: part.filename,
+        body: part.file,
+        truncated: () => part.file.truncated,
+      });
+      const data: UploadResult = {
+        fileName: stored.fileName,
+        fileUrl: publicBaseUrl(req, deps.config) + filePath(stored.storageKey),
+        fileSize: stored.size,
+      };
+      return ok(data, '上传成功');
+    });
+  });
+
+  api.get<{ Params: { key: string } }>(`${ossFilePath}/:key`, { config: { auth: false } }, async (req, reply) => {
+    const found = await oss.open(req.params.key);
+    if (!found) return reply.status(404).send(fail('文件不存在'));
+    const { file, body } = found;
+    const inline = isInlineType(file.contentType);
+    reply
+      .header('Content-Type', file.contentType)
+      .header('Content-Length', String(file.size))
+      .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', file.fileName))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', FILE_CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'private, max-age=31536000, immutable');
+    return reply.send(body);
+  });
+}
