@@ -38,6 +38,13 @@ export const pictures = {
   emptyMailbox: pic('empty_mailbox.svg'),
   noData: pic('no_data.svg'),
   notice: pic('notice.svg'),
+  /** Behind the avatar of a mail sent to several people. */
+  multiAvatarBackdrop: pic('multi_avatar_bg.svg'),
+  /** Under a conversation-group row: the edges of the stacked mails. */
+  mailStack: pic('mail_stack.svg'),
+  /** The announcement strip of the mailbox. */
+  announcement: pic('announcement.svg'),
+  allAnnouncements: pic('all_announcements.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */

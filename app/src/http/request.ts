@@ -22,17 +22,25 @@ export function queryString(map: QueryMap | undefined): string {
 
 class TransportError extends Error {}
 
+/** How a call ended: with an answer, or why without one. */
+export type Outcome<T> =
+  | { kind: 'answer'; response: ApiResponse<T> }
+  /** a failure code that the client has already reported (or dropped) */
+  | { kind: 'consumed' }
+  /** no connection, timeout, an HTTP error status or an unreadable answer; "服务器异常" was shown */
+  | { kind: 'transport' }
+  /** no stored token: nothing was sent */
+  | { kind: 'noToken' };
+
+const answerOf = <T>(o: Outcome<T>): ApiResponse<T> | undefined => (o.kind === 'answer' ? o.response : undefined);
+
 /**
- * The one client of the backend. Every call answers the envelope of a code-200 answer, or undefined
- * when there was none (no token, transport failure, or a failure code that was already reported).
+ * The one client of the backend. `get`, `post` and `uploadFile` answer the envelope of a code-200
+ * answer, or undefined when there was none (no token, transport failure, or a failure code that was
+ * already reported), so that callers can close their overlays and stop.
  */
 class RequestClient {
-  private async send<T>(
-    path: string,
-    init: RequestInit,
-    timeoutMs: number | null,
-    quiet = false,
-  ): Promise<ApiResponse<T> | undefined> {
+  private async send<T>(path: string, init: RequestInit, timeoutMs: number | null, quiet = false): Promise<Outcome<T>> {
     const headers = new Headers(init.headers);
     const sentToken = await AuthInterceptor.onRequest(headers);
     const abort = new AbortController();
@@ -53,35 +61,27 @@ class RequestClient {
       throw new TransportError(e instanceof Error ? e.message : String(e));
     }
     if (quiet) {
-      const code = (body as ApiResponse<T> | null)?.code;
-      return code === 200 ? (body as ApiResponse<T>) : undefined;
+      const b = body as ApiResponse<T> | null;
+      return b && b.code === 200 ? { kind: 'answer', response: b } : { kind: 'consumed' };
     }
-    return AuthInterceptor.onResponse<T>(body, sentToken);
+    const answer = await AuthInterceptor.onResponse<T>(body, sentToken);
+    return answer ? { kind: 'answer', response: answer } : { kind: 'consumed' };
   }
 
-  async get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
-    if ((await SessionStore.get('token')) === '') return undefined;
+  /** GET with a query map; lists repeat their key. */
+  async getOutcome<T = any>(path: string, map?: QueryMap, quiet = false): Promise<Outcome<T>> {
+    if ((await SessionStore.get('token')) === '') return { kind: 'noToken' };
     try {
-      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs);
+      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, quiet);
     } catch {
-      showToast('服务器异常');
-      return undefined;
+      if (!quiet) showToast('服务器异常');
+      return { kind: 'transport' };
     }
   }
 
-  /** A GET whose failures are dropped without any message (background reports). */
-  async getQuiet<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
-    if ((await SessionStore.get('token')) === '') return undefined;
-    try {
-      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, true);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** `isToken` false: sent also without a stored token (the sign-in calls). */
-  async post<T = any>(path: string, map?: unknown, isToken = true): Promise<ApiResponse<T> | undefined> {
-    if (isToken && (await SessionStore.get('token')) === '') return undefined;
+  /** POST with a JSON body; `isToken` false: sent also without a stored token (the sign-in calls). */
+  async postOutcome<T = any>(path: string, map?: unknown, isToken = true): Promise<Outcome<T>> {
+    if (isToken && (await SessionStore.get('token')) === '') return { kind: 'noToken' };
     try {
       return await this.send<T>(
         path,
@@ -94,8 +94,21 @@ class RequestClient {
       );
     } catch {
       showToast('服务器异常');
-      return undefined;
+      return { kind: 'transport' };
     }
+  }
+
+  async get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
+    return answerOf(await this.getOutcome<T>(path, map));
+  }
+
+  /** A GET whose failures are dropped without any message (background reports). */
+  async getQuiet<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
+    return answerOf(await this.getOutcome<T>(path, map, true));
+  }
+
+  async post<T = any>(path: string, map?: unknown, isToken = true): Promise<ApiResponse<T> | undefined> {
+    return answerOf(await this.postOutcome<T>(path, map, isToken));
   }
 
   /** Uploads one file as the multipart part "file"; answers its stored name, address and size. */
@@ -104,7 +117,7 @@ class RequestClient {
       const form = new FormData();
       const name = fileName ?? (file instanceof File ? file.name : 'file');
       form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
-      return await this.send<UploadResult>('/workflow/oss/uploadResultInfo', { method: 'POST', body: form }, null);
+      return answerOf(await this.send<UploadResult>('/workflow/oss/uploadResultInfo', { method: 'POST', body: form }, null));
     } catch (e) {
       showToast('上传文件出错' + (e instanceof Error ? e.message : String(e)));
       return undefined;

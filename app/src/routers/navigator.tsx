@@ -34,6 +34,11 @@ export interface RouteHandle {
   isActive(): boolean;
   /** Whether this page is the top page. */
   isCurrent(): boolean;
+  /**
+   * The value this page closes with when it is closed without one: the swipe-back gesture, the
+   * system back key, a replacement.
+   */
+  setDefaultResult(value: unknown): void;
 }
 
 interface Entry {
@@ -42,6 +47,7 @@ interface Entry {
   args: ScreenArguments;
   screen: Screen;
   settled: boolean;
+  fallback: unknown;
   settle(value: unknown): void;
   handle: RouteHandle;
   mounts: number;
@@ -80,11 +86,12 @@ export class StackNavigator implements AppNavigator {
       args,
       screen,
       settled: false,
+      fallback: undefined,
       mounts: 0,
       settle: (value) => {
         if (entry.settled) return;
         entry.settled = true;
-        resolve(value);
+        resolve(value === undefined ? entry.fallback : value);
       },
       handle: {
         name,
@@ -92,6 +99,9 @@ export class StackNavigator implements AppNavigator {
         pop: (value) => this.popEntry(entry, value),
         isActive: () => this.entries.includes(entry),
         isCurrent: () => this.entries[this.entries.length - 1] === entry,
+        setDefaultResult: (value) => {
+          entry.fallback = value;
+        },
       },
     };
     return entry;

@@ -126,7 +126,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   };
   return (
     <CloseContext.Provider value={entry.close}>
-      <div className={`overlay-backdrop overlay-${entry.kind}`} onClick={onBackdrop} data-testid={`overlay-${entry.kind}`}>
+      <div className={`overlay-backdrop overlay-kind-${entry.kind}`} onClick={onBackdrop} data-testid={`overlay-${entry.kind}`}>
         {entry.kind === 'sheet' ? (
           <Sheet entry={entry} />
         ) : (

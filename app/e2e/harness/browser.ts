@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** A phone-sized viewport. */
+export const PHONE = { width: 390, height: 844 };
+
+let browser: Promise<Browser> | null = null;
+
+/** One Chromium per test file (worker). */
+export function launchBrowser(): Promise<Browser> {
+  if (!fs.existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM} (set CHROMIUM_PATH)`);
+  browser ??= chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (!browser) return;
+  const b = await browser;
+  browser = null;
+  await b.close();
+}
+
+/** Key under which the app keeps a session value in the browser's local storage. */
+export const storageKey = (key: 'token' | 'isFirstTimeOpened') => `CapacitorStorage.quenlo.${key}`;
+
+export interface PageOptions {
+  /** The first-run consent: "given" (default) skips the sheet, "none" leaves it unanswered. */
+  consent?: 'given' | 'refused' | 'none';
+  /** A token stored before the app starts. */
+  token?: string;
+  /** Console errors matching these are not failures. */
+  allowConsole?: RegExp[];
+}
+
+export interface TrackedPage {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and console errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh browser context (own storage) with a phone viewport, recording page and console errors. */
+export async function openTrackedPage(baseUrl: string, opts: PageOptions = {}): Promise<TrackedPage> {
+  const b = await launchBrowser();
+  const context = await b.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl,
+  });
+  const consent = opts.consent ?? 'given';
+  const seed: Record<string, string> = {};
+  if (consent === 'given') seed[storageKey('isFirstTimeOpened')] = '2';
+  if (consent === 'refused') seed[storageKey('isFirstTimeOpened')] = '1';
+  if (opts.token !== undefined) seed[storageKey('token')] = opts.token;
+  // Seed once: later reloads keep what the app itself stored.
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, seed);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const text = m.text();
+    if (opts.allowConsole?.some((r) => r.test(text))) return;
+    errors.push(`console error: ${text}`);
+  });
+  return { page, context, errors };
+}

@@ -1,0 +1,114 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, launchBrowser, openTrackedPage, storageKey, type PageOptions, type TrackedPage } from './browser.ts';
+import { createUser, startServer, tokenFor, type TestServer, type TestUser } from './server.ts';
+
+export * from './browser.ts';
+export * from './server.ts';
+
+export interface E2E {
+  /** The server of this test file (started in beforeAll). */
+  readonly server: TestServer;
+  /** A new page in its own browser context; any page or console error fails the running test. */
+  newPage(opts?: PageOptions): Promise<Page>;
+  createUser(opts?: Parameters<typeof createUser>[1]): Promise<TestUser>;
+  /** Signs the user in over the API, stores the token in the page and opens the app on the mailbox tab. */
+  login(page: Page, user: TestUser): Promise<string>;
+  /** Answers the access token of a fresh session of the user. */
+  tokenFor(user: TestUser): Promise<string>;
+}
+
+/**
+ * Sets up one test file: a server on a fresh database and Chromium before all tests, page-error
+ * checks and closing of the test's pages after each test, shutdown after all.
+ */
+export function useE2E(env: Record<string, string> = {}): E2E {
+  let server: TestServer | null = null;
+  const open: TrackedPage[] = [];
+
+  beforeAll(async () => {
+    server = await startServer(env);
+    await launchBrowser();
+  });
+
+  afterEach(async () => {
+    const errors = open.flatMap((p) => p.errors);
+    await Promise.all(open.map((p) => p.context.close().catch(() => undefined)));
+    open.length = 0;
+    if (errors.length) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
+  });
+
+  afterAll(async () => {
+    await closeBrowser();
+    await server?.close();
+  });
+
+  const need = (): TestServer => {
+    if (!server) throw new Error('server not started');
+    return server;
+  };
+
+  return {
+    get server() {
+      return need();
+    },
+    async newPage(opts) {
+      const t = await openTrackedPage(need().url, opts);
+      open.push(t);
+      return t.page;
+    },
+    createUser: (opts) => createUser(need(), opts),
+    tokenFor: (user) => tokenFor(need(), user),
+    async login(page, user) {
+      const token = await tokenFor(need(), user);
+      if (!page.url().startsWith(need().url)) await page.goto('/');
+      await setStored(page, 'token', token);
+      await page.reload();
+      await expectMailboxTab(page);
+      return token;
+    },
+  };
+}
+
+/** A value the app keeps in its session store ("" when absent). */
+export async function getStored(page: Page, key: 'token' | 'isFirstTimeOpened'): Promise<string> {
+  return page.evaluate((k) => localStorage.getItem(k) ?? '', storageKey(key));
+}
+
+export async function setStored(page: Page, key: 'token' | 'isFirstTimeOpened', value: string): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [storageKey(key), value]);
+}
+
+/** The toast at the bottom of the screen. */
+export function toast(page: Page): Locator {
+  return page.locator('.app-toast');
+}
+
+/** Waits until the toast shows exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.app-toast', { hasText: text }).filter({ hasText: new RegExp(`^${escape(text)}$`) }).waitFor({ state: 'visible', timeout: 5000 });
+}
+
+function escape(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The top page of the stack (the page stack keeps covered pages in the DOM, hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits for the tab frame on the mailbox tab. */
+export async function expectMailboxTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '邮箱', selected: true }).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** Waits until the login screen is the top page. */
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await topPage(page).getByRole('heading', { name: '手机号登录' }).waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/** Route names of the page stack, read from the DOM (bottom first). */
+export async function pageCount(page: Page): Promise<number> {
+  return page.locator('ion-nav > .ion-page').count();
+}

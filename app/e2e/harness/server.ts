@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { API_BASE, type ApiResponse } from '@quenlo/contract';
+import { buildApp } from '../../../server/src/app.ts';
+import { loadConfig } from '../../../server/src/config.ts';
+import { createRuntime, type Runtime } from '../../../server/src/deps.ts';
+import { hashPassword } from '../../../server/src/modules/auth/password.ts';
+
+export const APP_DIST = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../dist');
+
+/** A real server on a free port: the built app at /, the API under /prod-api, a temporary SQLite database. */
+export interface TestServer {
+  /** e.g. http://127.0.0.1:40123 */
+  url: string;
+  rt: Runtime;
+  app: FastifyInstance;
+  /** Folder with the database, the files, the SMS log and the carrier token map. */
+  dir: string;
+  /** Codes handed to the SMS provider for a phone, oldest first. */
+  smsCodes(phone: string, purpose?: string): string[];
+  /** The latest code for a phone; waits up to 5 s for it to arrive. */
+  lastSmsCode(phone: string, purpose?: string): Promise<string>;
+  /** Lets the carrier one-key verifier accept a token for a phone. */
+  addCarrierToken(token: string, phone: string): void;
+  post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  get<T = any>(p: string, query?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
+    throw new Error(`No built app in ${APP_DIST}: run "npm run build -w app" first`);
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-e2e-'));
+  const smsFile = path.join(dir, 'sms.jsonl');
+  const carrierFile = path.join(dir, 'carrier.json');
+  fs.writeFileSync(carrierFile, '{}');
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATABASE_URL: path.join(dir, 'db.sqlite'),
+    FILE_STORE: path.join(dir, 'files'),
+    APP_DIR: APP_DIST,
+    SMS_PROVIDER: `file:${smsFile}`,
+    CARRIER_VERIFIER: `file:${carrierFile}`,
+    SEED_DEMO: 'false',
+    RUN_JOBS: 'false',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const rt = await createRuntime(config);
+  const app = await buildApp(rt);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const smsCodes = (phone: string, purpose?: string): string[] => {
+    if (!fs.existsSync(smsFile)) return [];
+    return fs
+      .readFileSync(smsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { phone: string; code: string; purpose: string })
+      .filter((m) => m.phone === phone && (purpose === undefined || m.purpose === purpose))
+      .map((m) => m.code);
+  };
+
+  const call = async (method: 'GET' | 'POST', p: string, body: unknown, token?: string) => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = `Bearer ${token}`;
+    if (method === 'POST') headers['content-type'] = 'application/json;charset=UTF-8';
+    const res = await fetch(url + API_BASE + p, {
+      method,
+      headers,
+      body: method === 'POST' && body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    return (await res.json()) as ApiResponse<any>;
+  };
+
+  return {
+    url,
+    rt,
+    app,
+    dir,
+    smsCodes,
+    async lastSmsCode(phone, purpose) {
+      for (let i = 0; i < 100; i++) {
+        const codes = smsCodes(phone, purpose);
+        if (codes.length) return codes[codes.length - 1]!;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error(`no SMS code was sent to ${phone}`);
+    },
+    addCarrierToken(token, phone) {
+      const map = JSON.parse(fs.readFileSync(carrierFile, 'utf8')) as Record<string, string>;
+      map[token] = phone;
+      fs.writeFileSync(carrierFile, JSON.stringify(map));
+    },
+    post: (p, body, token) => call('POST', p, body, token),
+    get: (p, query = {}, token) => {
+      const qs = new URLSearchParams();
+      for (const [k, v] of Object.entries(query)) {
+        if (v === undefined || v === null) continue;
+        if (Array.isArray(v)) for (const e of v) qs.append(k, String(e));
+        else qs.append(k, String(v));
+      }
+      const s = qs.toString();
+      return call('GET', p + (s ? `?${s}` : ''), undefined, token);
+    },
+    async close() {
+      await app.close();
+      await rt.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: number;
+  phone: string;
+  email: string;
+  nickName: string;
+  userName: string | null;
+  password: string | null;
+}
+
+let userSeq = 0;
+
+/**
+ * A staff user straight in the database. `nickName` "" makes a user who has not set up the profile
+ * yet (the sign-in then opens the profile form).
+ */
+export async function createUser(
+  server: TestServer,
+  opts: Partial<{ phone: string; email: string; nickName: string; userName: string; password: string; sex: string }> = {},
+): Promise<TestUser> {
+  userSeq++;
+  const n = `${process.pid % 1000}`.padStart(3, '0') + `${userSeq}`.padStart(5, '0');
+  const phone = opts.phone ?? `139${n}`;
+  const email = opts.email ?? `user${n}@quenlo.com`;
+  const nickName = opts.nickName ?? `员工${userSeq}`;
+  const now = Date.now();
+  const row = await server.rt.db
+    .insertInto('users')
+    .values({
+      phone,
+      email,
+      user_name: opts.userName ?? null,
+      nick_name: nickName,
+      sex: opts.sex ?? '0',
+      avatar: '',
+      dept_id: null,
+      password_hash: opts.password ? await hashPassword(opts.password) : null,
+      status: 0,
+      created_at: now,
+      updated_at: now,
+    } as any)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return {
+    id: Number((row as { id: number }).id),
+    phone,
+    email,
+    nickName,
+    userName: opts.userName ?? null,
+    password: opts.password ?? null,
+  };
+}
+
+/** Signs a user in over the API (SMS code) and answers the access token. */
+export async function tokenFor(server: TestServer, user: TestUser): Promise<string> {
+  const before = server.smsCodes(user.phone).length;
+  const sent = await server.post('/auth/sendLoginCaptcha', { phone: user.phone });
+  if (sent.code !== 200) throw new Error(`sendLoginCaptcha: ${sent.msg}`);
+  for (let i = 0; i < 100 && server.smsCodes(user.phone).length === before; i++) await new Promise((r) => setTimeout(r, 50));
+  const code = await server.lastSmsCode(user.phone);
+  const res = await server.post<{ access_token: string }>('/auth/phoneLogin', { phone: user.phone, smsCode: code });
+  if (res.code !== 200 || !res.data) throw new Error(`phoneLogin: ${res.msg}`);
+  return res.data.access_token;
+}

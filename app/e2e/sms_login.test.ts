@@ -1,0 +1,196 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectLoginScreen, expectMailboxTab, expectToast, getStored, pageCount, topPage, useE2E } from './harness/index.ts';
+
+const e2e = useE2E();
+
+async function openLogin(opts: { clock?: boolean; allowConsole?: RegExp[] } = {}): Promise<Page> {
+  const page = await e2e.newPage({ allowConsole: opts.allowConsole });
+  if (opts.clock) await page.clock.install();
+  await page.goto('/');
+  await expectLoginScreen(page);
+  return page;
+}
+
+const phoneField = (p: Page) => p.getByPlaceholder('请输入手机号');
+const codeField = (p: Page) => p.getByPlaceholder('请输入验证码');
+const codeButton = (p: Page) => topPage(p).locator('.code-button');
+const ring = (p: Page) => p.getByRole('checkbox');
+const nextButton = (p: Page) => p.getByRole('button', { name: '下一步' });
+
+describe('SMS login form checks', () => {
+  it.each([
+    { name: 'unticked box, empty phone', tick: false, phone: '', toast: '请先阅读并同意隐私政策和用户协议' },
+    { name: 'unticked box, a phone', tick: false, phone: '13900000000', toast: '请先阅读并同意隐私政策和用户协议' },
+    { name: 'ticked box, empty phone', tick: true, phone: '', toast: '请输入手机号码' },
+  ])('get-code refuses: $name', async ({ tick, phone, toast }) => {
+    const page = await openLogin();
+    if (tick) await ring(page).click();
+    if (phone) await phoneField(page).fill(phone);
+    await codeButton(page).click();
+    await expectToast(page, toast);
+    expect(await codeButton(page).textContent()).toBe('获取');
+  });
+
+  it('"下一步" without a code asks for it, also with the box unticked', async () => {
+    const page = await openLogin();
+    await phoneField(page).fill('13900000000');
+    await nextButton(page).click();
+    await expectToast(page, '请输入验证码');
+  });
+
+  it('tapping the consent text toggles the box', async () => {
+    const page = await openLogin();
+    await page.getByText('已阅读并同意Quenlo企业邮箱').click();
+    expect(await ring(page).getAttribute('aria-checked')).toBe('true');
+    await page.getByText('已阅读并同意Quenlo企业邮箱').click();
+    expect(await ring(page).getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('SMS code countdown', () => {
+  it('counts 59 down to 1, ignores taps meanwhile, and is usable again after 60 s', async () => {
+    const user = await e2e.createUser();
+    const page = await openLogin({ clock: true });
+    await ring(page).click();
+    await phoneField(page).fill(user.phone);
+    await codeButton(page).click();
+    await expectToast(page, '验证码已发送');
+    expect(e2e.server.smsCodes(user.phone)).toHaveLength(1);
+    expect(await codeButton(page).textContent()).toBe('获取');
+
+    await page.clock.runFor(1000);
+    await expect.poll(() => codeButton(page).textContent()).toBe('59s获取');
+    await codeButton(page).click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => codeButton(page).textContent()).toBe('58s获取');
+    expect(e2e.server.smsCodes(user.phone)).toHaveLength(1);
+
+    await page.clock.runFor(57_000);
+    await expect.poll(() => codeButton(page).textContent()).toBe('1s获取');
+    await page.clock.runFor(1000);
+    await expect.poll(() => codeButton(page).textContent()).toBe('获取');
+    await page.clock.runFor(5000);
+    expect(await codeButton(page).textContent()).toBe('获取');
+
+    // usable again: the request goes out (the server itself still allows one code a minute)
+    await codeButton(page).click();
+    await page.locator('.app-toast', { hasText: /验证码发送过于频繁|验证码已发送/ }).waitFor();
+  });
+
+  it('a refused code request leaves the countdown idle and shows the server message', async () => {
+    const page = await openLogin();
+    await ring(page).click();
+    await phoneField(page).fill('13700000001');
+    await codeButton(page).click();
+    await expect.poll(async () => (await page.locator('.app-toast').textContent()) ?? '').not.toBe('');
+    const text = await page.locator('.app-toast').textContent();
+    expect(text).not.toBe('验证码已发送');
+    await page.waitForTimeout(1100);
+    expect(await codeButton(page).textContent()).toBe('获取');
+  });
+});
+
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await ring(page).click();
+  await phoneField(page).fill(phone);
+  await codeButton(page).click();
+  await expectToast(page, '验证码已发送');
+  return e2e.server.lastSmsCode(phone);
+}
+
+describe('SMS sign-in', () => {
+  it('an existing user lands on the mailbox tab with a fresh stack', async () => {
+    const user = await e2e.createUser();
+    const page = await openLogin();
+    const code = await requestCode(page, user.phone);
+    await codeField(page).fill(code);
+    await nextButton(page).click();
+    await expectMailboxTab(page);
+    await expect.poll(() => pageCount(page)).toBe(1);
+    expect(await getStored(page, 'token')).not.toBe('');
+    // the device identity is reported two seconds later
+    await expect
+      .poll(async () => (await e2e.server.rt.db.selectFrom('device_identities').selectAll().where('user_id', '=', user.id).execute()).length, { timeout: 5000 })
+      .toBe(1);
+  });
+
+  it('a new user sets up the profile and then opens the mailbox with a fresh stack', async () => {
+    const user = await e2e.createUser({ nickName: '' });
+    const page = await openLogin();
+    const code = await requestCode(page, user.phone);
+    await codeField(page).fill(code);
+    await nextButton(page).click();
+    const form = topPage(page);
+    await form.getByRole('heading', { name: '设置基本信息' }).waitFor();
+    await expect.poll(() => form.getByLabel('邮箱地址').textContent()).toBe(user.email);
+    expect(await form.getByRole('radio', { name: '男' }).getAttribute('aria-checked')).toBe('true');
+
+    await form.getByRole('button', { name: '开始使用Quenlo企业邮箱' }).click();
+    await expectToast(page, '请输入您的名称');
+
+    await form.getByPlaceholder('请输入您的名称').fill('  ');
+    await form.getByRole('radio', { name: '女' }).click();
+    expect(await form.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true');
+    await form.getByRole('button', { name: '开始使用Quenlo企业邮箱' }).click();
+    await expectMailboxTab(page);
+    await expect.poll(() => pageCount(page)).toBe(1);
+    const row = await e2e.server.rt.db.selectFrom('users').select(['nick_name', 'sex']).where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ nick_name: '  ', sex: '1' });
+  });
+
+  it('going back from the profile form returns to the login, signed in and unsaved', async () => {
+    const user = await e2e.createUser({ nickName: '' });
+    const page = await openLogin();
+    const code = await requestCode(page, user.phone);
+    await codeField(page).fill(code);
+    await nextButton(page).click();
+    await topPage(page).getByRole('heading', { name: '设置基本信息' }).waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expectLoginScreen(page);
+    expect(await getStored(page, 'token')).not.toBe('');
+    const row = await e2e.server.rt.db.selectFrom('users').select('nick_name').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.nick_name).toBe('');
+  });
+
+  it('a wrong code shows the server message and nothing else happens', async () => {
+    const user = await e2e.createUser();
+    const page = await openLogin();
+    const code = await requestCode(page, user.phone);
+    await codeField(page).fill(code === '000000' ? '111111' : '000000');
+    await nextButton(page).click();
+    await expectToast(page, '验证码错误，还可尝试4次');
+    await page.waitForTimeout(500);
+    await expectToast(page, '验证码错误，还可尝试4次');
+    await expectLoginScreen(page);
+    expect(await getStored(page, 'token')).toBe('');
+    // the countdown keeps running after a refused sign-in
+    await expect.poll(() => codeButton(page).textContent()).toMatch(/^\d+s获取$/);
+  });
+
+  it('a transport failure shows "服务器异常" and then "登录失败"', async () => {
+    // the browser itself logs the refused connection
+    const page = await openLogin({ allowConsole: [/Failed to load resource: net::ERR_CONNECTION_REFUSED/] });
+    await page.route('**/prod-api/auth/phoneLogin', (r) => r.abort('connectionrefused'));
+    await phoneField(page).fill('13900000000');
+    await codeField(page).fill('123456');
+    const seen: string[] = [];
+    await page.exposeFunction('__toastSeen', (t: string) => seen.push(t));
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const t = document.querySelector('.app-toast')?.textContent;
+        if (t) (window as any).__toastSeen(t);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await nextButton(page).click();
+    await expectToast(page, '登录失败');
+    expect([...new Set(seen)]).toEqual(['服务器异常', '登录失败']);
+  });
+
+  it('one-key login is not available in a browser', async () => {
+    const page = await openLogin();
+    await page.getByRole('button', { name: '本机号码一键登录' }).click();
+    await expectToast(page, '当前网络环境不支持');
+    await expectLoginScreen(page);
+  });
+});

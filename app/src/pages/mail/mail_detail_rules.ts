@@ -1,0 +1,165 @@
+import type { AttachmentRecord, MailAddressDto, MailDetailRecord, MailRecipientRecord } from '@quenlo/contract';
+
+/** Which box the detail was opened from: 1 inbox, 2 sent box, 3 waiting to be sent. */
+export type DetailBox = 1 | 2 | 3;
+
+/** The mail as the screen holds it; the keys the screen reads are always there. */
+export type DetailSend = Partial<MailDetailRecord['send']> & {
+  mailSubject: string | null;
+  sendUserName: string;
+  isAttachment: number;
+  sendTime: string;
+};
+
+export const emptySend = (): DetailSend => ({ mailSubject: '', sendUserName: '', isAttachment: 1, sendTime: '' });
+
+/** Reads the box from the route arguments; anything unknown is the inbox. */
+export function detailBox(value: unknown): DetailBox {
+  const n = Number(value);
+  return n === 2 || n === 3 ? n : 1;
+}
+
+/** 1 for the inbox, 2 for the sender's own boxes: the code several requests carry. */
+export const boxCode = (box: DetailBox): 1 | 2 => (box === 1 ? 1 : 2);
+
+export const detailQuery = (mailId: number, box: DetailBox) => ({ mailId, type: 1, mailType: boxCode(box) });
+
+export const subjectText = (subject: string | null | undefined): string => (subject === null || subject === undefined ? '(无主题)' : subject);
+
+export const scheduledNotice = (timingTime: string | null | undefined): string => '*邮件将于' + (timingTime ?? '') + '发出。';
+
+/** What the mail-status check answers: the notice to show, or null when the mail is there. */
+export function deletionNotice(status: unknown): string | null {
+  if (status === 2) return '该邮件已被删除';
+  if (status === 3) return '该邮件已被管理员删除';
+  return null;
+}
+
+export interface RecipientStatus {
+  id: 1 | 2 | 3 | 4;
+  title: string;
+  /** Frame colour. */
+  frame: string;
+  /** Fill colour (with transparency). */
+  fill: string;
+}
+
+/** The legend of the people box, by status id. */
+export const statusLegend: readonly RecipientStatus[] = [
+  { id: 1, title: '未读', frame: '#E09861', fill: 'rgba(224, 152, 97, 0.118)' },
+  { id: 2, title: '已读', frame: '#72E06D', fill: 'rgba(114, 224, 109, 0.078)' },
+  { id: 3, title: '已回复', frame: '#7E6EE0', fill: 'rgba(126, 110, 224, 0.118)' },
+  { id: 4, title: '外部联系人', frame: '#C1C1C1', fill: 'rgba(210, 210, 210, 0.251)' },
+];
+
+/** The status of one person chip: the first that applies of external, replied, unread, read. */
+export function recipientStatus(r: Partial<MailRecipientRecord>): RecipientStatus | null {
+  const id = r.inboxType === 2 ? 4 : r.replyToType === 2 ? 3 : r.isRead === 1 ? 1 : r.isRead === 2 ? 2 : null;
+  return id === null ? null : statusLegend[id - 1]!;
+}
+
+export type DetailButtonId = 1 | 2 | 3 | 4 | 5 | 6;
+
+export interface DetailButton {
+  id: DetailButtonId;
+  title: string;
+  /** Icon-font code point. */
+  icon: number;
+  color?: string;
+}
+
+export const FAVOURITE_ON_COLOR = '#FF924D';
+export const FAVOURITE_OFF_COLOR = '#68636D';
+
+export const Glyph = {
+  reply: 0xe686,
+  forward: 0xe658,
+  read: 0xe674,
+  unimportant: 0xe68f,
+  undoUnimportant: 0xe690,
+  favourite: 0xe67b,
+  favouriteKept: 0xe675,
+  withdraw: 0xe6b0,
+  bin: 0xe67c,
+  clock: 0xe6b1,
+  send: 0xe6b2,
+  withdrawn: 0xe6b3,
+  clip: 0xe660,
+} as const;
+
+export interface DetailFlags {
+  isRead: number;
+  foldType: number;
+  favoriteId: number;
+}
+
+/** The buttons of the bottom bar for the inbox and the sent box; the waiting box has its own bar. */
+export function bottomButtons(box: DetailBox, f: DetailFlags): DetailButton[] {
+  if (box === 1) {
+    return [
+      { id: 1, title: '回复', icon: Glyph.reply },
+      { id: 2, title: '转发', icon: Glyph.forward },
+      { id: 3, title: f.isRead === 1 ? '标记已读' : '标记未读', icon: Glyph.read },
+      f.foldType === 1
+        ? { id: 6, title: '标记不重要', icon: Glyph.unimportant }
+        : { id: 6, title: '取消标记', icon: Glyph.undoUnimportant },
+    ];
+  }
+  if (box === 2) {
+    const kept = f.favoriteId !== 0;
+    return [
+      { id: 2, title: '转发', icon: Glyph.forward },
+      kept
+        ? { id: 4, title: '取消收藏', icon: Glyph.favouriteKept, color: FAVOURITE_ON_COLOR }
+        : { id: 4, title: '收藏邮件', icon: Glyph.favourite },
+      { id: 5, title: '撤回', icon: Glyph.withdraw },
+    ];
+  }
+  return [];
+}
+
+/** What the bottom of the screen shows: the scheduled bar, the one edit button, or the buttons. */
+export function bottomBarKind(box: DetailBox, sendMailType: number | undefined): 'scheduled' | 'edit' | 'buttons' {
+  if (box === 3) return 'scheduled';
+  if (sendMailType === 3) return 'edit';
+  return 'buttons';
+}
+
+export const readToast = (isReadBefore: number): string => (isReadBefore === 1 ? '已标记已读' : '已标记未读');
+
+export const foldToast = (foldType: number): string => (foldType === 1 ? '已标记不重要' : '已取消标记不重要');
+
+/** A recipient list in the shape compose and the submission take. */
+export function toAddressDtos(list: readonly Partial<MailRecipientRecord>[]): MailAddressDto[] {
+  return list.map((r) => ({
+    userId: r.ownershipUserId,
+    userEmail: r.inboxUserEmail,
+    nickName: r.inboxUserName,
+    inboxType: r.inboxType,
+  }));
+}
+
+export interface HeldMail {
+  send: DetailSend;
+  html: string;
+  attachments: readonly AttachmentRecord[];
+  toList: readonly Partial<MailRecipientRecord>[];
+  ccList: readonly Partial<MailRecipientRecord>[];
+}
+
+/** The submission that sends a waiting mail at once, made of the mail as the screen holds it. */
+export function immediateSubmission(mailId: number, m: HeldMail) {
+  return {
+    id: mailId,
+    type: 1,
+    subject: m.send.mailSubject,
+    htmlContent: m.html,
+    safeMailAttachments: m.attachments,
+    toMailAddressDtos: toAddressDtos(m.toList),
+    ccMailAddressDtos: toAddressDtos(m.ccList),
+    timingType: 1,
+  };
+}
+
+/** The latest moment a waiting mail may be moved to, counted from now. */
+export const RESCHEDULE_WINDOW_MS = 604_800 * 1000;

@@ -1,0 +1,34 @@
+import { useCallback, useState } from 'react';
+import type { LoginResult, UserProfile } from '@quenlo/contract';
+import { Request } from '../http/request.ts';
+import { SessionStore } from '../http/session_store.ts';
+import { navigatorKey, useRoute } from '../routers/navigator.tsx';
+import { useGlobalProvider } from '../store/global_provider.tsx';
+
+/** State and actions of the password login screen. */
+export function useAccountLogin() {
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const route = useRoute();
+  const global = useGlobalProvider();
+
+  const submit = useCallback(async () => {
+    const res = await Request.post<LoginResult>('/auth/phonePassLogin', { username, password }, false);
+    if (!res?.data) return;
+    await SessionStore.set('token', res.data.access_token);
+    const info = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+    if (!info) return;
+    global.setUserInfo(info.data);
+    if (route.isActive()) void navigatorKey.current?.pushAndClear('/');
+  }, [username, password, route, global]);
+
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    submit,
+    cancel: () => route.pop(),
+    setData: () => global.changeFontSize('L'),
+  };
+}

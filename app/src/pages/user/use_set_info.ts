@@ -1,0 +1,46 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { UserProfile } from '@quenlo/contract';
+import { Request } from '../../http/request.ts';
+import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { showToast } from '../../utils/toast.ts';
+
+export const sexOptions = [
+  { label: '男', value: '0' },
+  { label: '女', value: '1' },
+] as const;
+
+export type Sex = (typeof sexOptions)[number]['value'];
+
+/** The body of the profile save: exactly the name as typed and the chosen sex. */
+export function newUserInfoBody(name: string, sex: Sex): { nickName: string; sex: Sex } {
+  return { nickName: name, sex };
+}
+
+/** State and actions of the first-time profile form. */
+export function useSetInfo() {
+  const [email, setEmail] = useState('');
+  const [name, setName] = useState('');
+  const [sex, setSex] = useState<Sex>('0');
+  const route = useRoute();
+
+  useEffect(() => {
+    let live = true;
+    void Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo').then((res) => {
+      if (live && res) setEmail(res.data?.email ?? '');
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const handleSubmit = useCallback(async () => {
+    if (name === '') {
+      showToast('请输入您的名称');
+      return;
+    }
+    await Request.post('/qlapp/userInfo/updateNewUserInfo', newUserInfoBody(name, sex));
+    if (route.isActive()) void navigatorKey.current?.pushAndClear('/');
+  }, [name, sex, route]);
+
+  return { email, name, setName, sex, setSex, handleSubmit, back: () => route.pop() };
+}
