@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { deltaToHtml, formatDelta, toRgb } from './delta_to_html.ts';
+import { convertOps, converterOps, deltaToHtml, formatDelta, toRgb } from './delta_to_html.ts';
 
 const nl = (attributes?: Record<string, unknown>) => (attributes ? { insert: '\n', attributes } : { insert: '\n' });
 
@@ -238,5 +238,61 @@ describe('deltaToHtml: unsafe content', () => {
         },
       ),
     );
+  });
+});
+
+describe('deltaToHtml: large documents', () => {
+  const blockAttrs = fc.oneof(
+    fc.constant(undefined),
+    fc.constant({ align: 'center' }),
+    fc.constant({ indent: 1 }),
+    fc.constant({ direction: 'rtl' }),
+    fc.constantFrom(1, 2).map((header) => ({ header })),
+    fc.constant({ header: 1, align: 'right' }),
+    fc.constant({ blockquote: true }),
+    fc.constant({ 'code-block': true }),
+    fc.constant({ blockquote: true, header: 2 }),
+    fc.constant({ list: 'bullet', header: 2 }),
+    fc.constantFrom('r1', 'r2').map((table) => ({ table })),
+    fc.tuple(fc.constantFrom('bullet', 'ordered', 'checked', 'unchecked'), fc.constantFrom(0, 0, 1, 2, 3)).map(([list, indent]) =>
+      indent ? { list, indent } : { list },
+    ),
+  );
+  const content = fc.array(
+    fc.oneof(
+      fc.constantFrom('a', 'b c', '<&>', 'x\ny'),
+      fc.constant({ image: 'https://q.cn/i.png' }),
+      fc.constant({ video: 'https://q.cn/v.mp4' }),
+    ),
+    { maxLength: 3 },
+  );
+  const doc = fc.array(fc.tuple(content, blockAttrs, fc.boolean()), { minLength: 1, maxLength: 40 }).map((lines) => {
+    const ops: unknown[] = [];
+    for (const [inserts, attributes, bold] of lines) {
+      for (const insert of inserts) ops.push(bold && typeof insert === 'string' ? { insert, attributes: { bold } } : { insert });
+      ops.push(attributes ? { insert: '\n', attributes } : { insert: '\n' });
+    }
+    return ops;
+  });
+
+  it('converts in pieces exactly as in one run', () => {
+    fc.assert(
+      fc.property(doc, fc.integer({ min: 1, max: 4 }), (ops, target) => {
+        const prepared = converterOps(formatDelta(ops));
+        expect(convertOps(prepared, target, Infinity)).toBe(convertOps(prepared, Infinity, Infinity));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('converts documents of more operations than a call can take', () => {
+    const ops: unknown[] = [];
+    for (let i = 0; i < 100_000; i++) ops.push({ insert: 'w' + i, attributes: { bold: i % 2 === 0 } }, { insert: '\n', attributes: i % 3 ? undefined : { align: 'center' } });
+    const html = deltaToHtml(ops);
+    const start =
+      '<p style="text-align:center"><strong>w0</strong></p><p>w1<br/><strong>w2</strong></p>' +
+      '<p style="text-align:center">w3</p><p><strong>w4</strong><br/>w5</p><p style="text-align:center">';
+    expect(html.slice(0, start.length)).toBe(start);
+    expect(html.match(/<p/g)!.length).toBe(66_667);
   });
 });

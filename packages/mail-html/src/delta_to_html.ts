@@ -115,14 +115,25 @@ export function formatDelta(doc: DeltaDocument): FormattedOp[] {
   return out;
 }
 
-// Attributes handed to the general converter, each with the type the converter expects; anything else
-// (mentions, editor-private keys, values of another type) is not written into a mail body.
+// Attributes handed to the general converter, each checked as the converter checks it (so that what is
+// handed over is what gets written); anything else (mentions, editor-private keys, values of another
+// type) is not written into a mail body.
+type Attrs = Record<string, unknown>;
 type Coerce = (value: unknown) => unknown;
 const flag: Coerce = (v) => (v ? true : undefined);
 const text: Coerce = (v) => (typeof v === 'string' && v !== '' ? v : undefined);
-const number: Coerce = (v) => {
+const oneOf =
+  (...values: string[]): Coerce =>
+  (v) =>
+    typeof v === 'string' && values.includes(v) ? v : undefined;
+function positiveNumber(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
   return Number.isFinite(n) && n > 0 ? n : undefined;
+}
+const positive: Coerce = positiveNumber;
+const level: Coerce = (v) => {
+  const n = positiveNumber(v);
+  return n === undefined || n < 1 ? undefined : Math.floor(n);
 };
 const codeBlock: Coerce = (v) => (typeof v === 'string' && v !== '' ? v : v ? true : undefined);
 
@@ -132,28 +143,34 @@ const CONVERTER_ATTRIBUTES: [string, Coerce][] = [
   ['underline', flag],
   ['strike', flag],
   ['code', flag],
-  ['script', text],
+  ['script', oneOf('sub', 'super')],
   ['color', text],
   ['background', text],
   ['font', text],
   ['size', text],
   ['link', text],
   ['width', text],
-  ['header', number],
-  ['align', text],
-  ['direction', text],
-  ['indent', number],
-  ['list', text],
+  ['header', level],
+  ['align', oneOf('left', 'center', 'right', 'justify')],
+  ['direction', oneOf('rtl')],
+  ['indent', positive],
+  ['list', oneOf('bullet', 'ordered', 'checked', 'unchecked')],
   ['blockquote', flag],
   ['code-block', codeBlock],
   ['table', text],
 ];
 
-/** Turns the formatted list into the converter's input: text escaped here, known attributes only. */
-function converterOps(formatted: FormattedOp[]): unknown[] {
-  const ops: unknown[] = [];
+/** An operation as handed to the converter: text escaped, split at line breaks, known attributes only. */
+export interface ConverterOp {
+  insert: string | Record<string, string>;
+  attributes?: Attrs;
+}
+
+/** Turns the formatted list into the converter's input. */
+export function converterOps(formatted: FormattedOp[]): ConverterOp[] {
+  const ops: ConverterOp[] = [];
   for (const { insert, attributes } of formatted) {
-    let value: unknown;
+    let value: string | Record<string, string>;
     if (typeof insert === 'string') {
       if (insert === '') continue;
       value = escapeText(insert);
@@ -166,20 +183,23 @@ function converterOps(formatted: FormattedOp[]): unknown[] {
     } else {
       continue; // embeds a mail body cannot show
     }
-    if (attributes === null) {
-      ops.push({ insert: value });
-      continue;
-    }
-    const attrs: Record<string, unknown> = {};
-    let any = false;
-    for (const [key, coerce] of CONVERTER_ATTRIBUTES) {
-      const v = coerce(attributes[key]);
-      if (v !== undefined) {
-        attrs[key] = v;
-        any = true;
+    let attrs: Attrs | undefined;
+    if (attributes !== null) {
+      for (const [key, coerce] of CONVERTER_ATTRIBUTES) {
+        const v = coerce(attributes[key]);
+        if (v !== undefined) (attrs ??= {})[key] = v;
       }
     }
-    ops.push(any ? { insert: value, attributes: attrs } : { insert: value });
+    if (typeof value === 'string' && value !== '\n' && value.includes('\n')) {
+      // One operation per line piece and per line break, each line break carrying the attributes.
+      const pieces = value.split('\n');
+      for (let i = 0; i < pieces.length; i++) {
+        if (i > 0) ops.push(attrs ? { insert: '\n', attributes: attrs } : { insert: '\n' });
+        if (pieces[i] !== '') ops.push(attrs ? { insert: pieces[i], attributes: attrs } : { insert: pieces[i] });
+      }
+    } else {
+      ops.push(attrs ? { insert: value, attributes: attrs } : { insert: value });
+    }
   }
   return ops;
 }
@@ -253,19 +273,141 @@ function renderCodeBlock(groupType: string, group: unknown): string {
   return parts.openingTag + text + parts.closingTag;
 }
 
-/** Converts an already formatted list with the general converter and its mail settings. */
-function convertFormatted(formatted: FormattedOp[]): string {
-  const ops = converterOps(formatted);
-  if (ops.length === 0) return EMPTY_BODY;
+// Large documents are converted in pieces: the general converter spreads all operations as call
+// arguments (more than about 65,000 fail in Safari and 120,000 in V8) and groups its blocks in time
+// growing with the square of their number. Pieces end at line boundaries where the converter starts a
+// new element anyway, or where the two pieces' HTML joins exactly as one conversion would have written
+// it (two lines of one paragraph, two items of one list).
+
+type LineKind = 'plain' | 'block' | 'list' | 'header' | 'blockquote' | 'code' | 'table' | 'mixed';
+
+interface LineInfo {
+  kind: LineKind;
+  /** The line holds something besides its line break. */
+  content: boolean;
+  /** A video embed: the converter writes it outside the paragraphs. */
+  video: boolean;
+  list: unknown;
+  indent: unknown;
+}
+
+function lineKind(attrs: Attrs | undefined): LineKind {
+  if (attrs === undefined) return 'plain';
+  const kinds: LineKind[] = [];
+  if (attrs.list) kinds.push('list');
+  if (attrs.header) kinds.push('header');
+  if (attrs.blockquote) kinds.push('blockquote');
+  if (attrs['code-block']) kinds.push('code');
+  if (attrs.table) kinds.push('table');
+  if (kinds.length > 1) return 'mixed';
+  if (kinds.length === 1) return kinds[0];
+  return attrs.align || attrs.direction || attrs.indent ? 'block' : 'plain';
+}
+
+type Join = 'separate' | 'paragraph' | 'list' | 'no';
+
+function joinBetween(a: LineInfo, b: LineInfo): Join {
+  if (a.video || b.video) return 'no';
+  if (a.kind === 'block' || b.kind === 'block') return 'separate';
+  if (a.kind === 'mixed' || b.kind === 'mixed') return 'no';
+  if (a.kind !== b.kind) return 'separate';
+  if (a.kind === 'plain') return a.content && b.content ? 'paragraph' : 'no';
+  if (a.kind === 'list' && !a.indent && !b.indent) {
+    const checklist = (v: unknown) => v === 'checked' || v === 'unchecked';
+    return a.list === b.list || (checklist(a.list) && checklist(b.list)) ? 'list' : 'separate';
+  }
+  return 'no';
+}
+
+interface Piece {
+  ops: ConverterOp[];
+  /** How this piece's HTML joins the next piece's. */
+  join: Join;
+}
+
+/** Splits the operations into pieces of about `target` operations (at most `limit`). */
+export function splitPieces(ops: ConverterOp[], target: number, limit: number): Piece[] {
+  const pieces: Piece[] = [];
+  let start = 0;
+  let content = false;
+  let video = false;
+  let previous: LineInfo | null = null;
+  let previousEnd = 0;
+  let afterMixed = false;
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i];
+    if (op.insert !== '\n') {
+      content = true;
+      if (typeof op.insert !== 'string' && op.insert.video !== undefined) video = true;
+      continue;
+    }
+    const attrs = op.attributes;
+    const line: LineInfo = { kind: lineKind(attrs), content, video, list: attrs?.list, indent: attrs?.indent };
+    if (previous !== null && previousEnd - start >= target) {
+      // After a line of several block kinds the converter may group the following lines with it
+      // until a paragraph or a plain block line stands between.
+      const join = afterMixed ? 'no' : joinBetween(previous, line);
+      if (join !== 'no' || previousEnd - start >= limit) {
+        pieces.push({ ops: ops.slice(start, previousEnd), join: join === 'no' ? 'separate' : join });
+        start = previousEnd;
+      }
+    }
+    if (line.kind === 'mixed') afterMixed = true;
+    else if (line.kind === 'plain' || line.kind === 'block') afterMixed = false;
+    previous = line;
+    previousEnd = i + 1;
+    content = false;
+    video = false;
+  }
+  pieces.push({ ops: ops.slice(start), join: 'separate' });
+  return pieces;
+}
+
+function convertPiece(ops: ConverterOp[]): string {
   const converter = new lib.QuillDeltaToHtmlConverter(ops as never[], OPTIONS);
   converter.beforeRender(renderCodeBlock);
-  const html = converter.convert();
+  return converter.convert();
+}
+
+/** The two pieces' HTML, trimmed where they join into one element. */
+function joinHtml(before: string, after: string, join: Join): [string, string] {
+  if (join === 'paragraph' && before.endsWith('</p>') && after.startsWith('<p>')) {
+    return [before.slice(0, -4) + '<br/>', after.slice(3)];
+  }
+  if (join === 'list') {
+    for (const tag of ['ul', 'ol']) {
+      if (before.endsWith('</' + tag + '>') && after.startsWith('<' + tag + '>')) {
+        return [before.slice(0, -(tag.length + 3)), after.slice(tag.length + 2)];
+      }
+    }
+  }
+  return [before, after];
+}
+
+const PIECE_TARGET = 1_000;
+const PIECE_LIMIT = 20_000;
+
+/** Converts converter operations with the general converter and its mail settings. */
+export function convertOps(ops: ConverterOp[], target = PIECE_TARGET, limit = PIECE_LIMIT): string {
+  if (ops.length === 0) return EMPTY_BODY;
+  const pieces = splitPieces(ops, target, limit);
+  const parts: string[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    let html = convertPiece(pieces[i].ops);
+    if (i > 0) {
+      const [before, after] = joinHtml(parts[parts.length - 1], html, pieces[i - 1].join);
+      parts[parts.length - 1] = before;
+      html = after;
+    }
+    parts.push(html);
+  }
+  const html = parts.join('');
   return html === '' ? EMPTY_BODY : html;
 }
 
 /** The mail body HTML of an editor document. Never throws on document content. */
 export function deltaToHtml(doc: DeltaDocument): string {
-  return convertFormatted(formatDelta(doc));
+  return convertOps(converterOps(formatDelta(doc)));
 }
 
 export const DeltaToHtmlConverter = { deltaToHtml, formatDelta, toRgb } as const;

@@ -74,8 +74,12 @@ class TextBuilder {
     if (this.lineHasText) this.pendingBlank = true;
   }
 
+  /** The text without empty lines at its ends and with at most one empty line in a row. */
   result(): string {
-    return this.parts.join('').replace(/^\n+|\n+$/g, '');
+    return this.parts
+      .join('')
+      .replace(/^\n+|\n+$/g, '')
+      .replace(/\n{3,}/g, '\n\n');
   }
 }
 

@@ -44,7 +44,7 @@ const image = fc.constantFrom(
 
 const run = fc.oneof(
   { weight: 4, arbitrary: fc.tuple(text, inlineAttrs).map(([insert, attributes]) => ({ insert, attributes })) },
-  { weight: 1, arbitrary: image.map((url) => ({ insert: { image: url } })) },
+  { weight: 1, arbitrary: image.map((url) => ({ insert: { image: url } as Record<string, unknown>, attributes: {} })) },
 );
 
 const lineAttrs = fc
