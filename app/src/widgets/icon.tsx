@@ -18,6 +18,7 @@ import {
   documentTextOutline,
   ellipseOutline,
   helpCircleOutline,
+  informationCircleOutline,
   mail,
   mailOpenOutline,
   mailOutline,
@@ -27,13 +28,16 @@ import {
   peopleOutline,
   person,
   personAddOutline,
+  paperPlaneOutline,
   personOutline,
   phonePortraitOutline,
+  returnUpBackOutline,
   ribbon,
   searchOutline,
   shieldCheckmarkOutline,
   star,
   starOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 
@@ -78,6 +82,10 @@ export const iconGlyphs: Readonly<Record<number, string>> = {
   0xe690: arrowUpCircleOutline, // remove the mark
   0xe691: starOutline, // favourites
   0xe694: documentTextOutline, // drafts
+  0xe6b0: returnUpBackOutline, // withdraw a sent mail
+  0xe6b1: timeOutline, // change the sending time
+  0xe6b2: paperPlaneOutline, // send now
+  0xe6b3: informationCircleOutline, // withdrawn mail
 };
 
 export interface IconProps {
