@@ -133,3 +133,8 @@ export interface Database {
   banners: BannerTable;
   announcements: AnnouncementTable;
 }
+
+// The mail store's tables (schema-mail.ts) belong to the same Database type.
+import type { MailTables } from './schema-mail.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends MailTables {}

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../app.ts';
 import { signInHousekeeping } from '../modules/auth/cleanup-job.ts';
+import { recycleBinPurgeJob, scheduledMailJob } from './mail.ts';
 
 export interface Job {
   name: string;
@@ -12,6 +13,7 @@ export interface Job {
 /** Jobs of every module; families add theirs here. */
 export const jobs: Job[] = [];
 jobs.push(signInHousekeeping);
+jobs.push(scheduledMailJob, recycleBinPurgeJob);
 
 /** Runs each job on its interval until stopped; a failing pass is logged and retried next time. */
 export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => void): () => void {

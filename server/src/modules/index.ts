@@ -5,6 +5,7 @@ import { userInfoRoutes } from './userInfo/routes.ts';
 import { ossRoutes } from './oss/routes.ts';
 import { bannerRoutes } from './banner/routes.ts';
 import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
+import { registerMailModules } from './mail/index.ts';
 
 /** Registers every endpoint family under the API prefix. Families add themselves here. */
 export async function registerModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -15,4 +16,5 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   await ossRoutes(api, deps);
   await bannerRoutes(api, deps);
   await safeinformmsgRoutes(api, deps);
+  await registerMailModules(api, deps);
 }

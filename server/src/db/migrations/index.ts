@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../dialect.ts';
 import { foundation } from './0001-foundation.ts';
+import { mail } from './0002-mail.ts';
 import { bannersAnnouncements } from './0003-banners-announcements.ts';
 
 /**
@@ -9,6 +10,7 @@ import { bannersAnnouncements } from './0003-banners-announcements.ts';
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001-foundation': foundation(dialect),
+    '0002-mail': mail(dialect),
     '0003-banners-announcements': bannersAnnouncements(dialect),
   };
 }

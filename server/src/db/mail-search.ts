@@ -1,0 +1,96 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { DialectName } from './dialect.ts';
+
+/**
+ * The search index of mail, the one place where the two databases differ for mail: SQLite keeps
+ * an FTS5 table with the trigram tokenizer (rowid = mail id), PostgreSQL a table with pg_trgm GIN
+ * indexes. Both answer substring queries of three or more characters from the index; shorter
+ * keywords are matched row by row within the user's own mailbox (see the mail repository).
+ */
+
+export type SearchField = 'content' | 'sender' | 'recipients';
+
+export interface SearchDocument {
+  mailId: number;
+  /** Subject and plain-text body. */
+  content: string;
+  /** Sender's name and address. */
+  sender: string;
+  /** Every recipient's name and address. */
+  recipients: string;
+}
+
+/** Shortest keyword the trigram index can answer. */
+export const INDEXED_KEYWORD_MIN = 3;
+
+export async function createSearchIndex(db: Kysely<any>, dialect: DialectName): Promise<void> {
+  if (dialect === 'sqlite') {
+    await sql`CREATE VIRTUAL TABLE mail_fts USING fts5(content, sender, recipients, tokenize = 'trigram')`.execute(db);
+    return;
+  }
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  await sql`CREATE TABLE mail_search (
+    mail_id integer PRIMARY KEY REFERENCES mails(id) ON DELETE CASCADE,
+    content text NOT NULL,
+    sender text NOT NULL,
+    recipients text NOT NULL
+  )`.execute(db);
+  for (const col of ['content', 'sender', 'recipients'] as const) {
+    await sql`CREATE INDEX ${sql.id(`mail_search_${col}`)} ON mail_search USING gin (${sql.id(col)} gin_trgm_ops)`.execute(
+      db,
+    );
+  }
+}
+
+/** Adds or replaces the document of one mail. */
+export async function putSearchDocuments(db: Kysely<any>, dialect: DialectName, docs: SearchDocument[]): Promise<void> {
+  if (docs.length === 0) return;
+  if (dialect === 'sqlite') {
+    for (const d of docs) {
+      await sql`DELETE FROM mail_fts WHERE rowid = ${d.mailId}`.execute(db);
+      await sql`INSERT INTO mail_fts (rowid, content, sender, recipients) VALUES (${d.mailId}, ${d.content}, ${d.sender}, ${d.recipients})`.execute(
+        db,
+      );
+    }
+    return;
+  }
+  const rows = docs.map((d) => sql`(${d.mailId}, ${d.content}, ${d.sender}, ${d.recipients})`);
+  await sql`INSERT INTO mail_search (mail_id, content, sender, recipients) VALUES ${sql.join(rows)}
+    ON CONFLICT (mail_id) DO UPDATE SET content = excluded.content, sender = excluded.sender, recipients = excluded.recipients`.execute(
+    db,
+  );
+}
+
+export async function deleteSearchDocuments(db: Kysely<any>, dialect: DialectName, mailIds: number[]): Promise<void> {
+  if (mailIds.length === 0) return;
+  if (dialect === 'sqlite') {
+    await sql`DELETE FROM mail_fts WHERE rowid IN (${sql.join(mailIds)})`.execute(db);
+    return;
+  }
+  await sql`DELETE FROM mail_search WHERE mail_id IN (${sql.join(mailIds)})`.execute(db);
+}
+
+/** `\`-escapes the wildcards of a LIKE pattern. */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * A condition on the mail id column `mailIdColumn` that holds for mails whose `field` contains
+ * `keyword` (case-insensitive), answered from the index. Only for keywords of at least
+ * INDEXED_KEYWORD_MIN characters.
+ */
+export function indexedMatch(
+  dialect: DialectName,
+  mailIdColumn: string,
+  field: SearchField,
+  keyword: string,
+): RawBuilder<unknown> {
+  if (dialect === 'sqlite') {
+    const phrase = `"${keyword.replace(/"/g, '""')}"`;
+    const expr = `${field} : ${phrase}`;
+    return sql`${sql.ref(mailIdColumn)} IN (SELECT rowid FROM mail_fts WHERE mail_fts MATCH ${expr})`;
+  }
+  const pattern = `%${likeEscape(keyword)}%`;
+  return sql`${sql.ref(mailIdColumn)} IN (SELECT mail_id FROM mail_search WHERE ${sql.id(field)} ILIKE ${pattern})`;
+}

@@ -1,0 +1,160 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * The mail store: one stored mail (`mails`) with its people (`mail_recipients`) and attachment
+ * records (`mail_attachments`); one mailbox row per copy (`mailbox`): the sender's copy in the
+ * outbox and each company recipient's copy in the inbox, each with its own read, fold, reply and
+ * folder state. Times are epoch milliseconds; codes are small integers (see modules/mail/model.ts).
+ */
+type Id = Generated<number>;
+type Millis = number;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface MailTable {
+  id: Id;
+  sender_id: number;
+  /** Name and address of the sender when the mail was written. */
+  sender_name: string;
+  sender_email: string;
+  subject: string | null;
+  html: string;
+  /** Plain text of the body (whole). */
+  txt: string;
+  /** Start of the plain text, for list rows. */
+  preview: string;
+  /** 1 draft, 2 waiting (scheduled), 3 sent, 4 withdrawn by the sender */
+  state: number;
+  /** 0 none, 1 deleted by an administrator, 2 withdrawn by an administrator */
+  admin_state: Defaulted<number>;
+  /** 1 none, 2 with attachments */
+  has_attachment: number;
+  /** Number of recipients (to and cc, company and outside). */
+  recipient_count: number;
+  /** Names of the recipients, for the sender's list rows; null when there are none. */
+  recipient_names: string | null;
+  timing_at: Millis | null;
+  /** The scheduled moment as the user chose it ("YYYY-MM-DD HH:mm"). */
+  timing_text: string | null;
+  sent_at: Millis | null;
+  /** Conversation: the id of the first mail of the conversation; null for a mail on its own. */
+  group_id: number | null;
+  /** The mail this one replies to. */
+  source_mail_id: number | null;
+  /** For a draft edited from a withdrawn mail: that mail. */
+  withdraw_source_id: number | null;
+  /** For a withdrawn mail sent anew after editing: the new mail. */
+  resent_mail_id: number | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
+export interface MailRecipientTable {
+  id: Id;
+  mail_id: number;
+  /** 1 to, 2 cc */
+  kind: number;
+  sort: number;
+  /** 1 company user, 2 outside address */
+  inbox_type: number;
+  user_id: number | null;
+  email: string;
+  name: string;
+  /** When the recipient first opened the mail (a read receipt; marking unread later keeps it). */
+  read_at: Millis | null;
+  /** 1 when the recipient has replied */
+  replied: Defaulted<number>;
+}
+
+export interface MailAttachmentTable {
+  id: Id;
+  mail_id: number;
+  sort: number;
+  name: string;
+  url: string;
+  size_bytes: number | null;
+  /** Size as given by the client when it gave no byte count. */
+  size_text: string;
+  ext: string;
+  created_at: Millis;
+}
+
+export interface MailboxTable {
+  id: Id;
+  user_id: number;
+  mail_id: number;
+  /** 1 inbox (a received copy), 2 outbox (the sender's copy: draft, waiting, sent, withdrawn) */
+  box: number;
+  /** Copy of mails.state, so that box listings need no join to filter. */
+  state: number;
+  /** 1 in its box, 2 in the recycle bin, 3 removed (withdrawn, by an administrator, superseded) */
+  folder: number;
+  /** Why a row left its box for good (see model.ts), else null. */
+  removed_reason: number | null;
+  /** 1 unread, 2 read */
+  is_read: number;
+  /** 1 important, 2 marked unimportant */
+  fold_type: number;
+  replied: number;
+  /** Last of reply (1) or forward (2); 0 neither */
+  operation_type: number;
+  /** Copy of mails.has_attachment. */
+  has_attachment: number;
+  /** Copy of mails.group_id. */
+  group_id: number | null;
+  /** The moment the row is listed by: delivery, sending, schedule or last save. */
+  sort_at: Millis;
+  deleted_at: Millis | null;
+  /** When the user acknowledged an administrator's removal. */
+  admin_ack_at: Millis | null;
+  created_at: Millis;
+}
+
+export interface MailFavoriteTable {
+  id: Id;
+  user_id: number;
+  mail_id: number;
+  /** 1 a received copy, 2 a sent copy */
+  favorite_type: number;
+  created_at: Millis;
+}
+
+export interface MailSignatureTable {
+  user_id: number;
+  /** 1 the default text, 2 the user's own */
+  signature_type: number;
+  content: string;
+  updated_at: Millis;
+}
+
+/** What each session was last told about new mail: the newest inbox row of the user then. */
+export interface MailSyncMarkTable {
+  session_id: number;
+  last_row_id: number;
+}
+
+/** The push feed: company news (type 1) and notices about the user's mails (type 2). */
+export interface PushMessageTable {
+  id: Id;
+  user_id: number;
+  type: number;
+  /** 1 read, 2 unread */
+  read_type: number;
+  operate_type: number | null;
+  mail_id: number | null;
+  mail_subject: string | null;
+  /** Box of the mail: 1 inbox, 2 sent box, 3 waiting box */
+  source_type: number | null;
+  news_id: number | null;
+  created_at: Millis;
+}
+
+export interface MailTables {
+  mails: MailTable;
+  mail_recipients: MailRecipientTable;
+  mail_attachments: MailAttachmentTable;
+  mailbox: MailboxTable;
+  mail_favorites: MailFavoriteTable;
+  mail_signatures: MailSignatureTable;
+  mail_sync_marks: MailSyncMarkTable;
+  push_messages: PushMessageTable;
+}

@@ -1,0 +1,22 @@
+import { createMailServices } from '../modules/mail/services.ts';
+import { TRASH_RETENTION_MS } from '../modules/mail/model.ts';
+import type { Job } from './index.ts';
+
+/** Sends waiting mails whose moment has come; each mail goes out once even with several servers. */
+export const scheduledMailJob: Job = {
+  name: 'scheduled-mail',
+  everyMs: 15_000,
+  async run(deps) {
+    const composer = createMailServices(deps).composer;
+    while ((await composer.deliverDue(100)) === 100);
+  },
+};
+
+/** Removes what has been in the recycle bin for 30 days. */
+export const recycleBinPurgeJob: Job = {
+  name: 'recycle-bin-purge',
+  everyMs: 60 * 60_000,
+  async run(deps) {
+    await createMailServices(deps).mailbox.purgeTrash(TRASH_RETENTION_MS);
+  },
+};

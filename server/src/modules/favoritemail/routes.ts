@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { favoritemailEndpoints as e } from '@quenlo/contract';
+import { route } from '../../http/route.ts';
+import type { MailServices } from '../mail/services.ts';
+
+export function registerFavoritemail(api: FastifyInstance, { mailbox }: MailServices): void {
+  route(api, e.operationUserFavorite, (b, { auth }) => mailbox.addFavorites(auth.userId, b.mailIdList, b.favoriteType));
+  route(api, e.cancelUserFavorite, async (b, { auth }) => {
+    await mailbox.cancelFavorites(auth.userId, b.favoriteIdList);
+    return null;
+  });
+  route(api, e.list, (_q, { auth }) => mailbox.favoriteList(auth.userId));
+}

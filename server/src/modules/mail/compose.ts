@@ -1,0 +1,541 @@
+import type { AttachmentInput, MailAddressDto, MailSubmission } from '@quenlo/contract';
+import { AppError } from '../../errors.ts';
+import { parseDateTime } from '../../time.ts';
+import type { MailContext } from './context.ts';
+import {
+  AdminState,
+  Attachment,
+  Box,
+  Folder,
+  FoldType,
+  InboxType,
+  MailState,
+  MAX_SCHEDULE_AHEAD_MS,
+  Operation,
+  ReadState,
+  RecipientKind,
+  Removed,
+} from './model.ts';
+import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
+import { displayName, plainTextOf, previewOf, withoutShownCheckMarks } from './text.ts';
+import { fullTime } from './times.ts';
+import { MailNoticeOperation, PushType } from '@quenlo/contract';
+
+/** The parts of a mail taken from a submission, checked and resolved. */
+interface Prepared {
+  fields: Pick<
+    NewMail,
+    | 'sender_id'
+    | 'sender_name'
+    | 'sender_email'
+    | 'subject'
+    | 'html'
+    | 'txt'
+    | 'preview'
+    | 'has_attachment'
+    | 'recipient_count'
+    | 'recipient_names'
+  >;
+  recipients: NewRecipient[];
+  attachments: NewAttachment[];
+}
+
+const EMAIL = /^[^\s@<>"',;:()[\]\\]+@[^\s@<>"',;:()[\]\\]+\.[^\s@<>"',;:()[\]\\]+$/;
+const NAMES_MAX = 400;
+
+/** Who a list of addresses stands for: company users by id or address, the rest outside addresses. */
+export async function resolveRecipients(
+  repo: MailRepository,
+  to: MailAddressDto[],
+  cc: MailAddressDto[],
+): Promise<NewRecipient[]> {
+  const entries = [
+    ...to.map((d) => ({ d, kind: RecipientKind.to as number })),
+    ...cc.map((d) => ({ d, kind: RecipientKind.cc as number })),
+  ];
+  const byIdWanted = (d: MailAddressDto) => (d.userId ?? 0) > 0 && d.inboxType !== InboxType.outside;
+  const ids = entries.filter((e) => byIdWanted(e.d)).map((e) => e.d.userId!);
+  const emails = entries.filter((e) => !byIdWanted(e.d)).map((e) => (e.d.userEmail ?? '').trim());
+  const byId = new Map((await repo.usersByIds(ids)).map((u) => [u.id, u]));
+  const byEmail = new Map((await repo.usersByEmails(emails.filter(Boolean))).map((u) => [u.email.toLowerCase(), u]));
+
+  const out: NewRecipient[] = [];
+  const seen = new Set<string>();
+  const company = (u: UserLite, label: string, kind: number) => {
+    if (u.status !== 0) throw new AppError(`收件人“${label}”的账号已停用`);
+    const key = `u:${u.id}`;
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push({
+      kind,
+      sort: out.length,
+      inbox_type: InboxType.company,
+      user_id: u.id,
+      email: u.email,
+      name: displayName(u.nick_name, u.email),
+      read_at: null,
+      replied: 0,
+    });
+  };
+  for (const { d, kind } of entries) {
+    const label = (d.nickName ?? '').trim() || (d.userEmail ?? '').trim() || String(d.userId ?? '');
+    if (byIdWanted(d)) {
+      const u = byId.get(d.userId!);
+      if (!u) throw new AppError(`收件人“${label}”不存在`);
+      company(u, label, kind);
+      continue;
+    }
+    const email = (d.userEmail ?? '').trim();
+    if (!email) throw new AppError('收件人邮箱不能为空');
+    if (!EMAIL.test(email)) throw new AppError(`收件人邮箱“${email}”格式不正确`);
+    const u = byEmail.get(email.toLowerCase());
+    if (u) {
+      company(u, label, kind);
+      continue;
+    }
+    const key = `e:${email.toLowerCase()}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({
+      kind,
+      sort: out.length,
+      inbox_type: InboxType.outside,
+      user_id: null,
+      email,
+      name: ((d.nickName ?? '').trim() || email.slice(0, email.indexOf('@'))).slice(0, 100),
+      read_at: null,
+      replied: 0,
+    });
+  }
+  return out;
+}
+
+function lastSegment(url: string): string {
+  const path = url.split(/[?#]/)[0] ?? '';
+  return decodeURIComponentSafe(path.slice(path.lastIndexOf('/') + 1));
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function extOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i > 0 ? name.slice(i + 1).slice(0, 32) : '';
+}
+
+/** Attachment records as compose sends them: the mail's own records or the upload's answers. */
+export function normalizeAttachments(list: AttachmentInput[]): NewAttachment[] {
+  return list.map((a, i) => {
+    const url = (a.attachmentUrl ?? a.fileUrl ?? '').trim();
+    if (!url) throw new AppError(`第${i + 1}个附件缺少地址`);
+    const name = ((a.attachmentName ?? a.fileName ?? '').trim() || lastSegment(url) || `附件${i + 1}`).slice(0, 255);
+    // Only our own paths and web addresses: a mail must not carry script or file links.
+    if (!/^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(url)) throw new AppError(`附件“${name}”的地址不正确`);
+    const size = a.attachmentSize ?? a.fileSize;
+    let sizeBytes: number | null = null;
+    let sizeText = '';
+    if (typeof size === 'number') {
+      if (!Number.isFinite(size) || size < 0) throw new AppError(`附件“${name}”的大小不正确`);
+      sizeBytes = Math.round(size);
+    } else if (typeof size === 'string') {
+      if (/^\d+$/.test(size.trim())) sizeBytes = Number(size.trim());
+      else sizeText = size.trim();
+    }
+    const ext = ((a.attachmentType ?? '').trim() || extOf(lastSegment(url)) || extOf(name)).slice(0, 32);
+    return { sort: i, name, url, size_bytes: sizeBytes, size_text: sizeText, ext };
+  });
+}
+
+async function activeUser(repo: MailRepository, userId: number): Promise<UserLite> {
+  const [u] = await repo.usersByIds([userId]);
+  if (!u || u.status !== 0) throw new AppError('用户不存在或已停用');
+  return u;
+}
+
+async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission): Promise<Prepared> {
+  const html = sub.type === 1 ? withoutShownCheckMarks(sub.htmlContent) : sub.htmlContent;
+  const txt = plainTextOf(html);
+  const recipients = await resolveRecipients(repo, sub.toMailAddressDtos, sub.ccMailAddressDtos);
+  const attachments = normalizeAttachments(sub.safeMailAttachments);
+  const names = recipients.map((r) => r.name).join('、');
+  return {
+    fields: {
+      sender_id: sender.id,
+      sender_name: displayName(sender.nick_name, sender.email).slice(0, 100),
+      sender_email: sender.email,
+      subject: sub.subject,
+      html,
+      txt,
+      preview: previewOf(txt),
+      has_attachment: attachments.length > 0 ? Attachment.some : Attachment.none,
+      recipient_count: recipients.length,
+      recipient_names: names ? [...names].slice(0, NAMES_MAX).join('') : null,
+    },
+    recipients,
+    attachments,
+  };
+}
+
+/** The moment a scheduled mail goes out, checked against now. */
+export function parseTiming(text: string | null | undefined, now: number, timeZone: string): { at: number; text: string } {
+  const t = (text ?? '').trim();
+  if (!t) throw new AppError('请选择定时发送时间');
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(t)) {
+    throw new AppError('定时发送时间格式不正确，应为“年-月-日 时:分”，例如2024-03-06 09:05');
+  }
+  const at = parseDateTime(t, timeZone);
+  if (at === null) throw new AppError('定时发送时间不是有效的日期和时间');
+  // The picker works in whole minutes: the current minute is still "now".
+  if (at < now - (now % 60_000)) throw new AppError('定时发送时间不能早于当前时间');
+  if (at > now + MAX_SCHEDULE_AHEAD_MS + 60_000) throw new AppError('定时发送时间不能超过7天');
+  return { at, text: fullTime(at, timeZone) };
+}
+
+/** The conversation a reply joins: the replied mail's, started by it when it has none yet. */
+async function joinConversation(repo: MailRepository, userId: number, sourceId: number): Promise<number | null> {
+  if (!sourceId) return null;
+  // Only a mail the user holds (received or sent) can be replied into.
+  const held = await repo.rowsOfMail(userId, sourceId);
+  if (held.length === 0) return null;
+  const src = await repo.mail(sourceId);
+  if (!src) return null;
+  if (src.group_id !== null) return src.group_id;
+  await repo.setGroup(src.id, src.id);
+  return src.id;
+}
+
+/** Sending, drafts, scheduled mail and withdrawal. */
+export class MailComposer {
+  constructor(private readonly ctx: MailContext) {}
+
+  /**
+   * Sends a mail now. `id` turns a draft or waiting mail into the sent mail (a second send of the
+   * same mail delivers nothing more); `withdrawMailId` sends an edited withdrawn mail in the place
+   * of the withdrawn one. Answers the sent mail's id.
+   */
+  send(userId: number, sub: MailSubmission): Promise<number> {
+    const now = this.ctx.clock.now();
+    return this.ctx.repo.transaction(async (repo) => {
+      const sender = await activeUser(repo, userId);
+      const p = await prepare(repo, sender, sub);
+      if (p.recipients.length === 0) throw new AppError('请选择收件人');
+      const fields = { ...p.fields, timing_at: null, timing_text: null, sent_at: now, updated_at: now };
+      let sourceId = sub.sourceMailId;
+      let groupId: number | null = null;
+      let mailId: number;
+
+      if (sub.withdrawMailId) {
+        const orig = await this.ownWithdrawn(repo, userId, sub.withdrawMailId);
+        if (orig.resent_mail_id) return orig.resent_mail_id; // already sent anew: nothing more
+        const draft = await repo.draftOfWithdrawn(userId, orig.id);
+        if (draft && (await repo.transitionMail(draft.id, [MailState.draft, MailState.waiting], MailState.sent, fields))) {
+          mailId = draft.id;
+        } else {
+          mailId = await repo.insertMail({ ...fields, state: MailState.sent, created_at: now, withdraw_source_id: orig.id });
+        }
+        await this.supersede(repo, orig, mailId, now);
+        sourceId = sourceId || orig.source_mail_id || 0;
+        groupId = orig.group_id;
+      } else if (sub.id) {
+        const m = await repo.mailForUpdate(sub.id);
+        if (!m || m.sender_id !== userId) throw new AppError('邮件不存在');
+        if (m.state === MailState.sent || m.state === MailState.withdrawn) return m.id; // sent before
+        if (m.admin_state !== AdminState.none) throw new AppError('该邮件已被管理员删除');
+        if (!(await repo.transitionMail(m.id, [MailState.draft, MailState.waiting], MailState.sent, fields))) return m.id;
+        mailId = m.id;
+        sourceId = sourceId || m.source_mail_id || 0;
+        if (m.withdraw_source_id) {
+          const orig = await repo.mailForUpdate(m.withdraw_source_id);
+          if (orig && orig.state === MailState.withdrawn && !orig.resent_mail_id) {
+            await this.supersede(repo, orig, mailId, now);
+            groupId = orig.group_id;
+          }
+        }
+      } else {
+        mailId = await repo.insertMail({ ...fields, state: MailState.sent, created_at: now });
+      }
+
+      await repo.replaceRecipients(mailId, p.recipients);
+      await repo.replaceAttachments(mailId, p.attachments, now);
+      await this.deliver(repo, {
+        mailId,
+        senderId: userId,
+        subject: p.fields.subject ?? '',
+        txt: p.fields.txt,
+        senderLabel: `${p.fields.sender_name} ${p.fields.sender_email}`,
+        recipients: p.recipients,
+        hasAttachment: p.fields.has_attachment,
+        sourceId,
+        groupId,
+        now,
+      });
+      return mailId;
+    });
+  }
+
+  /**
+   * Stores the one draft (by `id`, or the draft of the withdrawn mail being edited), or with
+   * `timingType` 2 a mail that the scheduler sends at `timingTime`. Answers its id.
+   */
+  saveDraft(userId: number, sub: MailSubmission & { timingType: number; timingTime?: string | null }): Promise<number> {
+    const now = this.ctx.clock.now();
+    const timing = sub.timingType === 2 ? parseTiming(sub.timingTime, now, this.ctx.timeZone) : null;
+    return this.ctx.repo.transaction(async (repo) => {
+      const sender = await activeUser(repo, userId);
+      const p = await prepare(repo, sender, sub);
+      if (timing && p.recipients.length === 0) throw new AppError('请选择收件人');
+      const state = timing ? MailState.waiting : MailState.draft;
+      let sourceId = sub.sourceMailId;
+      if (sourceId && (await repo.rowsOfMail(userId, sourceId)).length === 0) sourceId = 0;
+      const fields = {
+        ...p.fields,
+        timing_at: timing?.at ?? null,
+        timing_text: timing?.text ?? null,
+        sent_at: null,
+        updated_at: now,
+      };
+      let mailId: number;
+      if (sub.id) {
+        const m = await repo.mailForUpdate(sub.id);
+        if (!m || m.sender_id !== userId) throw new AppError('草稿不存在');
+        if (m.admin_state !== AdminState.none) throw new AppError('该邮件已被管理员删除');
+        const keepSource = sourceId || m.source_mail_id;
+        if (!(await repo.transitionMail(m.id, [MailState.draft, MailState.waiting], state, { ...fields, source_mail_id: keepSource || null }))) {
+          throw new AppError('该邮件已发送，不能再保存为草稿');
+        }
+        mailId = m.id;
+      } else if (sub.withdrawMailId) {
+        const orig = await this.ownWithdrawn(repo, userId, sub.withdrawMailId);
+        if (orig.resent_mail_id) throw new AppError('该邮件已重新发送');
+        const draft = await repo.draftOfWithdrawn(userId, orig.id);
+        const keepSource = sourceId || orig.source_mail_id || null;
+        if (draft && (await repo.transitionMail(draft.id, [MailState.draft, MailState.waiting], state, { ...fields, source_mail_id: keepSource }))) {
+          mailId = draft.id;
+        } else {
+          mailId = await repo.insertMail({
+            ...fields,
+            state,
+            source_mail_id: keepSource,
+            withdraw_source_id: orig.id,
+            created_at: now,
+          });
+        }
+      } else {
+        mailId = await repo.insertMail({ ...fields, state, source_mail_id: sourceId || null, created_at: now });
+      }
+      await repo.replaceRecipients(mailId, p.recipients);
+      await repo.replaceAttachments(mailId, p.attachments, now);
+      await repo.putOutboxRow(userId, mailId, {
+        ...outboxRowBase(now, p.fields.has_attachment),
+        state,
+        sort_at: timing?.at ?? now,
+      });
+      return mailId;
+    });
+  }
+
+  /** Reschedules a waiting mail (type 2) or cancels its sending, which makes it a draft again (type 1). */
+  updateTiming(userId: number, mailId: number, timingType: number, timingTime?: string | null): Promise<void> {
+    const now = this.ctx.clock.now();
+    const timing = timingType === 2 ? parseTiming(timingTime, now, this.ctx.timeZone) : null;
+    return this.ctx.repo.transaction(async (repo) => {
+      const m = await repo.mailForUpdate(mailId);
+      if (!m || m.sender_id !== userId) throw new AppError('邮件不存在');
+      if (m.state === MailState.sent || m.state === MailState.withdrawn) throw new AppError('邮件已发送，无法修改发送时间');
+      if (m.admin_state !== AdminState.none) throw new AppError('该邮件已被管理员删除');
+      const row = await repo.row(userId, Box.outbox, mailId);
+      if (timing) {
+        if (m.recipient_count === 0) throw new AppError('请选择收件人');
+        await repo.transitionMail(mailId, [MailState.draft, MailState.waiting], MailState.waiting, {
+          timing_at: timing.at,
+          timing_text: timing.text,
+          updated_at: now,
+        });
+        if (row) await repo.updateRows([row.id], { sort_at: timing.at, folder: Folder.box, deleted_at: null });
+      } else if (m.state === MailState.waiting) {
+        await repo.transitionMail(mailId, [MailState.waiting], MailState.draft, {
+          timing_at: null,
+          timing_text: null,
+          updated_at: now,
+        });
+        if (row) await repo.updateRows([row.id], { sort_at: now });
+      }
+    });
+  }
+
+  /**
+   * Withdraws a sent mail while no company recipient has opened it: every received copy leaves
+   * its owner's mailbox and the sender's copy shows the mail as withdrawn. The decision and the
+   * change happen under the mail's lock, which reading takes too, so that a read and a
+   * withdrawal never both succeed.
+   */
+  withdraw(userId: number, mailId: number): Promise<{ data: number; msg: string }> {
+    const now = this.ctx.clock.now();
+    return this.ctx.repo.transaction(async (repo) => {
+      const m = await repo.mailForUpdate(mailId);
+      if (!m || m.sender_id !== userId) throw new AppError('邮件不存在');
+      const own = await repo.row(userId, Box.outbox, mailId);
+      if (!own || own.folder === Folder.removed) throw new AppError('邮件不存在');
+      if (m.state === MailState.withdrawn) return { data: 1, msg: '撤回成功' };
+      if (m.state !== MailState.sent) return { data: 0, msg: '邮件尚未发送，无需撤回' };
+      if (m.admin_state !== AdminState.none) return { data: 0, msg: '该邮件已被管理员处理，无法撤回' };
+      if (await repo.readByAnyone(mailId, userId)) return { data: 2, msg: '邮件已被阅读，无法撤回' };
+      await repo.transitionMail(mailId, [MailState.sent], MailState.withdrawn, { updated_at: now });
+      const received = (await repo.allRowsOfMail(mailId)).filter((r) => r.box === Box.inbox);
+      await repo.updateRows(
+        received.map((r) => r.id),
+        { folder: Folder.removed, removed_reason: Removed.withdrawn },
+      );
+      await repo.deleteFavoritesOfMail(mailId, Box.inbox);
+      return { data: 1, msg: '撤回成功' };
+    });
+  }
+
+  /** Delivers waiting mails whose moment has come; safe with several servers on one database. */
+  async deliverDue(limit = 100): Promise<number> {
+    const now = this.ctx.clock.now();
+    const ids = await this.ctx.repo.dueMailIds(now, limit);
+    let delivered = 0;
+    for (const id of ids) {
+      const done = await this.ctx.repo.transaction(async (repo) => {
+        const m = await repo.claimDue(id, now);
+        if (!m) return false;
+        if (!(await repo.transitionMail(id, [MailState.waiting], MailState.sent, { sent_at: now, updated_at: now }))) return false;
+        const recipients = await repo.recipients(id);
+        await this.deliver(repo, {
+          mailId: id,
+          senderId: m.sender_id,
+          subject: m.subject ?? '',
+          txt: m.txt,
+          senderLabel: `${m.sender_name} ${m.sender_email}`,
+          recipients,
+          hasAttachment: m.has_attachment,
+          sourceId: m.source_mail_id ?? 0,
+          groupId: m.withdraw_source_id ? ((await repo.mail(m.withdraw_source_id))?.group_id ?? null) : null,
+          now,
+        });
+        if (m.withdraw_source_id) {
+          const orig = await repo.mailForUpdate(m.withdraw_source_id);
+          if (orig && orig.state === MailState.withdrawn && !orig.resent_mail_id) await this.supersede(repo, orig, id, now);
+        }
+        await repo.insertPush([
+          {
+            user_id: m.sender_id,
+            type: PushType.mail,
+            read_type: 2,
+            operate_type: MailNoticeOperation.scheduledSent,
+            mail_id: id,
+            mail_subject: (m.subject ?? '').slice(0, 200),
+            source_type: 2,
+            news_id: null,
+            created_at: now,
+          },
+        ]);
+        return true;
+      });
+      if (done) delivered++;
+    }
+    return delivered;
+  }
+
+  private async ownWithdrawn(repo: MailRepository, userId: number, id: number): Promise<MailRow> {
+    const orig = await repo.mailForUpdate(id);
+    if (!orig || orig.sender_id !== userId) throw new AppError('撤回的邮件不存在');
+    if (orig.admin_state !== AdminState.none) throw new AppError('该邮件已被管理员撤回，不能重新发送');
+    if (orig.state !== MailState.withdrawn) throw new AppError('该邮件没有撤回，不能重新编辑发送');
+    return orig;
+  }
+
+  /** The withdrawn mail gives its place in the sent box to the mail sent anew. */
+  private async supersede(repo: MailRepository, orig: MailRow, newId: number, now: number): Promise<void> {
+    await repo.updateMail(orig.id, { resent_mail_id: newId, updated_at: now });
+    const row = await repo.row(orig.sender_id, Box.outbox, orig.id);
+    if (row) await repo.updateRows([row.id], { folder: Folder.removed, removed_reason: Removed.superseded });
+    await repo.deleteFavoritesOfMail(orig.id);
+  }
+
+  /** Puts a mail being sent into the sender's sent box and every company recipient's inbox. */
+  private async deliver(
+    repo: MailRepository,
+    d: {
+      mailId: number;
+      senderId: number;
+      subject: string;
+      txt: string;
+      senderLabel: string;
+      recipients: Pick<NewRecipient, 'inbox_type' | 'user_id' | 'name' | 'email'>[];
+      hasAttachment: number;
+      sourceId: number;
+      groupId: number | null;
+      now: number;
+    },
+  ): Promise<void> {
+    const joined = d.groupId ?? (await joinConversation(repo, d.senderId, d.sourceId));
+    if (joined !== null) await repo.updateMail(d.mailId, { group_id: joined });
+    await repo.putOutboxRow(d.senderId, d.mailId, {
+      ...outboxRowBase(d.now, d.hasAttachment),
+      state: MailState.sent,
+      group_id: joined,
+      sort_at: d.now,
+    });
+    const userIds = [
+      ...new Set(d.recipients.filter((r) => r.inbox_type === InboxType.company && r.user_id).map((r) => r.user_id!)),
+    ];
+    await repo.insertRows(
+      userIds.map((uid) => ({
+        user_id: uid,
+        mail_id: d.mailId,
+        box: Box.inbox,
+        state: MailState.sent,
+        folder: Folder.box,
+        removed_reason: null,
+        is_read: ReadState.unread,
+        fold_type: FoldType.important,
+        replied: 0,
+        operation_type: Operation.none,
+        has_attachment: d.hasAttachment,
+        group_id: joined,
+        sort_at: d.now,
+        deleted_at: null,
+        admin_ack_at: null,
+        created_at: d.now,
+      })),
+    );
+    if (d.sourceId) {
+      const src = await repo.row(d.senderId, Box.inbox, d.sourceId);
+      if (src) {
+        await repo.updateRows([src.id], { replied: 1, operation_type: Operation.replied });
+        await repo.markRecipientReplied(d.sourceId, d.senderId);
+      }
+    }
+    await repo.putSearch([
+      {
+        mailId: d.mailId,
+        content: `${d.subject}\n${d.txt}`,
+        sender: d.senderLabel,
+        recipients: d.recipients.map((r) => `${r.name} ${r.email}`).join('\n'),
+      },
+    ]);
+  }
+}
+
+function outboxRowBase(now: number, hasAttachment: number) {
+  return {
+    folder: Folder.box,
+    removed_reason: null,
+    is_read: ReadState.read,
+    fold_type: FoldType.important,
+    replied: 0,
+    operation_type: Operation.none,
+    has_attachment: hasAttachment,
+    group_id: null,
+    deleted_at: null,
+    admin_ack_at: null,
+    created_at: now,
+  };
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../../app.ts';
+import { registerDraftsmail } from '../draftsmail/routes.ts';
+import { registerFavoritemail } from '../favoritemail/routes.ts';
+import { registerInboxmail } from '../inboxmail/routes.ts';
+import { registerSafenewspush } from '../safenewspush/routes.ts';
+import { registerSentmail } from '../sentmail/routes.ts';
+import { registerSignature } from '../signature/routes.ts';
+import { SignatureService } from '../signature/service.ts';
+import { registerTrashmail } from '../trashmail/routes.ts';
+import { createMailServices } from './services.ts';
+
+/** The mail families: inbox, sent box, drafts, favourites, recycle bin, signature, mail notices. */
+export async function registerMailModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
+  const mail = createMailServices(deps);
+  registerInboxmail(api, mail);
+  registerSentmail(api, mail);
+  registerDraftsmail(api, mail);
+  registerFavoritemail(api, mail);
+  registerTrashmail(api, mail);
+  registerSafenewspush(api, mail);
+  registerSignature(api, new SignatureService(deps.db, deps.clock, deps.config.defaultSignature));
+}

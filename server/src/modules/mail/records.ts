@@ -1,0 +1,91 @@
+import type {
+  AttachmentRecord,
+  MailAddressRecord,
+  MailRecipientRecord,
+  MailSummary,
+} from '@quenlo/contract';
+import { Box, Folder, InboxType, MailState } from './model.ts';
+import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
+import { displayName, sizeText } from './text.ts';
+import { fullTime, listTime } from './times.ts';
+
+/** Turns stored rows into the records the client reads. */
+export class RecordBuilder {
+  constructor(
+    private readonly now: number,
+    private readonly timeZone: string,
+  ) {}
+
+  times(ms: number): string {
+    return listTime(ms, this.now, this.timeZone);
+  }
+
+  full(ms: number): string {
+    return fullTime(ms, this.timeZone);
+  }
+
+  /** One list row; `avatars` holds the first recipient's avatar of sent mails. */
+  summary(r: ListedRow, avatars?: Map<number, string | null>): MailSummary {
+    const received = r.box === Box.inbox;
+    const withdrawn = r.state === MailState.withdrawn;
+    return {
+      id: r.mail_id,
+      mailId: r.mail_id,
+      type: received ? 1 : 2,
+      isRead: received ? r.is_read : 2,
+      isAttachment: r.has_attachment,
+      sendUserName: received ? displayName(r.sender_nick ?? r.sender_name, r.sender_email) : r.recipient_names,
+      times: this.times(r.sort_at),
+      sendTime: this.full(r.sort_at),
+      mailSubject: r.subject,
+      mailTxtContent: r.preview,
+      avatar: received ? r.sender_avatar || null : (avatars?.get(r.mail_id) ?? null),
+      favoriteType: r.favorite_id ? 2 : 1,
+      favoriteId: r.favorite_id ?? null,
+      foldType: r.fold_type,
+      replyToGroupId: null,
+      replyToGroupType: 2,
+      replyToCount: 0,
+      inboxCount: Math.max(1, r.recipient_count),
+      mailType: withdrawn ? 3 : 1,
+      operationType: r.operation_type,
+      timingTime: r.state === MailState.waiting ? r.timing_text : null,
+      isDeleteRead: r.folder === Folder.trash ? 1 : null,
+    };
+  }
+
+  attachment(a: AttachmentRow): AttachmentRecord {
+    return {
+      id: a.id,
+      attachmentName: a.name,
+      attachmentUrl: a.url,
+      attachmentSize: a.size_bytes !== null ? sizeText(a.size_bytes) : a.size_text,
+      attachmentType: a.ext,
+      taskId: null,
+    };
+  }
+
+  /** A recipient as the detail shows it; read and reply state only for the sender's eyes. */
+  recipient(r: RecipientRow, avatar: string | null, forSender: boolean): MailRecipientRecord {
+    const company = r.inbox_type === InboxType.company;
+    return {
+      inboxUserName: r.name,
+      inboxUserEmail: r.email,
+      avatar,
+      isRead: forSender && company ? (r.read_at !== null ? 2 : 1) : null,
+      replyToType: forSender && company ? (r.replied ? 2 : 1) : null,
+      inboxType: r.inbox_type,
+      ownershipUserId: r.user_id ?? 0,
+    };
+  }
+
+  address(r: RecipientRow, avatar: string | null): MailAddressRecord {
+    return {
+      userId: r.user_id ?? 0,
+      userEmail: r.email,
+      nickName: r.name,
+      inboxType: r.inbox_type,
+      avatar,
+    };
+  }
+}

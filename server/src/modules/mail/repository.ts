@@ -1,0 +1,836 @@
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { Database, Db, DialectName } from '../../db/index.ts';
+import type {
+  MailAttachmentTable,
+  MailboxTable,
+  MailRecipientTable,
+  MailTable,
+  PushMessageTable,
+} from '../../db/schema-mail.ts';
+import {
+  deleteSearchDocuments,
+  indexedMatch,
+  INDEXED_KEYWORD_MIN,
+  likeEscape,
+  putSearchDocuments,
+  type SearchDocument,
+  type SearchField,
+} from '../../db/mail-search.ts';
+import { Box, Folder, MailState } from './model.ts';
+
+export type MailRow = Selectable<MailTable>;
+export type MailboxRow = Selectable<MailboxTable>;
+export type RecipientRow = Selectable<MailRecipientTable>;
+export type AttachmentRow = Selectable<MailAttachmentTable>;
+export type NewRecipient = Omit<Insertable<MailRecipientTable>, 'mail_id' | 'id'>;
+export type NewAttachment = Omit<Insertable<MailAttachmentTable>, 'mail_id' | 'id' | 'created_at'>;
+export type NewMail = Omit<Insertable<MailTable>, 'id'>;
+
+export interface UserLite {
+  id: number;
+  nick_name: string;
+  email: string;
+  avatar: string;
+  status: number;
+}
+
+/** A mailbox row with what a list row shows of its mail. */
+export interface ListedRow extends MailboxRow {
+  subject: string | null;
+  preview: string;
+  sender_id: number;
+  sender_name: string;
+  sender_email: string;
+  sender_nick: string | null;
+  sender_avatar: string | null;
+  recipient_count: number;
+  recipient_names: string | null;
+  timing_text: string | null;
+  admin_state: number;
+  favorite_id: number | null;
+}
+
+/** One row of the folded inbox: a single mail, or a conversation standing for its mails. */
+export interface InboxEntry {
+  mail_id: number;
+  /** The conversation the row stands for, or null for a single mail. */
+  gkey: number | null;
+  /** Mails of the conversation the user can see. */
+  gcnt: number;
+  /** 1 when some mail the row stands for is unread. */
+  group_read: number;
+}
+
+export interface InboxQuery {
+  userId: number;
+  /** 0 all, 1 unread, 2 with attachments, 3 read but not replied */
+  filter: number;
+  foldType?: number;
+  /** Only the rows of this conversation (or of this single mail). */
+  groupId?: number;
+  mailId?: number;
+}
+
+const CHUNK = 400;
+
+function chunks<T>(xs: T[], n = CHUNK): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < xs.length; i += n) out.push(xs.slice(i, i + n));
+  return out;
+}
+
+/** Every query of the mail store; bound to the database or to one transaction. */
+export class MailRepository {
+  constructor(
+    readonly db: Kysely<Database>,
+    readonly dialect: DialectName,
+  ) {}
+
+  /** Runs `fn` in one transaction with a repository bound to it. */
+  transaction<T>(fn: (repo: MailRepository) => Promise<T>): Promise<T> {
+    return (this.db as Db).transaction().execute((tx) => fn(new MailRepository(tx, this.dialect)));
+  }
+
+  // ---- users ----
+
+  async usersByIds(ids: number[]): Promise<UserLite[]> {
+    if (ids.length === 0) return [];
+    const out: UserLite[] = [];
+    for (const part of chunks([...new Set(ids)])) {
+      out.push(
+        ...(await this.db
+          .selectFrom('users')
+          .select(['id', 'nick_name', 'email', 'avatar', 'status'])
+          .where('id', 'in', part)
+          .execute()),
+      );
+    }
+    return out;
+  }
+
+  async usersByEmails(emails: string[]): Promise<UserLite[]> {
+    if (emails.length === 0) return [];
+    const out: UserLite[] = [];
+    for (const part of chunks([...new Set(emails.map((e) => e.toLowerCase()))])) {
+      out.push(
+        ...(await this.db
+          .selectFrom('users')
+          .select(['id', 'nick_name', 'email', 'avatar', 'status'])
+          .where(sql<string>`lower(email)`, 'in', part)
+          .execute()),
+      );
+    }
+    return out;
+  }
+
+  // ---- mails ----
+
+  /** The mail, locked against concurrent change until the transaction ends (PostgreSQL). */
+  async mailForUpdate(id: number): Promise<MailRow | undefined> {
+    let q = this.db.selectFrom('mails').selectAll().where('id', '=', id);
+    if (this.dialect === 'postgres') q = q.forUpdate();
+    return q.executeTakeFirst();
+  }
+
+  /** The mail, held so that it cannot be withdrawn until the transaction ends (PostgreSQL). */
+  async mailForShare(id: number): Promise<MailRow | undefined> {
+    let q = this.db.selectFrom('mails').selectAll().where('id', '=', id);
+    if (this.dialect === 'postgres') q = q.forShare();
+    return q.executeTakeFirst();
+  }
+
+  mail(id: number): Promise<MailRow | undefined> {
+    return this.db.selectFrom('mails').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insertMail(m: NewMail): Promise<number> {
+    const r = await this.db.insertInto('mails').values(m).returning('id').executeTakeFirstOrThrow();
+    return r.id;
+  }
+
+  async updateMail(id: number, set: Partial<NewMail>): Promise<void> {
+    await this.db.updateTable('mails').set(set).where('id', '=', id).execute();
+  }
+
+  /** Moves a mail from one of `from` states to `to`; false when another change came first. */
+  async transitionMail(id: number, from: number[], to: number, set: Partial<NewMail> = {}): Promise<boolean> {
+    const r = await this.db
+      .updateTable('mails')
+      .set({ ...set, state: to })
+      .where('id', '=', id)
+      .where('state', 'in', from)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) return false;
+    await this.db.updateTable('mailbox').set({ state: to }).where('mail_id', '=', id).execute();
+    return true;
+  }
+
+  /** The draft being edited from a withdrawn mail, if there is one. */
+  draftOfWithdrawn(senderId: number, withdrawnId: number): Promise<MailRow | undefined> {
+    return this.db
+      .selectFrom('mails')
+      .selectAll()
+      .where('withdraw_source_id', '=', withdrawnId)
+      .where('sender_id', '=', senderId)
+      .where('state', 'in', [MailState.draft, MailState.waiting])
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+  }
+
+  /** Ids of waiting mails whose moment has come, oldest first. */
+  async dueMailIds(now: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('mails')
+      .select('id')
+      .where('state', '=', MailState.waiting)
+      .where('timing_at', '<=', now)
+      .orderBy('timing_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * Claims one due waiting mail for delivery: locks it so that a second server skips it
+   * (PostgreSQL) and answers it only while it still waits.
+   */
+  async claimDue(id: number, now: number): Promise<MailRow | undefined> {
+    let q = this.db
+      .selectFrom('mails')
+      .selectAll()
+      .where('id', '=', id)
+      .where('state', '=', MailState.waiting)
+      .where('timing_at', '<=', now);
+    if (this.dialect === 'postgres') q = q.forUpdate().skipLocked();
+    return q.executeTakeFirst();
+  }
+
+  async setGroup(mailId: number, groupId: number): Promise<void> {
+    await this.db.updateTable('mails').set({ group_id: groupId }).where('id', '=', mailId).execute();
+    await this.db.updateTable('mailbox').set({ group_id: groupId }).where('mail_id', '=', mailId).execute();
+  }
+
+  // ---- people and attachments of a mail ----
+
+  recipients(mailId: number): Promise<RecipientRow[]> {
+    return this.db
+      .selectFrom('mail_recipients')
+      .selectAll()
+      .where('mail_id', '=', mailId)
+      .orderBy('sort')
+      .execute();
+  }
+
+  async replaceRecipients(mailId: number, rows: NewRecipient[]): Promise<void> {
+    await this.db.deleteFrom('mail_recipients').where('mail_id', '=', mailId).execute();
+    for (const part of chunks(rows, 200)) {
+      await this.db
+        .insertInto('mail_recipients')
+        .values(part.map((r) => ({ ...r, mail_id: mailId })))
+        .execute();
+    }
+  }
+
+  /** Whether a company recipient other than `exceptUserId` has opened the mail. */
+  async readByAnyone(mailId: number, exceptUserId: number): Promise<boolean> {
+    const r = await this.db
+      .selectFrom('mail_recipients')
+      .select('id')
+      .where('mail_id', '=', mailId)
+      .where('user_id', 'is not', null)
+      .where('user_id', '<>', exceptUserId)
+      .where('read_at', 'is not', null)
+      .limit(1)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
+  async markRecipientRead(mailId: number, userId: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('mail_recipients')
+      .set({ read_at: now })
+      .where('mail_id', '=', mailId)
+      .where('user_id', '=', userId)
+      .where('read_at', 'is', null)
+      .execute();
+  }
+
+  async markRecipientReplied(mailId: number, userId: number): Promise<void> {
+    await this.db
+      .updateTable('mail_recipients')
+      .set({ replied: 1 })
+      .where('mail_id', '=', mailId)
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  attachments(mailId: number): Promise<AttachmentRow[]> {
+    return this.db
+      .selectFrom('mail_attachments')
+      .selectAll()
+      .where('mail_id', '=', mailId)
+      .orderBy('sort')
+      .execute();
+  }
+
+  async replaceAttachments(mailId: number, rows: NewAttachment[], now: number): Promise<void> {
+    await this.db.deleteFrom('mail_attachments').where('mail_id', '=', mailId).execute();
+    for (const part of chunks(rows, 200)) {
+      await this.db
+        .insertInto('mail_attachments')
+        .values(part.map((a) => ({ ...a, mail_id: mailId, created_at: now })))
+        .execute();
+    }
+  }
+
+  /** The first recipient's avatar of each mail, for the sender's list rows. */
+  async firstRecipientAvatars(mailIds: number[]): Promise<Map<number, string | null>> {
+    const out = new Map<number, string | null>();
+    if (mailIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('mail_recipients as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .select(['r.mail_id', 'u.avatar'])
+      .where('r.mail_id', 'in', mailIds)
+      .where('r.sort', '=', 0)
+      .execute();
+    for (const r of rows) out.set(r.mail_id, r.avatar || null);
+    return out;
+  }
+
+  // ---- mailbox rows ----
+
+  row(userId: number, box: number, mailId: number): Promise<MailboxRow | undefined> {
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('box', '=', box)
+      .where('mail_id', '=', mailId)
+      .executeTakeFirst();
+  }
+
+  rowsOfUser(userId: number, box: number, mailIds: number[]): Promise<MailboxRow[]> {
+    if (mailIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('box', '=', box)
+      .where('mail_id', 'in', mailIds)
+      .execute();
+  }
+
+  /** Every row the user holds of one mail, in either box. */
+  rowsOfMail(userId: number, mailId: number): Promise<MailboxRow[]> {
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('mail_id', '=', mailId)
+      .orderBy('box')
+      .execute();
+  }
+
+  /** Every row of one mail, of every user. */
+  allRowsOfMail(mailId: number): Promise<MailboxRow[]> {
+    return this.db.selectFrom('mailbox').selectAll().where('mail_id', '=', mailId).execute();
+  }
+
+  async insertRows(rows: Insertable<MailboxTable>[]): Promise<void> {
+    for (const part of chunks(rows, 200)) await this.db.insertInto('mailbox').values(part).execute();
+  }
+
+  /** Creates or resets the sender's copy of a mail. */
+  async putOutboxRow(userId: number, mailId: number, set: Omit<Insertable<MailboxTable>, 'user_id' | 'mail_id' | 'box'>) {
+    const existing = await this.row(userId, Box.outbox, mailId);
+    if (existing) {
+      const { created_at: _c, ...rest } = set;
+      await this.db.updateTable('mailbox').set(rest).where('id', '=', existing.id).execute();
+    } else {
+      await this.db
+        .insertInto('mailbox')
+        .values({ ...set, user_id: userId, mail_id: mailId, box: Box.outbox })
+        .execute();
+    }
+  }
+
+  async updateRows(ids: number[], set: Partial<Insertable<MailboxTable>>): Promise<void> {
+    for (const part of chunks(ids)) await this.db.updateTable('mailbox').set(set).where('id', 'in', part).execute();
+  }
+
+  /** Rows of the user in one box that belong to the given conversations (any folder). */
+  rowsOfGroups(userId: number, box: number, groupIds: number[]): Promise<MailboxRow[]> {
+    if (groupIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('box', '=', box)
+      .where('group_id', 'in', groupIds)
+      .execute();
+  }
+
+  /** Whether the user holds any row of the conversation. */
+  async holdsGroup(userId: number, groupId: number): Promise<boolean> {
+    const r = await this.db
+      .selectFrom('mailbox')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .limit(1)
+      .executeTakeFirst();
+    return r !== undefined;
+  }
+
+  // ---- listings ----
+
+  /** The user's rows with what their list rows show, in the order of `keys`. */
+  async listed(userId: number, keys: { box: number; mailId: number }[]): Promise<ListedRow[]> {
+    if (keys.length === 0) return [];
+    const byBox = new Map<number, number[]>();
+    for (const k of keys) byBox.set(k.box, [...(byBox.get(k.box) ?? []), k.mailId]);
+    const found = new Map<string, ListedRow>();
+    for (const [box, mailIds] of byBox) {
+      const rows = await this.db
+        .selectFrom('mailbox as b')
+        .innerJoin('mails as m', 'm.id', 'b.mail_id')
+        .leftJoin('users as u', 'u.id', 'm.sender_id')
+        .leftJoin('mail_favorites as f', (j) =>
+          j.onRef('f.user_id', '=', 'b.user_id').onRef('f.mail_id', '=', 'b.mail_id').onRef('f.favorite_type', '=', 'b.box'),
+        )
+        .selectAll('b')
+        .select([
+          'm.subject',
+          'm.preview',
+          'm.sender_id',
+          'm.sender_name',
+          'm.sender_email',
+          'u.nick_name as sender_nick',
+          'u.avatar as sender_avatar',
+          'm.recipient_count',
+          'm.recipient_names',
+          'm.timing_text',
+          'm.admin_state',
+          'f.id as favorite_id',
+        ])
+        .where('b.user_id', '=', userId)
+        .where('b.box', '=', box)
+        .where('b.mail_id', 'in', mailIds)
+        .execute();
+      for (const r of rows) found.set(`${box}:${r.mail_id}`, r as ListedRow);
+    }
+    return keys.map((k) => found.get(`${k.box}:${k.mailId}`)).filter((r): r is ListedRow => r !== undefined);
+  }
+
+  /**
+   * The folded inbox: the user's live received rows matching the filter, where the rows of a
+   * conversation that holds at least two mails the user can see (received, or sent by them)
+   * become one entry, placed by its latest mail. Newest first.
+   */
+  private inboxEntries(q: InboxQuery) {
+    const conds = [sql`b.user_id = ${q.userId}`, sql`b.box = ${Box.inbox}`, sql`b.folder = ${Folder.box}`];
+    if (q.filter === 1) conds.push(sql`b.is_read = 1`);
+    if (q.filter === 2) conds.push(sql`b.has_attachment = 2`);
+    if (q.filter === 3) conds.push(sql`b.is_read = 2 AND b.replied = 0`);
+    if (q.foldType !== undefined) conds.push(sql`b.fold_type = ${q.foldType}`);
+    if (q.groupId !== undefined) conds.push(sql`b.group_id = ${q.groupId}`);
+    if (q.mailId !== undefined) conds.push(sql`b.mail_id = ${q.mailId}`);
+    const where = sql.join(conds, sql` AND `);
+    return sql`
+      WITH base AS (
+        SELECT b.id AS bid, b.mail_id, b.group_id, b.sort_at, b.is_read
+        FROM mailbox b WHERE ${where}
+      ),
+      grp AS (
+        SELECT v.group_id, COUNT(DISTINCT v.mail_id) AS cnt
+        FROM mailbox v
+        WHERE v.user_id = ${q.userId} AND v.folder = ${Folder.box}
+          AND v.group_id IN (SELECT group_id FROM base WHERE group_id IS NOT NULL)
+          AND (v.box = ${Box.inbox} OR v.state IN (${MailState.sent}, ${MailState.withdrawn}))
+        GROUP BY v.group_id
+      ),
+      keyed AS (
+        SELECT base.bid, base.mail_id, base.sort_at, base.is_read,
+          CASE WHEN grp.cnt >= 2 THEN base.group_id ELSE NULL END AS gkey,
+          COALESCE(grp.cnt, 0) AS gcnt
+        FROM base LEFT JOIN grp ON grp.group_id = base.group_id
+      ),
+      ranked AS (
+        SELECT keyed.*,
+          ROW_NUMBER() OVER (PARTITION BY COALESCE(gkey, -bid) ORDER BY sort_at DESC, bid DESC) AS rn,
+          MIN(is_read) OVER (PARTITION BY COALESCE(gkey, -bid)) AS group_read
+        FROM keyed
+      )`;
+  }
+
+  async inboxPage(q: InboxQuery, limit: number, offset: number): Promise<InboxEntry[]> {
+    const r = await sql<InboxEntry>`${this.inboxEntries(q)}
+      SELECT mail_id, gkey, gcnt, group_read FROM ranked WHERE rn = 1
+      ORDER BY sort_at DESC, bid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
+    return r.rows.map((e) => ({
+      mail_id: Number(e.mail_id),
+      gkey: e.gkey === null ? null : Number(e.gkey),
+      gcnt: Number(e.gcnt),
+      group_read: Number(e.group_read),
+    }));
+  }
+
+  async inboxCount(q: InboxQuery): Promise<number> {
+    const r = await sql<{ n: number }>`${this.inboxEntries(q)}
+      SELECT COUNT(*) AS n FROM ranked WHERE rn = 1`.execute(this.db);
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
+  /** The mails of a conversation the user can see: received copies first, then their own sent ones. */
+  groupRows(userId: number, groupId: number): Promise<MailboxRow[]> {
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('group_id', '=', groupId)
+      .where('folder', '=', Folder.box)
+      .where((eb) =>
+        eb.or([eb('box', '=', Box.inbox), eb('state', 'in', [MailState.sent, MailState.withdrawn])]),
+      )
+      .orderBy('sort_at')
+      .orderBy('box')
+      .execute();
+  }
+
+  /** A page of the sender's rows in the given states. */
+  async outboxPage(userId: number, states: number[], withAttachments: boolean, limit: number, offset: number, asc: boolean, onlyMailId?: number) {
+    let q = this.db
+      .selectFrom('mailbox')
+      .select(['mail_id'])
+      .where('user_id', '=', userId)
+      .where('box', '=', Box.outbox)
+      .where('folder', '=', Folder.box)
+      .where('state', 'in', states);
+    if (withAttachments) q = q.where('has_attachment', '=', 2);
+    if (onlyMailId !== undefined) q = q.where('mail_id', '=', onlyMailId);
+    const rows = await q
+      .orderBy('sort_at', asc ? 'asc' : 'desc')
+      .orderBy('id', asc ? 'asc' : 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((r) => r.mail_id);
+  }
+
+  async outboxCount(userId: number, states: number[], withAttachments: boolean): Promise<number> {
+    let q = this.db
+      .selectFrom('mailbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('box', '=', Box.outbox)
+      .where('folder', '=', Folder.box)
+      .where('state', 'in', states);
+    if (withAttachments) q = q.where('has_attachment', '=', 2);
+    const r = await q.executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  async inboxStatistics(userId: number) {
+    const r = await this.db
+      .selectFrom('mailbox')
+      .select([
+        sql<number>`COUNT(*)`.as('allCount'),
+        sql<number>`COALESCE(SUM(CASE WHEN has_attachment = 2 THEN 1 ELSE 0 END), 0)`.as('attachmentCount'),
+        sql<number>`COALESCE(SUM(CASE WHEN is_read = 1 THEN 1 ELSE 0 END), 0)`.as('noReadCount'),
+        sql<number>`COALESCE(SUM(CASE WHEN is_read = 2 AND replied = 0 THEN 1 ELSE 0 END), 0)`.as('readReplyCount'),
+      ])
+      .where('user_id', '=', userId)
+      .where('box', '=', Box.inbox)
+      .where('folder', '=', Folder.box)
+      .executeTakeFirstOrThrow();
+    return {
+      allCount: Number(r.allCount),
+      attachmentCount: Number(r.attachmentCount),
+      noReadCount: Number(r.noReadCount),
+      readReplyCount: Number(r.readReplyCount),
+    };
+  }
+
+  async outboxStatistics(userId: number) {
+    const r = await this.db
+      .selectFrom('mailbox')
+      .select([
+        sql<number>`COUNT(*)`.as('allCount'),
+        sql<number>`COALESCE(SUM(CASE WHEN has_attachment = 2 THEN 1 ELSE 0 END), 0)`.as('attachmentCount'),
+      ])
+      .where('user_id', '=', userId)
+      .where('box', '=', Box.outbox)
+      .where('folder', '=', Folder.box)
+      .where('state', 'in', [MailState.sent, MailState.withdrawn])
+      .executeTakeFirstOrThrow();
+    return { allCount: Number(r.allCount), attachmentCount: Number(r.attachmentCount) };
+  }
+
+  // ---- recycle bin ----
+
+  async trashPage(userId: number, limit: number, offset: number): Promise<MailboxRow[]> {
+    return this.db
+      .selectFrom('mailbox')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('folder', '=', Folder.trash)
+      .orderBy('deleted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async trashCount(userId: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('mailbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('folder', '=', Folder.trash)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  /** Rows that have been in the recycle bin since before `before`. */
+  expiredTrash(before: number, limit: number): Promise<Pick<MailboxRow, 'id' | 'user_id' | 'mail_id' | 'box'>[]> {
+    return this.db
+      .selectFrom('mailbox')
+      .select(['id', 'user_id', 'mail_id', 'box'])
+      .where('folder', '=', Folder.trash)
+      .where('deleted_at', '<', before)
+      .orderBy('deleted_at')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Deletes rows still in the recycle bin since before `before`; answers the ones deleted. */
+  async deleteExpiredRows(ids: number[], before: number): Promise<Pick<MailboxRow, 'user_id' | 'mail_id' | 'box'>[]> {
+    if (ids.length === 0) return [];
+    return this.db
+      .deleteFrom('mailbox')
+      .where('id', 'in', ids)
+      .where('folder', '=', Folder.trash)
+      .where('deleted_at', '<', before)
+      .returning(['user_id', 'mail_id', 'box'])
+      .execute();
+  }
+
+  /** Deletes the mails among `mailIds` that no mailbox row holds any more; answers their ids. */
+  async deleteOrphanMails(mailIds: number[]): Promise<number[]> {
+    if (mailIds.length === 0) return [];
+    const held = await this.db
+      .selectFrom('mailbox')
+      .select('mail_id')
+      .distinct()
+      .where('mail_id', 'in', mailIds)
+      .execute();
+    const heldSet = new Set(held.map((h) => h.mail_id));
+    const orphans = [...new Set(mailIds)].filter((id) => !heldSet.has(id));
+    if (orphans.length === 0) return [];
+    await this.db.deleteFrom('mail_favorites').where('mail_id', 'in', orphans).execute();
+    await deleteSearchDocuments(this.db, this.dialect, orphans);
+    await this.db.deleteFrom('mails').where('id', 'in', orphans).execute();
+    return orphans;
+  }
+
+  // ---- favourites ----
+
+  favorites(userId: number, mailIds: number[], type: number) {
+    if (mailIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('mail_favorites')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('favorite_type', '=', type)
+      .where('mail_id', 'in', mailIds)
+      .execute();
+  }
+
+  async insertFavorite(userId: number, mailId: number, type: number, now: number): Promise<number> {
+    const r = await this.db
+      .insertInto('mail_favorites')
+      .values({ user_id: userId, mail_id: mailId, favorite_type: type, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'mail_id', 'favorite_type']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (r) return r.id;
+    const existing = await this.favorites(userId, [mailId], type);
+    return existing[0]!.id;
+  }
+
+  favoritesByIds(userId: number, ids: number[]) {
+    return this.db
+      .selectFrom('mail_favorites')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .execute();
+  }
+
+  async deleteFavorites(ids: number[]): Promise<void> {
+    for (const part of chunks(ids)) await this.db.deleteFrom('mail_favorites').where('id', 'in', part).execute();
+  }
+
+  async deleteFavoritesOfMail(mailId: number, type?: number): Promise<void> {
+    let q = this.db.deleteFrom('mail_favorites').where('mail_id', '=', mailId);
+    if (type !== undefined) q = q.where('favorite_type', '=', type);
+    await q.execute();
+  }
+
+  /** The user's favourites whose rows are in their box, newest first. */
+  favoriteEntries(userId: number) {
+    return this.db
+      .selectFrom('mail_favorites as f')
+      .innerJoin('mailbox as b', (j) =>
+        j.onRef('b.user_id', '=', 'f.user_id').onRef('b.mail_id', '=', 'f.mail_id').onRef('b.box', '=', 'f.favorite_type'),
+      )
+      .select(['f.id as favorite_id', 'f.mail_id', 'f.favorite_type'])
+      .where('f.user_id', '=', userId)
+      .where('b.folder', '=', Folder.box)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .execute();
+  }
+
+  // ---- new-mail marks ----
+
+  async syncMark(sessionId: number): Promise<number | undefined> {
+    const r = await this.db
+      .selectFrom('mail_sync_marks')
+      .select('last_row_id')
+      .where('session_id', '=', sessionId)
+      .executeTakeFirst();
+    return r?.last_row_id;
+  }
+
+  async putSyncMark(sessionId: number, lastRowId: number): Promise<void> {
+    await this.db
+      .insertInto('mail_sync_marks')
+      .values({ session_id: sessionId, last_row_id: lastRowId })
+      .onConflict((oc) => oc.column('session_id').doUpdateSet({ last_row_id: lastRowId }))
+      .execute();
+  }
+
+  /** The id of the newest row delivered to the user's inbox (0 when none). */
+  async newestInboxRowId(userId: number): Promise<number> {
+    const r = await this.db
+      .selectFrom('mailbox')
+      .select((eb) => eb.fn.max('id').as('n'))
+      .where('user_id', '=', userId)
+      .where('box', '=', Box.inbox)
+      .executeTakeFirst();
+    return Number(r?.n ?? 0);
+  }
+
+  // ---- search ----
+
+  putSearch(docs: SearchDocument[]): Promise<void> {
+    return putSearchDocuments(this.db, this.dialect, docs);
+  }
+
+  deleteSearch(mailIds: number[]): Promise<void> {
+    return deleteSearchDocuments(this.db, this.dialect, mailIds);
+  }
+
+  /**
+   * The user's rows of one box (in the box or the recycle bin) whose mail matches the keyword in
+   * `field`. Keywords of three characters or more are answered by the trigram index; shorter ones
+   * are compared within the user's own rows.
+   */
+  async search(
+    userId: number,
+    box: number,
+    field: SearchField,
+    keyword: string,
+    asc: boolean,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: { mail_id: number; folder: number }[]; total: number }> {
+    const base = () => {
+      let q = this.db
+        .selectFrom('mailbox as b')
+        .where('b.user_id', '=', userId)
+        .where('b.box', '=', box)
+        .where('b.folder', 'in', [Folder.box, Folder.trash]);
+      if (box === Box.outbox) q = q.where('b.state', 'in', [MailState.sent, MailState.withdrawn]);
+      if ([...keyword].length >= INDEXED_KEYWORD_MIN) {
+        return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
+      }
+      const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
+      const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\'`;
+      if (field === 'content') {
+        return q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('mails as m')
+              .select('m.id')
+              .whereRef('m.id', '=', 'b.mail_id')
+              .where((e) => e.or([e(like('m.subject'), '=', true), e(like('m.txt'), '=', true)])),
+          ),
+        );
+      }
+      if (field === 'sender') {
+        return q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('mails as m')
+              .select('m.id')
+              .whereRef('m.id', '=', 'b.mail_id')
+              .where((e) => e.or([e(like('m.sender_name'), '=', true), e(like('m.sender_email'), '=', true)])),
+          ),
+        );
+      }
+      return q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('mail_recipients as r')
+            .select('r.id')
+            .whereRef('r.mail_id', '=', 'b.mail_id')
+            .where((e) => e.or([e(like('r.name'), '=', true), e(like('r.email'), '=', true)])),
+        ),
+      );
+    };
+    const rows = await base()
+      .select(['b.mail_id', 'b.folder'])
+      .orderBy('b.sort_at', asc ? 'asc' : 'desc')
+      .orderBy('b.id', asc ? 'asc' : 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    const count = await base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return { rows, total: Number(count.n) };
+  }
+
+  // ---- push notices ----
+
+  /** The user's notice about a mail, by its id. */
+  mailNotice(userId: number, id: number) {
+    return this.db
+      .selectFrom('push_messages')
+      .selectAll()
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('type', '=', 2)
+      .executeTakeFirst();
+  }
+
+  /** Marks read the user's notices that an administrator removed the mail. */
+  async markRemovalNoticesRead(userId: number, mailId: number): Promise<void> {
+    await this.db
+      .updateTable('push_messages')
+      .set({ read_type: 1 })
+      .where('user_id', '=', userId)
+      .where('type', '=', 2)
+      .where('mail_id', '=', mailId)
+      .where('operate_type', '<>', 1)
+      .execute();
+  }
+
+  async insertPush(rows: Omit<Insertable<PushMessageTable>, 'id'>[]): Promise<void> {
+    for (const part of chunks(rows, 200)) await this.db.insertInto('push_messages').values(part).execute();
+  }
+}

@@ -1,0 +1,52 @@
+import { htmlToText } from '@quenlo/mail-html';
+import { PREVIEW_CHARS } from './model.ts';
+
+/** The plain text of a mail body, for previews, the detail's copy action and search. */
+export function plainTextOf(html: string): string {
+  return htmlToText(html ?? '');
+}
+
+/** The start of a plain text on one line, for list rows. */
+export function previewOf(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const chars = [...flat];
+  return chars.length <= PREVIEW_CHARS ? flat : chars.slice(0, PREVIEW_CHARS).join('');
+}
+
+const SHOWN_MARKS: [string, string][] = [
+  ['<input type="checkbox" disabled >', '\u2610\uFE0F'],
+  ['<input type="checkbox" disabled checked>', '\u2611\uFE0F'],
+];
+
+/**
+ * The mail detail shows check-list boxes by putting a box glyph after each check-box input, and
+ * sends the body as it holds it when a waiting mail is sent at once: take those glyphs out again
+ * so the stored body does not gain one per round trip.
+ */
+export function withoutShownCheckMarks(html: string): string {
+  let out = html;
+  for (const [input, mark] of SHOWN_MARKS) out = out.split(input + mark).join(input);
+  return out;
+}
+
+/** A display name for a user: the profile name, else the part of the address before "@". */
+export function displayName(nick: string | null | undefined, email: string | null | undefined): string {
+  const n = (nick ?? '').trim();
+  if (n) return n;
+  const e = (email ?? '').trim();
+  return e.includes('@') ? e.slice(0, e.indexOf('@')) : e;
+}
+
+/** "512B", "12.3KB", "1.2MB": how an attachment's size is shown. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let v = bytes / 1024;
+  let i = 0;
+  while (v >= 1024 && i < units.length - 1) {
+    v /= 1024;
+    i++;
+  }
+  const s = v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2);
+  return `${s.replace(/\.?0+$/, '')}${units[i]}`;
+}
