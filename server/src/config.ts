@@ -25,6 +25,8 @@ export interface Config {
   appDir: string;
   /** Seed the demo company when the database has no users. */
   seedDemo: boolean;
+  /** Password of the demo company's password-login user. */
+  demoPassword: string;
   /** Run the scheduled jobs in this process. */
   runJobs: boolean;
   logLevel: string;
@@ -79,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
     appDir: env.APP_DIR === undefined ? path.resolve(REPO_DIR, 'app/dist') : env.APP_DIR && resolveLocal(env.APP_DIR),
     seedDemo: bool(env, 'SEED_DEMO', true),
+    demoPassword: env.DEMO_PASSWORD || 'quenlo2026',
     runJobs: bool(env, 'RUN_JOBS', true),
     logLevel: env.LOG_LEVEL || 'info',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',

@@ -7,9 +7,10 @@ import { startupHook } from './startup.ts';
 // read config -> open db -> migrate -> build app -> listen -> start jobs
 const config = loadConfig();
 const runtime = await createRuntime(config);
-await startupHook(runtime);
+const announce = await startupHook(runtime);
 const app = await buildApp(runtime);
-await app.listen({ port: config.port, host: config.host });
+const address = await app.listen({ port: config.port, host: config.host });
+await announce(address);
 const stopJobs = config.runJobs ? startJobs(runtime, (m, e) => app.log.error(e, m)) : () => {};
 
 const shutdown = async () => {

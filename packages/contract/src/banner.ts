@@ -23,10 +23,10 @@ export const bannerDetail = z.looseObject({
 export type BannerDetail = z.infer<typeof bannerDetail>;
 
 const id = z.coerce
-  .number({ error: '参数错误：id 必须是数字' })
-  .int('参数错误：id 必须是整数')
-  .positive('参数错误：id 必须是正整数')
-  .max(2_147_483_647, '参数错误：id 超出范围');
+  .number({ error: '必须是数字' })
+  .int('必须是整数')
+  .positive('必须是正整数')
+  .max(2_147_483_647, '超出范围');
 
 export const bannerList = endpoint({
   method: 'GET',

@@ -245,9 +245,11 @@ export class UserRepository {
     return rows.map((r) => ({ id: r.id, name: r.name, sort: Number(r.sort), users: Number(r.users) }));
   }
 
-  /** Adds a user with their posts in one transaction. */
+  /** Adds a user with their posts in one transaction (the caller's, when it runs in one). */
   async insertUser(u: NewUser, now: number): Promise<number> {
-    return this.db.transaction().execute(async (tx: Tx) => {
+    const inTx = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> =>
+      this.db.isTransaction ? fn(this.db as Tx) : this.db.transaction().execute(fn);
+    return inTx(async (tx: Tx) => {
       const r = await tx
         .insertInto('users')
         .values({
