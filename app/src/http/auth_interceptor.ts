@@ -1,7 +1,10 @@
 import type { ApiResponse } from '@quenlo/contract';
-import { navigatorKey } from '../routers/navigator.tsx';
+import { navigatorKey } from '../routers/navigator_key.ts';
 import { showToast } from '../utils/toast.ts';
 import { SessionStore } from './session_store.ts';
+
+/** The token whose 401 answer already signed the user out. */
+let signedOut: string | null = null;
 
 /** Adds the bearer token to every request and decides which answers reach their caller. */
 export const AuthInterceptor = {
@@ -27,10 +30,16 @@ export const AuthInterceptor = {
       return undefined;
     }
     if (code === 401) {
+      if (signedOut === sentToken) return undefined;
       const stored = await SessionStore.get('token');
-      if (stored !== sentToken) return undefined;
-      void navigatorKey.current?.replace('/login');
+      // checked again after the wait: parallel answers of one session sign out once
+      if (stored !== sentToken || signedOut === sentToken) return undefined;
+      signedOut = sentToken;
+      const nav = navigatorKey.current;
+      void nav?.replace('/login');
       await SessionStore.set('token', '');
+      // the caller goes on only once its screen has been replaced
+      await nav?.settled();
       showToast('登录过期');
       return undefined;
     }

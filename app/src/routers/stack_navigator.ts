@@ -1,0 +1,178 @@
+import type { ReactElement } from 'react';
+import type { AppNavigator } from './navigator_key.ts';
+import type { Screen, ScreenArguments, ScreenLoader } from './types.ts';
+
+/** What a page knows about its own place in the stack. */
+export interface RouteHandle {
+  readonly name: string;
+  readonly args: ScreenArguments;
+  /** Closes this page with a value. */
+  pop(value?: unknown): void;
+  /** Whether this page is still in the stack. */
+  isActive(): boolean;
+  /** Whether this page is the top page. */
+  isCurrent(): boolean;
+  /**
+   * The value this page closes with when it is closed without one: the swipe-back gesture, the
+   * system back key, a replacement.
+   */
+  setDefaultResult(value: unknown): void;
+}
+
+export interface Entry {
+  id: number;
+  name: string;
+  args: ScreenArguments;
+  screen: Screen;
+  settled: boolean;
+  fallback: unknown;
+  settle(value: unknown): void;
+  handle: RouteHandle;
+  mounts: number;
+}
+
+export interface IonNavLike {
+  push(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  pop(opts?: unknown): Promise<boolean>;
+  removeIndex(start: number, count?: number, opts?: unknown): Promise<boolean>;
+  setRoot(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  componentOnReady?: () => Promise<unknown>;
+}
+
+type Render = (entry: Entry) => ReactElement;
+
+let nextId = 1;
+
+export class StackNavigator implements AppNavigator {
+  private entries: Entry[] = [];
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly nav: IonNavLike,
+    private readonly render: Render,
+    private readonly resolve: (name: string) => ScreenLoader | undefined,
+  ) {}
+
+  /** Runs stack changes one after another in the order they were asked for. */
+  private enqueue(op: () => Promise<void>): void {
+    this.queue = this.queue.then(op).catch(() => undefined);
+  }
+
+  private makeEntry(name: string, args: ScreenArguments, screen: Screen, resolve: (v: any) => void): Entry {
+    const entry: Entry = {
+      id: nextId++,
+      name,
+      args,
+      screen,
+      settled: false,
+      fallback: undefined,
+      mounts: 0,
+      settle: (value) => {
+        if (entry.settled) return;
+        entry.settled = true;
+        resolve(value === undefined ? entry.fallback : value);
+      },
+      handle: {
+        name,
+        args,
+        pop: (value) => this.popEntry(entry, value),
+        isActive: () => this.entries.includes(entry),
+        isCurrent: () => this.entries[this.entries.length - 1] === entry,
+        setDefaultResult: (value) => {
+          entry.fallback = value;
+        },
+      },
+    };
+    return entry;
+  }
+
+  private open<T>(name: string, args: ScreenArguments, place: (entry: Entry) => Promise<void>): Promise<T | undefined> {
+    const load = this.resolve(name);
+    if (!load) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      this.enqueue(async () => {
+        let screen: Screen;
+        try {
+          screen = await load();
+        } catch {
+          resolve(undefined);
+          return;
+        }
+        await place(this.makeEntry(name, args, screen, resolve));
+      });
+    });
+  }
+
+  push<T = unknown>(name: string, args?: ScreenArguments): Promise<T | undefined> {
+    return this.open<T>(name, args, async (entry) => {
+      this.entries.push(entry);
+      await this.nav.push(() => this.render(entry));
+    });
+  }
+
+  replace<T = unknown>(name: string, args?: ScreenArguments): Promise<T | undefined> {
+    return this.open<T>(name, args, async (entry) => {
+      const index = this.entries.length - 1;
+      if (index < 0) {
+        this.entries = [entry];
+        await this.nav.setRoot(() => this.render(entry), null, { animated: false });
+        return;
+      }
+      const old = this.entries[index]!;
+      this.entries[index] = entry;
+      old.settle(undefined);
+      await this.nav.push(() => this.render(entry));
+      await this.nav.removeIndex(index, 1, { animated: false });
+    });
+  }
+
+  pushAndClear<T = unknown>(name: string, args?: ScreenArguments): Promise<T | undefined> {
+    return this.open<T>(name, args, async (entry) => {
+      const old = this.entries;
+      const first = old.length === 0;
+      this.entries = [entry];
+      for (const e of old) e.settle(undefined);
+      await this.nav.setRoot(() => this.render(entry), null, { animated: !first, direction: 'forward' });
+    });
+  }
+
+  pop(value?: unknown): void {
+    this.enqueue(async () => {
+      if (this.entries.length < 2) return;
+      const top = this.entries.pop()!;
+      top.settle(value);
+      await this.nav.pop();
+    });
+  }
+
+  private popEntry(entry: Entry, value: unknown): void {
+    this.enqueue(async () => {
+      const index = this.entries.indexOf(entry);
+      if (index < 0 || this.entries.length < 2) return;
+      this.entries.splice(index, 1);
+      entry.settle(value);
+      if (index === this.entries.length) await this.nav.pop();
+      else await this.nav.removeIndex(index, 1, { animated: false });
+    });
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  stack(): string[] {
+    return this.entries.map((e) => e.name);
+  }
+
+  settled(): Promise<void> {
+    return this.queue;
+  }
+
+  /** A page left the screen without us (the swipe-back gesture): forget it. */
+  detached(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    entry.settle(undefined);
+  }
+}
+
