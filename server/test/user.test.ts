@@ -15,6 +15,20 @@ describeEachDb('own profile', (dialect) => {
   });
   afterAll(() => t.close());
 
+  /** Uploads a small file; answers its fileUrl. */
+  const uploadPicture = async (token: string, filename = 'me.png') => {
+    const boundary = 'b' + Math.random().toString(16).slice(2);
+    const payload =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
+      `Content-Type: application/octet-stream\r\n\r\nPNGDATA\r\n--${boundary}--\r\n`;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/workflow/oss/uploadResultInfo',
+      headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    return res.json().data.fileUrl as string;
+  };
   const profile = async (token: string) => (await t.post('/qlapp/userInfo/getTokenUserInfo', undefined, token)).data;
 
   it('answers the profile with department and posts', async () => {
@@ -43,12 +57,38 @@ describeEachDb('own profile', (dialect) => {
     });
     expect(await profile(u.token)).toMatchObject({ nickName: '  ', sex: '1', avatar: '' });
 
-    const avatar = 'https://mail.quenlo.test/prod-api/workflow/oss/file/abcdefghijklmnopqrstuvwx.png';
+    const avatar = await uploadPicture(u.token);
     await t.post('/qlapp/userInfo/updateNewUserInfo', { avatar }, u.token);
     expect(await profile(u.token)).toMatchObject({ nickName: '  ', sex: '1', avatar });
 
     await t.post('/qlapp/userInfo/updateNewUserInfo', { nickName: '赵六' }, u.token);
     expect(await profile(u.token)).toMatchObject({ nickName: '赵六', sex: '1', avatar });
+  });
+
+  it('takes as avatar only a picture the user uploaded, or "" for the default picture', async () => {
+    const u = await staffWithToken(t);
+    const other = await staffWithToken(t);
+    const mine = await uploadPicture(u.token);
+    const theirs = await uploadPicture(other.token);
+    const text = await uploadPicture(u.token, 'notes.txt');
+    for (const avatar of [theirs, text, 'https://tracker.example.com/pixel.png', mine.replace(/[\w-]{32}/, 'A'.repeat(32))]) {
+      expect(await t.post('/qlapp/userInfo/updateNewUserInfo', { avatar }, u.token)).toEqual({
+        code: 500,
+        msg: '头像地址无效，请重新上传头像',
+      });
+    }
+    expect(await profile(u.token)).toMatchObject({ avatar: '' });
+    expect(await t.post('/qlapp/userInfo/updateNewUserInfo', { avatar: mine }, u.token)).toMatchObject({ code: 200 });
+    expect(await profile(u.token)).toMatchObject({ avatar: mine });
+    // kept as a path: answered with the host the client asks
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/qlapp/userInfo/getTokenUserInfo',
+      headers: { authorization: `Bearer ${u.token}`, host: 'other.host:9000' },
+    });
+    expect(res.json().data.avatar).toBe(mine.replace('http://localhost:80', 'http://other.host:9000'));
+    await t.post('/qlapp/userInfo/updateNewUserInfo', { avatar: '' }, u.token);
+    expect(await profile(u.token)).toMatchObject({ avatar: '' });
   });
 
   it('ignores a user id in the request: a token reads and changes only its own user', async () => {

@@ -1,7 +1,9 @@
 import type { UserProfile } from '@quenlo/contract';
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
-import { UnauthorizedError } from '../../errors.ts';
+import { AppError, UnauthorizedError } from '../../errors.ts';
+import { FileRepository } from '../oss/repository.ts';
+import { filePath, storageKeyOfUrl } from '../oss/urls.ts';
 import { UserRepository, type ProfileChanges, type ProfileRow } from './repository.ts';
 
 export function toProfile(p: ProfileRow): UserProfile {
@@ -22,12 +24,14 @@ export function toProfile(p: ProfileRow): UserProfile {
 /** The signed-in user's own profile and devices. */
 export class UserInfoService {
   private readonly repo: UserRepository;
+  private readonly files: FileRepository;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
   ) {
     this.repo = new UserRepository(db);
+    this.files = new FileRepository(db);
   }
 
   async profile(userId: number): Promise<UserProfile> {
@@ -36,9 +40,21 @@ export class UserInfoService {
     return toProfile(p);
   }
 
-  /** Changes only the fields given. */
+  /**
+   * Changes only the fields given. An avatar is "" (the default picture) or the address of a picture
+   * the user uploaded; it is kept as a path on this server, so that it survives a change of host.
+   */
   async update(userId: number, changes: ProfileChanges): Promise<void> {
-    await this.repo.updateProfile(userId, changes, this.clock.now());
+    const c = { ...changes };
+    if (c.avatar !== undefined && c.avatar !== '') {
+      const key = storageKeyOfUrl(c.avatar);
+      const file = key ? await this.files.findByKey(key) : undefined;
+      if (!file || file.userId !== userId || !file.contentType.startsWith('image/')) {
+        throw new AppError('头像地址无效，请重新上传头像');
+      }
+      c.avatar = filePath(file.storageKey);
+    }
+    await this.repo.updateProfile(userId, c, this.clock.now());
   }
 
   async recordDevice(userId: number, phoneUid: string): Promise<void> {
