@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import type { Database, Db, DialectName } from '../../db/index.ts';
 import type {
   MailAttachmentTable,
@@ -759,7 +759,7 @@ export class MailRepository {
         return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
       }
       const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
-      const like = (col: string) => sql<boolean>`lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\'`;
+      const like = (col: string) => sql<SqlBool>`(lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\')`;
       if (field === 'content') {
         return q.where((eb) =>
           eb.exists(
@@ -767,7 +767,7 @@ export class MailRepository {
               .selectFrom('mails as m')
               .select('m.id')
               .whereRef('m.id', '=', 'b.mail_id')
-              .where((e) => e.or([e(like('m.subject'), '=', true), e(like('m.txt'), '=', true)])),
+              .where((e) => e.or([like('m.subject'), like('m.txt')])),
           ),
         );
       }
@@ -778,7 +778,7 @@ export class MailRepository {
               .selectFrom('mails as m')
               .select('m.id')
               .whereRef('m.id', '=', 'b.mail_id')
-              .where((e) => e.or([e(like('m.sender_name'), '=', true), e(like('m.sender_email'), '=', true)])),
+              .where((e) => e.or([like('m.sender_name'), like('m.sender_email')])),
           ),
         );
       }
@@ -788,7 +788,7 @@ export class MailRepository {
             .selectFrom('mail_recipients as r')
             .select('r.id')
             .whereRef('r.mail_id', '=', 'b.mail_id')
-            .where((e) => e.or([e(like('r.name'), '=', true), e(like('r.email'), '=', true)])),
+            .where((e) => e.or([like('r.name'), like('r.email')])),
         ),
       );
     };
