@@ -68,6 +68,29 @@ describeEachDb('file upload', (dialect) => {
     expect(got.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
+  it('serves parts of a file for resumed downloads', async () => {
+    const body = Buffer.from('0123456789');
+    const res = await upload(body, { filename: 'digits.bin' });
+    const url = new URL(res.data.fileUrl).pathname;
+    const get = (range?: string) => t.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
+    for (const [range, status, text, contentRange] of [
+      ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
+      ['bytes=1-2,4-5', 200, '0123456789', undefined],
+      ['items=1-2', 200, '0123456789', undefined],
+    ] as const) {
+      const r = await get(range);
+      expect([range, r.statusCode, r.body, r.headers['content-range']]).toEqual([range, status, text, contentRange]);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const past = await get('bytes=10-');
+    expect(past.statusCode).toBe(416);
+    expect(past.headers['content-range']).toBe('bytes */10');
+    expect((await get()).headers['accept-ranges']).toBe('bytes');
+  });
+
   it('shows pictures inline', async () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const res = await upload(png, { filename: 'avatar.PNG' });

@@ -7,9 +7,18 @@ import { pipeline } from 'node:stream/promises';
 export interface FileStore {
   /** Stores the stream under key; resolves to the number of bytes written. */
   put(key: string, body: Readable, contentType: string): Promise<number>;
-  /** A readable of the stored content, or null when the key is unknown. */
-  get(key: string): Promise<Readable | null>;
+  /**
+   * A readable of the stored content, or null when the key is unknown. With a range, only the bytes
+   * from start to end (both included) are read.
+   */
+  get(key: string, range?: ByteRange): Promise<Readable | null>;
   delete(key: string): Promise<void>;
+}
+
+/** Bytes start to end of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 const SAFE_KEY = /^[A-Za-z0-9_-]{16,128}(\.[A-Za-z0-9]{1,10})?$/;
@@ -46,7 +55,7 @@ export class LocalFileStore implements FileStore {
     return size;
   }
 
-  async get(key: string): Promise<Readable | null> {
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
     let file: string;
     try {
       file = this.pathOf(key);
@@ -58,7 +67,7 @@ export class LocalFileStore implements FileStore {
     } catch {
       return null;
     }
-    return fs.createReadStream(file);
+    return fs.createReadStream(file, range && { start: range.start, end: range.end });
   }
 
   async delete(key: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { DeleteObjectCommand, GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
-import { assertSafeKey, type FileStore } from './file-store.ts';
+import { assertSafeKey, type ByteRange, type FileStore } from './file-store.ts';
 
 /** An S3-compatible bucket (AWS, MinIO, Ceph, ...), for running several servers on shared storage. */
 export class S3FileStore implements FileStore {
@@ -40,9 +40,15 @@ export class S3FileStore implements FileStore {
     return buf.length;
   }
 
-  async get(key: string): Promise<Readable | null> {
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
     try {
-      const r = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.keyOf(key) }));
+      const r = await this.client.send(
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.keyOf(key),
+          Range: range && `bytes=${range.start}-${range.end}`,
+        }),
+      );
       return r.Body as Readable;
     } catch (e) {
       if (e instanceof NoSuchKey || (e as { name?: string }).name === 'NoSuchKey') return null;

@@ -5,7 +5,7 @@ import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { contentDisposition, isInlineType } from './file-types.ts';
-import { OssService } from './service.ts';
+import { OssService, parseRange } from './service.ts';
 import { filePath, publicBaseUrl } from './urls.ts';
 
 /** Stored files are shown or downloaded, never run: no scripts, no plugins, no framing of other content. */
@@ -50,18 +50,35 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
   });
 
   api.get<{ Params: { key: string } }>(`${ossFilePath}/:key`, { config: { auth: false } }, async (req, reply) => {
-    const found = await oss.open(req.params.key);
+    const record = await oss.find(req.params.key);
+    if (!record) return reply.status(404).send(fail('文件不存在'));
+    const range = parseRange(req.headers.range, record.size);
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', FILE_CSP)
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Accept-Ranges', 'bytes');
+    if (range === 'unsatisfiable') {
+      return reply.status(416).header('Content-Range', `bytes */${record.size}`).send(fail('请求的文件范围无效'));
+    }
+    const found = await oss.open(record.storageKey, range ?? undefined);
     if (!found) return reply.status(404).send(fail('文件不存在'));
     const { file, body } = found;
     const inline = isInlineType(file.contentType);
     reply
       .header('Content-Type', file.contentType)
-      .header('Content-Length', String(file.size))
       .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', file.fileName))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', FILE_CSP)
-      .header('Referrer-Policy', 'no-referrer')
+      // keys are never reused, so a stored file never changes
+      .header('ETag', `"${file.storageKey}"`)
       .header('Cache-Control', 'private, max-age=31536000, immutable');
+    if (range) {
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+        .header('Content-Length', String(range.end - range.start + 1));
+    } else {
+      reply.header('Content-Length', String(file.size));
+    }
     return reply.send(body);
   });
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
+import type { ByteRange } from '../../storage/file-store.ts';
 import { cleanFileName, contentTypeOf, extensionOf } from './file-types.ts';
 import { FileRepository, type StoredFile } from './repository.ts';
 
@@ -10,6 +11,26 @@ export interface UploadSource {
   body: Readable;
   /** Whether the body was cut at the size limit; asked once the body has been read. */
   truncated(): boolean;
+}
+
+/**
+ * The one byte range a Range header asks of a file of `size` bytes: a range, "unsatisfiable", or
+ * null when the whole file is to be sent (no header, another unit, several ranges, bad syntax).
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  if (!header || size === 0) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size) return 'unsatisfiable';
+  if (end < start) return null;
+  return { start, end };
 }
 
 export function formatBytes(n: number): string {
@@ -57,11 +78,11 @@ export class OssService {
     return this.store(userId, { fileName, body: Readable.from([content]), truncated: () => false });
   }
 
-  /** The record and content of a stored file, or null when the key is unknown. */
-  async open(storageKey: string): Promise<{ file: StoredFile; body: Readable } | null> {
+  /** The record of a stored file and its content (or the given part of it); null when the key is unknown. */
+  async open(storageKey: string, range?: ByteRange): Promise<{ file: StoredFile; body: Readable } | null> {
     const file = await this.repo.findByKey(storageKey);
     if (!file) return null;
-    const body = await this.deps.files.get(storageKey);
+    const body = await this.deps.files.get(storageKey, range);
     return body ? { file, body } : null;
   }
 
