@@ -1,6 +1,6 @@
 import type { Runtime } from './deps.ts';
 import { signInLines } from './cli/commands.ts';
-import { DEMO_USER_NAME, seedDemo } from './cli/seed-demo.ts';
+import { DEMO_USER_NAME, runExtraSeeders, seedDemoCompany } from './cli/seed-demo.ts';
 import { verifyPassword } from './modules/auth/password.ts';
 import { UserRepository } from './modules/userInfo/repository.ts';
 
@@ -18,12 +18,16 @@ export async function startupHook(
   const users = new UserRepository(runtime.db);
   let seeded = false;
   if (runtime.config.seedDemo && (await users.countUsers()) === 0) {
+    let demo;
     try {
-      await seedDemo(runtime, out);
-      seeded = true;
+      demo = await seedDemoCompany(runtime);
     } catch (e) {
       // Another server seeding the same database at the same moment wins; anything else is a fault.
       if ((await users.countUsers()) === 0) throw e;
+    }
+    if (demo) {
+      await runExtraSeeders(runtime, demo, out);
+      seeded = true;
     }
   }
 

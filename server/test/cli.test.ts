@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin, UsageError } from '../src/cli/commands.ts';
 import { DEMO_USER_NAME, seedDemoCompany } from '../src/cli/seed-demo.ts';
 import { REPO_DIR } from '../src/config.ts';
+import { createRuntime } from '../src/deps.ts';
 import { startupHook } from '../src/startup.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -169,6 +170,21 @@ describe('start-up', () => {
       expect(lines.join('\n')).toContain('running at http://127.0.0.1:8080');
       expect(await t.rt.db.selectFrom('users').selectAll().execute()).toEqual([]);
     } finally {
+      await t.close();
+    }
+  });
+});
+
+describeEachDb('start-up of two servers on one empty database', (dialect) => {
+  it.runIf(dialect === 'postgres')('seeds the demo company once', async () => {
+    const t = await createTestApp(dialect, { SEED_DEMO: 'true' });
+    const second = await createRuntime(t.config);
+    try {
+      await Promise.all([startupHook(t.rt, () => {}), startupHook(second, () => {})]);
+      const phones = await t.rt.db.selectFrom('users').select('phone').execute();
+      expect(phones.length).toBe(20);
+    } finally {
+      await second.close();
       await t.close();
     }
   });

@@ -172,10 +172,15 @@ export async function seedDemoCompany(rt: Runtime): Promise<DemoUser[]> {
   return users;
 }
 
+/** Runs the extra seeders (mail, ...) over the demo company's staff, in order. */
+export async function runExtraSeeders(rt: Runtime, users: DemoUser[], log: (line: string) => void): Promise<void> {
+  log(`Demo company: ${DEPARTMENTS.length} departments, ${users.length} staff, ${ANNOUNCEMENTS.length} announcements, 2 banners.`);
+  for (const seeder of extraSeeders) await seeder({ rt, users, log });
+}
+
 /** The demo company and then every extra seeder; answers the staff. */
 export async function seedDemo(rt: Runtime, log: (line: string) => void = () => {}): Promise<DemoUser[]> {
   const users = await seedDemoCompany(rt);
-  log(`Demo company: ${DEPARTMENTS.length} departments, ${users.length} staff, ${ANNOUNCEMENTS.length} announcements, 2 banners.`);
-  for (const seeder of extraSeeders) await seeder({ rt, users, log });
+  await runExtraSeeders(rt, users, log);
   return users;
 }
