@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { API_BASE } from '@quenlo/contract';
+import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/index.ts';
@@ -105,6 +105,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         req.auth = session;
       });
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
+      const openApi = buildOpenApi(endpointFamilies, API_BASE);
+      api.get('/openapi.json', { config: { auth: false } }, async () => openApi);
       await registerModules(api, deps);
     },
     { prefix: API_BASE },

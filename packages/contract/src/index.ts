@@ -13,6 +13,7 @@ export * from './signature.ts';
 export * from './safenewspush.ts';
 export * from './banner.ts';
 export * from './safeinformmsg.ts';
+export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';
