@@ -18,11 +18,11 @@ import {
   getAttribute,
   hasAttribute,
   isElement,
-  isText,
   parseBody,
   textContent,
   type HtmlChild,
   type HtmlElement,
+  type HtmlText,
 } from './html_tree.ts';
 
 /** Marks written for check boxes: empty and ticked box, each followed by VARIATION SELECTOR-16. */
@@ -162,36 +162,44 @@ function looseItemStyles(li: HtmlElement): AttributeMap {
 // ---------------------------------------------------------------------------------------------------
 // Building the document
 
-function sameAttrs(a: Attrs | undefined, b: Attrs | undefined): boolean {
-  if (a === b) return true;
-  const ak = a === undefined ? 0 : Object.keys(a).length;
-  const bk = b === undefined ? 0 : Object.keys(b).length;
-  if (ak !== bk) return false;
-  if (ak === 0) return true;
-  for (const key in a) {
-    if (a![key] !== b![key]) return false;
-  }
-  return true;
-}
-
 function isEmpty(attrs: Attrs | undefined): boolean {
   if (attrs === undefined) return true;
   for (const _key in attrs) return false;
   return true;
 }
 
+function sameAttrs(a: Attrs | undefined, b: Attrs | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined) return isEmpty(b);
+  if (b === undefined) return isEmpty(a);
+  let count = 0;
+  for (const key in a) {
+    if (a[key] !== b[key]) return false;
+    count++;
+  }
+  for (const _key in b) count--;
+  return count === 0;
+}
+
 /** Appends inserts with the editor's rules: equal attributes merge, empty text is not added. */
 class OpsBuilder {
   readonly ops: Op[] = [];
+  /** The attribute map the last text was given, to spot the common case of the same styles again. */
+  private lastSource: Attrs | undefined;
 
   text(text: string, attrs: Attrs | undefined): void {
     if (text === '') return;
     const last = this.ops[this.ops.length - 1];
-    if (last !== undefined && typeof last.insert === 'string' && sameAttrs(last.attributes, attrs)) {
+    if (
+      last !== undefined &&
+      typeof last.insert === 'string' &&
+      (attrs === this.lastSource || sameAttrs(last.attributes, attrs))
+    ) {
       last.insert += text;
       return;
     }
     this.ops.push(isEmpty(attrs) ? { insert: text } : { insert: text, attributes: { ...attrs } as AttributeMap });
+    this.lastSource = attrs;
   }
 
   embed(embed: Record<string, unknown>): void {
@@ -226,25 +234,66 @@ interface Frame {
   item: boolean;
 }
 
+// Module-local references for the walk's hot path.
+const BLOCKS = BLOCK_ELEMENTS;
+const HIDDEN = HIDDEN_ELEMENTS;
+
 const ROOT_BLOCK: Block = { lineAttrs: undefined, align: undefined, mustEnd: false, startBreaks: 0, pre: false };
 
 const WHITESPACE_WITH_NEWLINE = /[ \t\n\r\f]*\n[ \t\n\r\f]*/g;
 const ONLY_WHITESPACE = /^[ \t\n\r\f]*$/;
 const LEADING_WHITESPACE_WITH_NEWLINE = /^[ \t\r\f]*\n[ \t\n\r\f]*/;
 
-function withoutAlign(own: AttributeMap): Attrs | undefined {
-  let out: Attrs | undefined;
-  for (const key in own) {
-    if (key === 'align') continue;
-    (out ??= {})[key] = own[key];
-  }
-  return out;
+/** An element's styles as the walk uses them: inline attributes for its content, and its alignment. */
+interface Styles {
+  inline: Attrs | undefined;
+  align: string | undefined;
 }
 
-function mergeInline(outer: Attrs | undefined, own: AttributeMap): Attrs | undefined {
-  const inner = withoutAlign(own);
+function splitStyles(attrs: AttributeMap): Styles {
+  let inline: Attrs | undefined;
+  let align: string | undefined;
+  for (const key in attrs) {
+    if (key === 'align') align = attrs.align as string;
+    else (inline ??= {})[key] = attrs[key];
+  }
+  return { inline, align };
+}
+
+// Elements of one tag and one style attribute have the same styles; bodies repeat a few of them
+// many times. The maps handed out are shared and never changed.
+const STYLE_CACHE_SIZE = 4096;
+const stylesCache = new Map<string, Styles>();
+
+function elementStyles(element: HtmlElement): Styles {
+  const style = getAttribute(element, 'style');
+  const key = style === null ? element.tagName : element.tagName + '\u0000' + style;
+  let styles = stylesCache.get(key);
+  if (styles === undefined) {
+    styles = splitStyles(parseElementStyles(element));
+    if (stylesCache.size >= STYLE_CACHE_SIZE) stylesCache.clear();
+    stylesCache.set(key, styles);
+  }
+  return styles;
+}
+
+// Inline attributes of nested elements, combined once per pair of shared maps.
+const mergedCache = new WeakMap<Attrs, WeakMap<Attrs, Attrs>>();
+
+function mergeInline(outer: Attrs | undefined, inner: Attrs | undefined): Attrs | undefined {
   if (inner === undefined) return outer;
-  return outer === undefined ? inner : { ...outer, ...inner };
+  if (outer === undefined) return inner;
+  let byInner = mergedCache.get(outer);
+  if (byInner === undefined) {
+    byInner = new WeakMap();
+    mergedCache.set(outer, byInner);
+  }
+  let merged = byInner.get(inner);
+  if (merged === undefined) {
+    merged = { ...outer, ...inner };
+    byInner.set(inner, merged);
+  }
+  return merged;
 }
 
 function headerLevel(tag: string): number {
@@ -285,9 +334,11 @@ class DeltaWriter {
 
   // --- top level: the children of body ---
 
+  private readonly root: Frame = this.rootFrame();
+
   top(node: HtmlChild): void {
     if (!isElement(node)) return; // text directly in body, comments
-    const root = this.rootFrame();
+    const root = this.root;
     switch (node.tagName) {
       case 'p':
       case 'div':
@@ -299,7 +350,7 @@ class DeltaWriter {
         this.runBlock(node, root, 'plain', true);
         return;
       case 'span':
-        this.run(this.inlineFrame(node, root, parseElementStyles(node)));
+        this.run(this.inlineFrame(node, root, elementStyles(node)));
         return;
       case 'input':
         this.lineBreak(ROOT_BLOCK, false);
@@ -337,15 +388,15 @@ class DeltaWriter {
   }
 
   runBlock(element: HtmlElement, parent: Frame, kind: 'plain' | 'header' | 'list' | 'item', mustEnd: boolean): void {
-    const frame = this.openBlock(element, parent, parseElementStyles(element), kind, mustEnd);
+    const frame = this.openBlock(element, parent, elementStyles(element), kind, mustEnd);
     if (frame !== null) this.run(frame);
   }
 
-  inlineFrame(element: HtmlElement, parent: Frame, own: AttributeMap): Frame {
+  inlineFrame(element: HtmlElement, parent: Frame, own: Styles): Frame {
     return {
       element,
       index: 0,
-      inline: mergeInline(parent.inline, own),
+      inline: mergeInline(parent.inline, own.inline),
       block: parent.block,
       ownsBlock: false,
       list: false,
@@ -372,54 +423,54 @@ class DeltaWriter {
   // --- inside elements ---
 
   private visit(node: HtmlChild, frame: Frame): Frame | null {
-    if (isText(node)) {
-      if (!frame.list) this.textNode(node.value, frame);
+    if (node.nodeName === '#text') {
+      if (!frame.list) this.textNode((node as HtmlText).value, frame);
       return null;
     }
-    if (!isElement(node)) return null; // comments
-    const tag = node.tagName;
-    if (HIDDEN_ELEMENTS.has(tag)) return null;
+    const element = node as HtmlElement;
+    const tag = element.tagName;
+    if (tag === undefined || HIDDEN.has(tag)) return null; // comments, hidden content
     switch (tag) {
       case 'br':
         this.lineBreak(frame.block, true);
         return null;
       case 'img': {
-        const src = getAttribute(node, 'src');
+        const src = getAttribute(element, 'src');
         if (src !== null) this.embed({ image: src });
         return null;
       }
       case 'input':
-        if (!frame.item) this.text(hasAttribute(node, 'checked') ? CHECKED_MARK : UNCHECKED_MARK, undefined);
+        if (!frame.item) this.text(hasAttribute(element, 'checked') ? CHECKED_MARK : UNCHECKED_MARK, undefined);
         return null;
       case 'table':
-        this.table(node, frame.block);
+        this.table(element, frame.block);
         return null;
       case 'li':
-        return this.openBlock(node, frame, parseElementStyles(node), 'item', true);
+        return this.openBlock(element, frame, elementStyles(element), 'item', true);
       case 'ul':
       case 'ol':
-        return this.openBlock(node, frame, parseElementStyles(node), 'list', false);
+        return this.openBlock(element, frame, elementStyles(element), 'list', false);
       case 'h1':
       case 'h2':
       case 'h3':
-        return this.openBlock(node, frame, parseElementStyles(node), 'header', false);
+        return this.openBlock(element, frame, elementStyles(element), 'header', false);
     }
-    const own = parseElementStyles(node);
-    if (BLOCK_ELEMENTS.has(tag)) return this.openBlock(node, frame, own, 'plain', false);
-    return this.inlineFrame(node, frame, own);
+    const own = elementStyles(element);
+    if (BLOCKS.has(tag)) return this.openBlock(element, frame, own, 'plain', false);
+    return this.inlineFrame(element, frame, own);
   }
 
   private openBlock(
     element: HtmlElement,
     parent: Frame,
-    own: AttributeMap,
+    own: Styles,
     kind: 'plain' | 'header' | 'list' | 'item',
     mustEnd: boolean,
   ): Frame | null {
     if (this.hasContent) this.lineBreak(parent.block, false);
     this.brOpen = false;
     const enclosing = parent.block;
-    const ownAlign = typeof own.align === 'string' ? own.align : undefined;
+    const ownAlign = own.align;
     const align = ownAlign ?? enclosing.align;
     let lineAttrs: Attrs | undefined;
     if (kind === 'header') {
@@ -445,7 +496,7 @@ class DeltaWriter {
     return {
       element,
       index: 0,
-      inline: mergeInline(parent.inline, own),
+      inline: mergeInline(parent.inline, own.inline),
       block,
       ownsBlock: true,
       list: kind === 'list',
@@ -535,8 +586,12 @@ class DeltaWriter {
 
 /** The editor document of a mail body. Always ends with a line break; never throws. */
 export function htmlToDelta(html: string): Delta {
+  return bodyToDelta(parseBody(typeof html === 'string' ? html : ''));
+}
+
+/** The editor document of an already parsed `body` (null: an empty document). */
+export function bodyToDelta(body: HtmlElement | null): Delta {
   const writer = new DeltaWriter();
-  const body = parseBody(typeof html === 'string' ? html : '');
   if (body !== null) {
     for (const child of body.childNodes) writer.top(child);
   }
@@ -549,12 +604,11 @@ export function htmlToDelta(html: string): Delta {
  */
 export function parseInlineStyles(element: HtmlElement, pending: AttributeMap = parseElementStyles(element)): Delta {
   const writer = new DeltaWriter();
-  const root = writer.rootFrame();
-  const align = typeof pending.align === 'string' ? pending.align : undefined;
+  const { inline, align } = splitStyles(pending);
   writer.run({
-    ...root,
+    ...writer.rootFrame(),
     element,
-    inline: withoutAlign(pending),
+    inline,
     block: { ...ROOT_BLOCK, lineAttrs: align === undefined ? undefined : { align }, align },
   });
   return writer.delta();

@@ -10,34 +10,39 @@ import {
   isText,
   parseBody,
   type HtmlChild,
+  type HtmlElement,
 } from './html_tree.ts';
 
 const COLLAPSIBLE = /[ \t\n\r\f]+/g;
+const NEEDS_COLLAPSE = /[\t\n\r\f]| {2}/;
 const CELL_ELEMENTS = new Set(['td', 'th']);
+const SPACE = 32;
 
-/** Builds lines: white space collapses as a browser shows it, block boundaries end lines. */
+/**
+ * Builds lines: white space collapses as a browser shows it, block boundaries end lines, no empty
+ * lines at the ends and at most one empty line in a row.
+ */
 class TextBuilder {
   private readonly parts: string[] = [];
   private lineHasText = false;
   private pendingBlank = false;
+  /** Line breaks written since the last text; -1 before any text. */
+  private breaks = -1;
 
   /** Text laid out as normal flow: runs of white space become one blank, none at a line's ends. */
   flow(text: string): void {
-    const collapsed = text.replace(COLLAPSIBLE, ' ');
-    if (collapsed === ' ') {
-      if (this.lineHasText) this.pendingBlank = true;
-      return;
-    }
-    let body = collapsed;
-    if (body.startsWith(' ')) {
+    let body = NEEDS_COLLAPSE.test(text) ? text.replace(COLLAPSIBLE, ' ') : text;
+    if (body.charCodeAt(0) === SPACE) {
       if (this.lineHasText) this.pendingBlank = true;
       body = body.slice(1);
     }
-    const trailing = body.endsWith(' ');
-    if (trailing) body = body.slice(0, -1);
     if (body === '') return;
-    this.word(body);
-    if (trailing) this.pendingBlank = true;
+    if (body.charCodeAt(body.length - 1) === SPACE) {
+      this.word(body.slice(0, -1));
+      this.pendingBlank = true;
+    } else {
+      this.word(body);
+    }
   }
 
   /** Pre-formatted text: kept as it is, line feeds included. */
@@ -50,7 +55,9 @@ class TextBuilder {
   }
 
   word(text: string): void {
-    if (this.pendingBlank) this.parts.push(' ');
+    if (this.breaks > 0) this.parts.push(this.breaks === 1 ? '\n' : '\n\n');
+    else if (this.pendingBlank) this.parts.push(' ');
+    this.breaks = 0;
     this.pendingBlank = false;
     this.parts.push(text);
     this.lineHasText = true;
@@ -58,7 +65,7 @@ class TextBuilder {
 
   /** A forced line break (`br`). */
   lineBreak(): void {
-    this.parts.push('\n');
+    if (this.breaks >= 0) this.breaks++;
     this.lineHasText = false;
     this.pendingBlank = false;
   }
@@ -74,12 +81,8 @@ class TextBuilder {
     if (this.lineHasText) this.pendingBlank = true;
   }
 
-  /** The text without empty lines at its ends and with at most one empty line in a row. */
   result(): string {
-    return this.parts
-      .join('')
-      .replace(/^\n+|\n+$/g, '')
-      .replace(/\n{3,}/g, '\n\n');
+    return this.parts.join('');
   }
 }
 
@@ -95,7 +98,11 @@ interface Frame {
  * scripts, styles and other hidden content are dropped, check boxes show as their marks. Never throws.
  */
 export function htmlToText(html: string): string {
-  const body = parseBody(typeof html === 'string' ? html : '');
+  return bodyToText(parseBody(typeof html === 'string' ? html : ''));
+}
+
+/** The plain text of an already parsed `body` (null: no text). */
+export function bodyToText(body: HtmlElement | null): string {
   if (body === null) return '';
   const out = new TextBuilder();
   const stack: Frame[] = [{ children: body.childNodes, index: 0, block: false, pre: false }];
