@@ -14,6 +14,7 @@ export {
 export {
   HtmlToDeltaConverter,
   htmlToDelta,
+  bodyToDelta,
   parseElementStyles,
   parseColorFromStyle,
   parseBackgroundColorFromStyle,
@@ -29,7 +30,7 @@ export {
   CHECKED_MARK,
   UNCHECKED_MARK,
 } from './html_to_delta.ts';
-export { htmlToText } from './html_to_text.ts';
+export { htmlToText, bodyToText } from './html_to_text.ts';
 export {
   signatureBlock,
   combinationHtml,
