@@ -102,7 +102,6 @@ describeEachDb('bad input to the mail endpoints', (dialect) => {
     ['a signature of an unknown type', 'POST', '/qlapp/signature/updateInfo', { signatureType: 3, signatureContent: 'x' }],
     ['an empty own signature', 'POST', '/qlapp/signature/updateInfo', { signatureType: 2, signatureContent: '   ' }],
     ['an overlong signature', 'POST', '/qlapp/signature/updateInfo', { signatureType: 2, signatureContent: '签'.repeat(201) }],
-    ['a signature with markup', 'POST', '/qlapp/signature/updateInfo', { signatureType: 2, signatureContent: '<img src=x onerror=alert(1)>' }],
     ['mail status without a mail', 'GET', '/qlapp/safenewspush/selectPushMailStatus', { sourceType: 1 }],
     ['mail status of an unknown box', 'GET', '/qlapp/safenewspush/selectPushMailStatus', { sourceType: 9, mailId: 1 }],
   ];

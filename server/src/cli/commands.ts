@@ -7,6 +7,7 @@ import { AnnouncementService, textToHtml } from '../modules/safeinformmsg/servic
 import { StaffService } from '../modules/userInfo/staff-service.ts';
 import { parseDateTime } from '../time.ts';
 import { seedDemo } from './seed-demo.ts';
+import { MAIL_USAGE, runMailCommand } from './mail-commands.ts';
 
 /** A mistake in the command line or its values: printed with the usage hint, exit code 2. */
 export class UsageError extends Error {}
@@ -41,6 +42,8 @@ Notices
   banner add --img URL --type 3 --content-file F [--name N] [--sort N] a banner with a page of its own
   banner list
   banner remove ID
+
+${MAIL_USAGE}
 
 Demo
   seed-demo                                     fill an empty database with a demo company
@@ -124,6 +127,8 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
   const notices = new AnnouncementService(rt.db, rt.clock, rt.config.timeZone);
   const tz = rt.config.timeZone;
   const cmd = `${group ?? ''} ${action ?? ''}`.trim();
+  const mailDone = await runMailCommand(rt, group, action, rest, io);
+  if (mailDone !== undefined) return mailDone;
 
   switch (group === 'seed-demo' || group === 'help' || group === undefined ? group : cmd) {
     case undefined:

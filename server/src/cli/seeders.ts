@@ -1,4 +1,5 @@
 import type { Runtime } from '../deps.ts';
+import { demoMailSeeder } from '../modules/mail/seed.ts';
 
 /** A staff member the demo seed created. */
 export interface DemoUser {
@@ -28,3 +29,4 @@ export type ExtraSeeder = (ctx: SeedContext) => Promise<void>;
  * run them in this order after the company itself. Families add theirs here.
  */
 export const extraSeeders: ExtraSeeder[] = [];
+extraSeeders.push(demoMailSeeder);

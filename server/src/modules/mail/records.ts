@@ -6,7 +6,8 @@ import type {
 } from '@quenlo/contract';
 import { Box, Folder, InboxType, MailState } from './model.ts';
 import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
-import { displayName, sizeText } from './text.ts';
+import { formatBytes } from '../oss/service.ts';
+import { displayName } from './text.ts';
 import { fullTime, listTime } from './times.ts';
 
 /** Turns stored rows into the records the client reads. */
@@ -59,7 +60,7 @@ export class RecordBuilder {
       id: a.id,
       attachmentName: a.name,
       attachmentUrl: a.url,
-      attachmentSize: a.size_bytes !== null ? sizeText(a.size_bytes) : a.size_text,
+      attachmentSize: a.size_bytes !== null ? formatBytes(a.size_bytes) : a.size_text,
       attachmentType: a.ext,
       taskId: null,
     };

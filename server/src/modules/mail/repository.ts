@@ -123,6 +123,16 @@ export class MailRepository {
     return out;
   }
 
+  /** A staff member by phone (digits) or mail address. */
+  userByPhoneOrEmail(text: string) {
+    const t = text.trim();
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where((eb) => eb.or([eb('phone', '=', t.replace(/[\s-]/g, '')), eb(sql<string>`lower(email)`, '=', t.toLowerCase())]))
+      .executeTakeFirst();
+  }
+
   // ---- mails ----
 
   /** The mail, locked against concurrent change until the transaction ends (PostgreSQL). */
@@ -382,6 +392,36 @@ export class MailRepository {
       .limit(1)
       .executeTakeFirst();
     return r !== undefined;
+  }
+
+  /** Mail ids of the user's rows in a box (oldest first unless asked otherwise). */
+  async mailIdsInBox(
+    userId: number,
+    box: number,
+    o: { newestFirst?: boolean; singleOnly?: boolean; state?: number; limit?: number } = {},
+  ): Promise<number[]> {
+    let q = this.db
+      .selectFrom('mailbox')
+      .select('mail_id')
+      .where('user_id', '=', userId)
+      .where('box', '=', box)
+      .where('folder', '=', Folder.box);
+    if (o.singleOnly) q = q.where('group_id', 'is', null);
+    if (o.state !== undefined) q = q.where('state', '=', o.state);
+    q = q.orderBy('sort_at', o.newestFirst ? 'desc' : 'asc').orderBy('id', o.newestFirst ? 'desc' : 'asc');
+    if (o.limit !== undefined) q = q.limit(o.limit);
+    return (await q.execute()).map((r) => r.mail_id);
+  }
+
+  /** The latest mails of the store, for the administrator's list. */
+  recentMails(limit: number, senderId?: number) {
+    let q = this.db
+      .selectFrom('mails as m')
+      .select(['m.id', 'm.sender_name', 'm.sender_email', 'm.subject', 'm.state', 'm.admin_state', 'm.recipient_count', 'm.sent_at', 'm.updated_at'])
+      .orderBy('m.id', 'desc')
+      .limit(limit);
+    if (senderId !== undefined) q = q.where('m.sender_id', '=', senderId);
+    return q.execute();
   }
 
   // ---- listings ----

@@ -36,17 +36,3 @@ export function displayName(nick: string | null | undefined, email: string | nul
   const e = (email ?? '').trim();
   return e.includes('@') ? e.slice(0, e.indexOf('@')) : e;
 }
-
-/** "512B", "12.3KB", "1.2MB": how an attachment's size is shown. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes}B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let v = bytes / 1024;
-  let i = 0;
-  while (v >= 1024 && i < units.length - 1) {
-    v /= 1024;
-    i++;
-  }
-  const s = v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2);
-  return `${s.replace(/\.?0+$/, '')}${units[i]}`;
-}

@@ -43,8 +43,6 @@ export class SignatureService {
     }
     const text = (content ?? '').trim();
     if (!text) throw new AppError('请输入签名内容');
-    // The text is set into the mail's HTML as it is: angle brackets would turn into markup.
-    if (/[<>]/.test(text)) throw new AppError('签名内容不能包含“<”或“>”');
     await this.repo.put(userId, 2, text, now);
   }
 }

@@ -1,0 +1,121 @@
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { Runtime } from '../deps.ts';
+import { adminDeleteMail, adminWithdrawMail } from '../modules/mail/admin.ts';
+import { AdminState, MailState } from '../modules/mail/model.ts';
+import { MailRepository } from '../modules/mail/repository.ts';
+import { fullTime } from '../modules/mail/times.ts';
+import { AppError } from '../errors.ts';
+
+/** Output of a command, one line at a time. */
+interface Out {
+  out(line: string): void;
+}
+
+/** A mistake in the command line: reported like the other admin commands' own checks. */
+class UsageError extends AppError {}
+
+/** Columns padded for the terminal; wide (CJK) characters count twice. */
+function table(header: string[], rows: (string | number)[][]): string[] {
+  const width = (s: string) => [...s].reduce((w, c) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(c) ? 2 : 1), 0);
+  const cells = [header, ...rows.map((r) => r.map(String))];
+  const widths = header.map((_, i) => Math.max(...cells.map((r) => width(r[i] ?? ''))));
+  return cells.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i]! - width(c)))).join('  ').trimEnd());
+}
+
+/** The mail commands' lines of the usage text. */
+export const MAIL_USAGE = `Mail
+  mail list [--from EMAIL|PHONE] [--limit N]    the latest mails with their ids
+  mail delete ID                                delete a mail from every mailbox (sender's and
+                                                recipients'); each of them gets a notice
+  mail withdraw ID                              withdraw a sent mail from every recipient, read or
+                                                not; the sender and the recipients get a notice`;
+
+const STATE_NAMES: Record<number, string> = {
+  [MailState.draft]: 'draft',
+  [MailState.waiting]: 'waiting',
+  [MailState.sent]: 'sent',
+  [MailState.withdrawn]: 'withdrawn',
+};
+
+function mailId(positionals: string[]): number {
+  const raw = positionals[0];
+  if (raw === undefined) throw new UsageError('Give the mail id');
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1) throw new UsageError(`The mail id must be a positive whole number, got "${raw}"`);
+  return Number(raw);
+}
+
+function args(rest: string[], options: NonNullable<ParseArgsConfig['options']>, positionals: number) {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
+  } catch (e) {
+    throw new UsageError((e as Error).message.replace(/\. To specify a positional.*$/s, ''));
+  }
+  if (parsed.positionals.length > positionals) throw new UsageError(`Unexpected argument "${parsed.positionals[positionals]}"`);
+  return parsed as { values: Record<string, string | undefined>; positionals: string[] };
+}
+
+/** Runs a `mail ...` command; answers undefined for any other command. */
+export async function runMailCommand(
+  rt: Runtime,
+  group: string | undefined,
+  action: string | undefined,
+  rest: string[],
+  io: Out,
+): Promise<number | undefined> {
+  if (group !== 'mail') return undefined;
+  switch (action) {
+    case 'list': {
+      const { values } = args(rest, { from: { type: 'string' }, limit: { type: 'string' } }, 0);
+      const repo = new MailRepository(rt.db, rt.dialect);
+      let senderId: number | undefined;
+      if (values.from !== undefined) {
+        const u = await repo.userByPhoneOrEmail(values.from);
+        if (!u) throw new UsageError(`No staff member with the phone or address "${values.from}"`);
+        senderId = u.id;
+      }
+      const limit = values.limit === undefined ? 20 : Number(values.limit);
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('--limit must be a whole number from 1 to 1000');
+      const rows = await repo.recentMails(limit, senderId);
+      for (const line of table(
+        ['ID', 'SENT', 'FROM', 'TO', 'STATE', 'SUBJECT'],
+        rows.map((m) => [
+          m.id,
+          m.sent_at ? fullTime(m.sent_at, rt.config.timeZone) : '-',
+          m.sender_email,
+          m.recipient_count,
+          m.admin_state === AdminState.deleted
+            ? 'deleted by admin'
+            : m.admin_state === AdminState.withdrawn
+              ? 'withdrawn by admin'
+              : (STATE_NAMES[m.state] ?? String(m.state)),
+          m.subject ?? '',
+        ]),
+      ))
+        io.out(line);
+      return 0;
+    }
+    case 'delete': {
+      const { positionals } = args(rest, {}, 1);
+      const r = await adminDeleteMail(rt, mailId(positionals));
+      io.out(
+        r.notified > 0
+          ? `Deleted mail ${r.mailId} "${r.subject ?? ''}" from every mailbox; ${r.notified} users notified`
+          : `Mail ${r.mailId} was already deleted`,
+      );
+      return 0;
+    }
+    case 'withdraw': {
+      const { positionals } = args(rest, {}, 1);
+      const r = await adminWithdrawMail(rt, mailId(positionals));
+      io.out(
+        r.notified > 0
+          ? `Withdrew mail ${r.mailId} "${r.subject ?? ''}" from every recipient; ${r.notified} users notified`
+          : `Mail ${r.mailId} was already removed by an administrator`,
+      );
+      return 0;
+    }
+    default:
+      throw new UsageError(`Unknown command "mail ${action ?? ''}"`.trim());
+  }
+}
