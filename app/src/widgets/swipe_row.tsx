@@ -239,6 +239,13 @@ export function SwipeRow({ rowKey, actions, paneFraction, onTap, onLongPress, di
       ref={rowRef}
       className={className ? `swipe-row ${className}` : 'swipe-row'}
       data-open={isOpen ? 'true' : undefined}
+      style={{ touchAction: canSwipe ? 'pan-y' : undefined }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => finish(e, false)}
+      onPointerCancel={(e) => finish(e, true)}
+      onClick={onClick}
+      onContextMenu={onContextMenu}
     >
       {revealed && (
         <div className="swipe-row-pane" style={{ width: pane }} role="group" aria-label="操作">
@@ -265,14 +272,7 @@ export function SwipeRow({ rowKey, actions, paneFraction, onTap, onLongPress, di
         style={{
           transform: offset ? `translateX(${offset}px)` : undefined,
           transition: drag === null ? 'transform 200ms ease-out' : 'none',
-          touchAction: canSwipe ? 'pan-y' : undefined,
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => finish(e, false)}
-        onPointerCancel={(e) => finish(e, true)}
-        onClick={onClick}
-        onContextMenu={onContextMenu}
       >
         {children}
       </div>
