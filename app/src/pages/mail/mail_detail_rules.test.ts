@@ -3,6 +3,8 @@ import {
   bottomBarKind,
   bottomButtons,
   deletionNotice,
+  detailFromRecord,
+  emptyDetail,
   detailBox,
   detailQuery,
   immediateSubmission,
@@ -122,5 +124,38 @@ describe('texts and requests', () => {
       timingType: 1,
     });
     expect(body.safeMailAttachments).toBe(attachments);
+  });
+});
+
+describe('detail answer', () => {
+  const answer = {
+    send: { id: 9, mailId: 41, mailSubject: '周报', sendUserName: '李四', isAttachment: 2, sendTime: '2024-03-06 09:05', mailType: 1 },
+    toList: [{ inboxUserName: '张三', isRead: 2 }],
+    ccList: [],
+    safeMailAttachments: [],
+    mailContent: { mailContent: '<p><input type="checkbox" disabled checked>done</p>', mailTxtContent: 'done' },
+    favoriteId: 12,
+    isRead: 2,
+    foldType: 2,
+  } as any;
+
+  it('takes every part and marks the check boxes of the body', () => {
+    const s = detailFromRecord(answer, 1, emptyDetail());
+    expect(s.send.mailSubject).toBe('周报');
+    expect(s.html).toBe('<p><input type="checkbox" disabled checked>\u2611\uFE0Fdone</p>');
+    expect(s.txt).toBe('done');
+    expect([s.favoriteId, s.isRead, s.foldType, s.loaded]).toEqual([12, 2, 2, true]);
+  });
+
+  it('reads the fold state only for the inbox', () => {
+    const prev = { ...emptyDetail(), foldType: 1 };
+    expect(detailFromRecord(answer, 2, prev).foldType).toBe(1);
+    expect(detailFromRecord(answer, 3, prev).foldType).toBe(1);
+  });
+
+  it('missing parts fall back to the empty values', () => {
+    const s = detailFromRecord({ mailContent: undefined } as any, 1, emptyDetail());
+    expect(s.send).toEqual({ mailSubject: '', sendUserName: '', isAttachment: 1, sendTime: '' });
+    expect([s.html, s.txt, s.toList, s.attachments, s.favoriteId, s.isRead]).toEqual(['', '', [], [], 0, 1]);
   });
 });

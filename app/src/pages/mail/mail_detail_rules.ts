@@ -1,4 +1,5 @@
 import type { AttachmentRecord, MailAddressDto, MailDetailRecord, MailRecipientRecord } from '@quenlo/contract';
+import { filterMailContent } from '@quenlo/mail-html';
 
 /** Which box the detail was opened from: 1 inbox, 2 sent box, 3 waiting to be sent. */
 export type DetailBox = 1 | 2 | 3;
@@ -163,3 +164,53 @@ export function immediateSubmission(mailId: number, m: HeldMail) {
 
 /** The latest moment a waiting mail may be moved to, counted from now. */
 export const RESCHEDULE_WINDOW_MS = 604_800 * 1000;
+
+/** Everything the screen shows of one mail. */
+export interface DetailState extends HeldMail {
+  send: DetailSend;
+  /** The body with its check-list marks, as the body view gets it. */
+  html: string;
+  /** The plain-text body (what a long press copies). */
+  txt: string;
+  attachments: AttachmentRecord[];
+  toList: Partial<MailRecipientRecord>[];
+  ccList: Partial<MailRecipientRecord>[];
+  favoriteId: number;
+  isRead: number;
+  foldType: number;
+  /** A detail answer has arrived (the bottom buttons exist only then). */
+  loaded: boolean;
+}
+
+export const emptyDetail = (): DetailState => ({
+  send: emptySend(),
+  html: '',
+  txt: '',
+  attachments: [],
+  toList: [],
+  ccList: [],
+  favoriteId: 0,
+  isRead: 1,
+  foldType: 0,
+  loaded: false,
+});
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const int = (v: unknown, dflt: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
+
+/** The screen state taken from a detail answer; the fold state is read only for the inbox. */
+export function detailFromRecord(d: Partial<MailDetailRecord>, box: DetailBox, prev: DetailState): DetailState {
+  const send = d.send && typeof d.send === 'object' ? ({ ...emptySend(), ...d.send } as DetailSend) : emptySend();
+  return {
+    send,
+    html: filterMailContent(d.mailContent?.mailContent ?? ''),
+    txt: d.mailContent?.mailTxtContent ?? '',
+    attachments: list(d.safeMailAttachments),
+    toList: list(d.toList),
+    ccList: list(d.ccList),
+    favoriteId: int(d.favoriteId, 0),
+    isRead: int(d.isRead, 1),
+    foldType: box === 1 ? int(d.foldType, 0) : prev.foldType,
+    loaded: true,
+  };
+}

@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core';
+import type { TestServer, TestUser } from './harness/index.ts';
+import { expectMailboxTab, setStored, topPage } from './harness/index.ts';
+
+type Someone = TestUser | { user: TestUser };
+
+/** A recipient entry as compose sends it. */
+export const dto = (s: Someone) => {
+  const u = 'user' in s ? s.user : s;
+  return { userId: u.id, userEmail: u.email, nickName: u.nickName, inboxType: 1 };
+};
+
+/** An address outside the company. */
+export const outside = (email: string) => ({ userId: 0, userEmail: email, nickName: email.split('@')[0], inboxType: 2 });
+
+export interface MailInput {
+  to: (Someone | ReturnType<typeof outside>)[];
+  cc?: (Someone | ReturnType<typeof outside>)[];
+  subject?: string | null;
+  html?: string;
+  attachments?: Record<string, unknown>[];
+}
+
+const entry = (s: Someone | ReturnType<typeof outside>) => ('inboxType' in s ? s : dto(s));
+
+const body = (m: MailInput) => ({
+  htmlContent: m.html ?? `<p>${m.subject ?? '你好'}的正文</p>`,
+  subject: m.subject === undefined ? '你好' : m.subject,
+  toMailAddressDtos: m.to.map(entry),
+  ccMailAddressDtos: (m.cc ?? []).map(entry),
+  safeMailAttachments: m.attachments ?? [],
+});
+
+/** Sends a mail over the API; answers its id. */
+export async function sendMail(server: TestServer, token: string, m: MailInput): Promise<number> {
+  const r = await server.post<number>('/qlapp/draftsmail/saveOrUpdateComplex', body(m), token);
+  if (r.code !== 200 || typeof r.data !== 'number') throw new Error(`send refused: ${r.msg}`);
+  return r.data;
+}
+
+/** Stores a mail to be sent at `timingTime` ("YYYY-MM-DD HH:mm"); answers its id. */
+export async function scheduleMail(server: TestServer, token: string, m: MailInput, timingTime: string): Promise<number> {
+  const r = await server.post<number>('/qlapp/draftsmail/saveOrupdateDrafts', { ...body(m), timingType: 2, timingTime }, token);
+  if (r.code !== 200 || typeof r.data !== 'number') throw new Error(`schedule refused: ${r.msg}`);
+  return r.data;
+}
+
+/** Stores a draft; answers its id. */
+export async function saveDraft(server: TestServer, token: string, m: MailInput): Promise<number> {
+  const r = await server.post<number>('/qlapp/draftsmail/saveOrupdateDrafts', { ...body(m), timingType: 1 }, token);
+  if (r.code !== 200 || typeof r.data !== 'number') throw new Error(`draft refused: ${r.msg}`);
+  return r.data;
+}
+
+/** Answers the data of an API call, failing on any other code. */
+export async function ok(p: Promise<{ code: number; msg: string; data?: unknown }>): Promise<any> {
+  const r = await p;
+  if (r.code !== 200) throw new Error(`API refused: ${r.msg}`);
+  return r.data;
+}
+
+/** Requests the page sent to a path, with their query or JSON body. */
+export function recordRequests(page: Page, path: string): { method: string; query: URLSearchParams; body: any }[] {
+  const seen: { method: string; query: URLSearchParams; body: any }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.endsWith(path)) return;
+    let b: any;
+    try {
+      b = r.postDataJSON();
+    } catch {
+      b = null;
+    }
+    seen.push({ method: r.method(), query: url.searchParams, body: b });
+  });
+  return seen;
+}
+
+/** The value a route pushed from the top page closed with (the page stack is read through the app). */
+export async function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const w = window as unknown as { __pushed?: unknown[] };
+      w.__pushed ??= [];
+      const host = document.querySelector('ion-nav .ion-page *') as any;
+      const key = host && Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
+      let f = key ? host[key] : null;
+      while (f && !f.memoizedProps?.owner?.push) f = f.return;
+      if (!f) throw new Error('page stack not found');
+      void f.memoizedProps.owner.push(n, a).then((v: unknown) => w.__pushed!.push(v));
+    },
+    [name, args] as const,
+  );
+  await topPage(page).waitFor();
+}
+
+/** Waits until the top page has slid fully in (pages take no input while they move). */
+export async function settled(page: Page): Promise<void> {
+  const top = topPage(page);
+  await top.waitFor();
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const last = pages[pages.length - 1] as HTMLElement | undefined;
+    if (!last) return false;
+    const r = last.getBoundingClientRect();
+    return Math.abs(r.left) < 1 && getComputedStyle(last).pointerEvents !== 'none' && !last.classList.contains('ion-page-invisible');
+  });
+}
+
+/** Values that pages opened with openRoute closed with, oldest first. */
+export function poppedValues(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (window as unknown as { __pushed?: unknown[] }).__pushed ?? []);
+}
+
+/** Name and arguments of the top page of the stack, read through the app. */
+export async function topRoute(page: Page): Promise<{ name: string; args: any }> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+    const last = pages[pages.length - 1];
+    const el = last?.querySelector('*') as any;
+    const key = el && Object.keys(el).find((k) => k.startsWith('__reactFiber$'));
+    let f = key ? el[key] : null;
+    while (f && !f.memoizedProps?.entry?.name) f = f.return;
+    if (!f) throw new Error('top page not found');
+    return { name: f.memoizedProps.entry.name as string, args: f.memoizedProps.entry.args };
+  });
+}
+
+/** Opens the app signed in with a token of the user (one SMS sign-in per user and minute). */
+export async function signIn(page: Page, token: string): Promise<void> {
+  await page.goto('/');
+  await setStored(page, 'token', token);
+  await page.reload();
+  await expectMailboxTab(page);
+}
