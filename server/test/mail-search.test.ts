@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createMailServices } from '../src/modules/mail/services.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
@@ -95,5 +96,22 @@ describeEachDb('searching mail', (dialect) => {
     expect(mailIds(await search(b, { searchString: ' Weekly ' }))).toEqual([ids.report]);
     expect(mailIds(await search(b, { searchString: '  ' }))).toEqual([]);
     expect((await search(b, { searchString: '' })).data).toEqual({ rows: [], total: 0 });
+  });
+
+  it('answers a common keyword from the own rows alike', async () => {
+    const svc = createMailServices(t.rt);
+    const q = { mailType: 1, searchType: 1, timeSort: 2, pageNum: 1, pageSize: 100 };
+    const queries = [
+      { ...q, searchString: '巡检通知' },
+      { ...q, searchString: 'weekly REPORT' },
+      { ...q, searchString: 'Dora', searchType: 2 },
+      { ...q, searchString: 'auditor@', searchType: 3 },
+      { ...q, searchString: 'say "hi"' },
+    ];
+    const fromIndex = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
+    svc.ctx.repo.searchIndexBound = () => 0;
+    const fromRows = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
+    expect(fromRows).toEqual(fromIndex);
+    expect(fromIndex.map((r) => r.total)).toEqual([13, 1, 14, 13, 1]);
   });
 });

@@ -70,6 +70,11 @@ export async function deleteSearchDocuments(db: Kysely<any>, dialect: DialectNam
   await sql`DELETE FROM mail_search WHERE mail_id IN (${sql.join(mailIds)})`.execute(db);
 }
 
+/** An FTS5 query for the keyword as one phrase (a substring, with the trigram tokenizer) in one column. */
+function ftsQuery(field: SearchField, keyword: string): string {
+  return `${field} : "${keyword.replace(/"/g, '""')}"`;
+}
+
 /** `\`-escapes the wildcards of a LIKE pattern. */
 export function likeEscape(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -87,10 +92,23 @@ export function indexedMatch(
   keyword: string,
 ): RawBuilder<unknown> {
   if (dialect === 'sqlite') {
-    const phrase = `"${keyword.replace(/"/g, '""')}"`;
-    const expr = `${field} : ${phrase}`;
-    return sql`${sql.ref(mailIdColumn)} IN (SELECT rowid FROM mail_fts WHERE mail_fts MATCH ${expr})`;
+    return sql`${sql.ref(mailIdColumn)} IN (SELECT rowid FROM mail_fts WHERE mail_fts MATCH ${ftsQuery(field, keyword)})`;
   }
   const pattern = `%${likeEscape(keyword)}%`;
   return sql`${sql.ref(mailIdColumn)} IN (SELECT mail_id FROM mail_search WHERE ${sql.id(field)} ILIKE ${pattern})`;
+}
+
+/** How many mails match in the index, counting no further than `upTo`. */
+export async function indexedHitCount(
+  db: Kysely<any>,
+  dialect: DialectName,
+  field: SearchField,
+  keyword: string,
+  upTo: number,
+): Promise<number> {
+  const r =
+    dialect === 'sqlite'
+      ? await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM mail_fts WHERE mail_fts MATCH ${ftsQuery(field, keyword)} LIMIT ${upTo})`.execute(db)
+      : await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT mail_id FROM mail_search WHERE ${sql.id(field)} ILIKE ${`%${likeEscape(keyword)}%`} LIMIT ${upTo}) x`.execute(db);
+  return Number(r.rows[0]?.n ?? 0);
 }

@@ -9,6 +9,7 @@ import type {
 } from '../../db/schema-mail.ts';
 import {
   deleteSearchDocuments,
+  indexedHitCount,
   indexedMatch,
   INDEXED_KEYWORD_MIN,
   likeEscape,
@@ -81,6 +82,12 @@ function chunks<T>(xs: T[], n = CHUNK): T[][] {
 
 /** Every query of the mail store; bound to the database or to one transaction. */
 export class MailRepository {
+  /**
+   * Most index matches a search takes from the trigram index for a user holding `rows` rows in the
+   * box searched; with more matches the user's rows are compared instead.
+   */
+  searchIndexBound: (rows: number) => number = (rows) => Math.max(2000, 2 * rows);
+
   constructor(
     readonly db: Kysely<Database>,
     readonly dialect: DialectName,
@@ -88,7 +95,11 @@ export class MailRepository {
 
   /** Runs `fn` in one transaction with a repository bound to it. */
   transaction<T>(fn: (repo: MailRepository) => Promise<T>): Promise<T> {
-    return (this.db as Db).transaction().execute((tx) => fn(new MailRepository(tx, this.dialect)));
+    return (this.db as Db).transaction().execute((tx) => {
+      const repo = new MailRepository(tx, this.dialect);
+      repo.searchIndexBound = this.searchIndexBound;
+      return fn(repo);
+    });
   }
 
   // ---- users ----
@@ -776,8 +787,11 @@ export class MailRepository {
 
   /**
    * The user's rows of one box (in the box or the recycle bin) whose mail matches the keyword in
-   * `field`. Keywords of three characters or more are answered by the trigram index; shorter ones
-   * are compared within the user's own rows.
+   * `field`. A keyword of three characters or more is looked up in the trigram index when it is
+   * selective: when the index holds fewer matching mails than a bound proportional to the user's
+   * rows, the match is answered from the index; otherwise (a common word, or a keyword of one or
+   * two characters) the user's own rows are compared one by one, which then costs less than
+   * walking the index's long list. Either way the work is bounded by the user's own mailbox.
    */
   async search(
     userId: number,
@@ -788,16 +802,26 @@ export class MailRepository {
     limit: number,
     offset: number,
   ): Promise<{ rows: { mail_id: number; folder: number }[]; total: number }> {
-    const base = () => {
+    const owned = () => {
       let q = this.db
         .selectFrom('mailbox as b')
         .where('b.user_id', '=', userId)
         .where('b.box', '=', box)
         .where('b.folder', 'in', [Folder.box, Folder.trash]);
       if (box === Box.outbox) q = q.where('b.state', 'in', [MailState.sent, MailState.withdrawn]);
-      if ([...keyword].length >= INDEXED_KEYWORD_MIN) {
-        return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
-      }
+      return q;
+    };
+    let useIndex = false;
+    if ([...keyword].length >= INDEXED_KEYWORD_MIN) {
+      const mine = await owned()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const bound = this.searchIndexBound(Number(mine.n));
+      useIndex = (await indexedHitCount(this.db, this.dialect, field, keyword, bound + 1)) <= bound;
+    }
+    const base = () => {
+      const q = owned();
+      if (useIndex) return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
       const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
       const like = (col: string) => sql<SqlBool>`(lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\')`;
       if (field === 'content') {
