@@ -1,0 +1,200 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { mailRows, pullDown, rowOf, seedInbox, sendMail } from './mailbox_home_helpers.ts';
+
+const e2e = useE2E();
+
+async function people(): Promise<{ a: TestUser; b: TestUser; ta: string; tb: string }> {
+  const a = await e2e.createUser({ nickName: '钱收信' });
+  const b = await e2e.createUser({ nickName: '孙写信' });
+  return { a, b, ta: await e2e.tokenFor(a), tb: await e2e.tokenFor(b) };
+}
+
+async function openWith(token: string): Promise<Page> {
+  const page = await e2e.newPage({ token });
+  await page.goto('/');
+  await expectMailboxTab(page);
+  return page;
+}
+
+const list = (page: Page) => topPage(page).getByRole('list', { name: '邮件列表' });
+const footer = (page: Page) => topPage(page).locator('.list-footer');
+
+/** Scrolls the list with the mouse wheel until the footer says there is no more; answers the most rows built at once. */
+async function scrollToEnd(page: Page, maxRounds: number): Promise<number> {
+  const box = (await list(page).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  let most = 0;
+  for (let i = 0; i < maxRounds; i++) {
+    most = Math.max(most, await mailRows(page).count());
+    if ((await footer(page).innerText()) === '暂无更多') return most;
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => list(page).getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
+  }
+  throw new Error('the end of the list was not reached');
+}
+
+const fontPx = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+/**
+ * Changes the app-wide text size while the mailbox stays open, as the settings screen does. The
+ * settings live in the one provider at the root of the view tree; it is reached from a drawn row.
+ */
+async function changeFontSize(page: Page, size: 'S' | 'M' | 'L'): Promise<void> {
+  await page.evaluate((value) => {
+    const el = document.querySelector('.mail-item') as any;
+    const key = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
+    for (let f = el[key]; f; f = f.return) {
+      const v = f.memoizedProps?.value;
+      if (v && typeof v.changeFontSize === 'function') {
+        v.changeFontSize(value);
+        return;
+      }
+    }
+    throw new Error('display settings not found');
+  }, size);
+}
+
+describe('paging', () => {
+  it('with 25 mails the pages add up to 25 rows and the footer shows "暂无更多"', async () => {
+    const p = await people();
+    await seedInbox(e2e.server, p.b, p.a, 25, '分页');
+    const page = await openWith(p.ta);
+    await rowOf(page, '分页25').waitFor();
+    await topPage(page).getByText('共25封邮件').waitFor();
+    expect(await footer(page).innerText()).toBe('上拉加载');
+    await scrollToEnd(page, 10);
+    await topPage(page).getByText('第1封', { exact: true }).waitFor();
+    // Every row of the three pages is held once: the last built row is the 25th.
+    const last = await mailRows(page).last().getAttribute('data-index');
+    expect(last).toBe('24');
+  });
+
+  it('pulling down past the header reloads page 1 with the new mail', async () => {
+    const p = await people();
+    await seedInbox(e2e.server, p.b, p.a, 12, '旧信');
+    const page = await openWith(p.ta);
+    await rowOf(page, '旧信12').waitFor();
+    await sendMail(e2e.server, p.tb, { to: [p.a], subject: '新来的信' });
+
+    await pullDown(page, list(page), 60, true);
+    await topPage(page).getByText('下拉刷新').waitFor();
+    const box = (await list(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40 + 220, { steps: 10 });
+    await topPage(page).getByText('松手刷新').waitFor();
+    await page.mouse.up();
+    await topPage(page).getByText('刷新完成!').waitFor();
+    await rowOf(page, '新来的信').waitFor();
+    await topPage(page).getByText('共13封邮件').waitFor();
+    await expect.poll(() => topPage(page).getByText('刷新完成!').count()).toBe(0);
+
+    // A short pull springs back and loads nothing.
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/qlapp/inboxmail/groupList')) loads++;
+    });
+    await pullDown(page, list(page), 50);
+    await page.waitForTimeout(400);
+    expect(loads).toBe(0);
+  });
+
+  it('with 5,000 mails scrolled to the end, only a few dozen rows exist at any time', { timeout: 300_000 }, async () => {
+    const p = await people();
+    await seedInbox(e2e.server, p.b, p.a, 5000, '大量');
+    const page = await openWith(p.ta);
+    await rowOf(page, '大量5000').waitFor();
+    await topPage(page).getByText('共5000封邮件').waitFor();
+    const most = await scrollToEnd(page, 800);
+    expect(most).toBeLessThanOrEqual(40);
+    expect(await mailRows(page).count()).toBeLessThanOrEqual(40);
+    await topPage(page).getByText('第1封', { exact: true }).waitFor();
+    expect(await mailRows(page).last().getAttribute('data-index')).toBe('4999');
+  });
+});
+
+describe('text size', () => {
+  it('at "L" the row texts, the counter and the list header and footer grow at once', async () => {
+    const p = await people();
+    await sendMail(e2e.server, p.tb, { to: [p.a], subject: '字号测试', attachments: [] });
+    const page = await openWith(p.ta);
+    const row = rowOf(page, '字号测试');
+    await row.waitFor();
+    const name = row.getByText('孙写信', { exact: true });
+    const subject = row.getByText('字号测试', { exact: true });
+    const preview = row.getByText('字号测试的正文', { exact: true });
+    const counter = topPage(page).getByText('共1封邮件');
+    const foot = footer(page).getByText('暂无更多');
+    const time = row.locator('.mail-item-time');
+    // The row stays the same element: the screen is not built anew.
+    await row.evaluate((el) => el.setAttribute('data-probe', 'kept'));
+
+    const sizes = async () => [await fontPx(name), await fontPx(time), await fontPx(subject), await fontPx(preview), await fontPx(counter), await fontPx(foot)];
+    expect(await sizes()).toEqual([14, 12, 12, 12, 14, 12]);
+    await changeFontSize(page, 'L');
+    await expect.poll(sizes).toEqual([16, 14, 14, 14, 16, 14]);
+    expect(await row.getAttribute('data-probe')).toBe('kept');
+
+    await pullDown(page, list(page), 60, true);
+    await expect.poll(() => fontPx(topPage(page).getByText('下拉刷新'))).toBe(14);
+    await page.mouse.up();
+
+    await changeFontSize(page, 'S');
+    await expect.poll(sizes).toEqual([12, 10, 10, 10, 12, 10]);
+  });
+});
+
+describe('banners and announcements', () => {
+  it('without banners the carousel keeps its place and there is no announcement strip', async () => {
+    const p = await people();
+    const page = await openWith(p.ta);
+    await topPage(page).getByText('内容为空').waitFor();
+    const area = (await topPage(page).getByRole('region', { name: '横幅' }).boundingBox())!;
+    expect(Math.round(area.height)).toBe(98);
+    expect(await topPage(page).getByRole('region', { name: '公告' }).count()).toBe(0);
+  });
+
+  it('rotate every 2 seconds and open their pages', async () => {
+    const p = await people();
+    const now = Date.now();
+    await e2e.server.rt.db
+      .insertInto('banners')
+      .values([
+        { banner_name: '网页横幅', banner_img: '/images/login_bg.svg', banner_type: 1, banner_url: 'https://quenlo.example/news', banner_content: '', sort: 1, created_at: now },
+        { banner_name: '详情横幅', banner_img: '/images/set_info_bg.svg', banner_type: 3, banner_url: '', banner_content: '<p>详情</p>', sort: 2, created_at: now },
+      ] as any)
+      .execute();
+    await e2e.server.rt.db
+      .insertInto('announcements')
+      .values([
+        { inform_title: '关于放假的通知', inform_txt_content: '', inform_content: '', inform_issuer: '', issue_time: now - 2000, created_at: now },
+        { inform_title: '安全培训安排', inform_txt_content: '', inform_content: '', inform_issuer: '', issue_time: now - 1000, created_at: now },
+      ] as any)
+      .execute();
+    const page = await openWith(p.ta);
+    const strip = topPage(page).getByRole('region', { name: '公告' });
+    await strip.getByRole('button', { name: '安全培训安排' }).waitFor();
+    const track = topPage(page).locator('.email-banner-track');
+    const notices = topPage(page).locator('.email-notice-track');
+    const shift = (l: Locator) => l.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41 + new DOMMatrix(getComputedStyle(el).transform).m42);
+    await expect.poll(() => shift(track), { timeout: 5000 }).toBeLessThan(-100);
+    await expect.poll(() => shift(notices), { timeout: 5000 }).toBe(-32);
+    // ... and wrap back to the first.
+    await expect.poll(() => shift(track), { timeout: 5000 }).toBe(0);
+
+    // A tap opens the page of the banner that is showing.
+    const banners = topPage(page).getByRole('region', { name: '横幅' });
+    const shown = (await banners.getByRole('button').first().getAttribute('aria-label'))!;
+    await banners.getByRole('button', { name: shown }).click();
+    await topPage(page).locator('ion-title').getByText(shown === '详情横幅' ? '详情' : '网页', { exact: true }).waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await strip.waitFor();
+
+    const title = (await strip.getByRole('button').first().innerText()).trim();
+    await strip.getByRole('button', { name: title }).click();
+    await topPage(page).locator('ion-title').getByText('公告详情', { exact: true }).waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).getByRole('button', { name: '全部公告' }).click();
+    await topPage(page).locator('ion-title').getByText('公告', { exact: true }).waitFor();
+  });
+});
