@@ -19,6 +19,8 @@ export interface MailInput {
   subject?: string | null;
   html?: string;
   attachments?: Record<string, unknown>[];
+  /** The mail this one replies to. */
+  sourceMailId?: number;
 }
 
 const entry = (s: Someone | ReturnType<typeof outside>) => ('inboxType' in s ? s : dto(s));
@@ -29,6 +31,7 @@ const body = (m: MailInput) => ({
   toMailAddressDtos: m.to.map(entry),
   ccMailAddressDtos: (m.cc ?? []).map(entry),
   safeMailAttachments: m.attachments ?? [],
+  sourceMailId: m.sourceMailId ?? 0,
 });
 
 /** Sends a mail over the API; answers its id. */
@@ -132,4 +135,25 @@ export async function signIn(page: Page, token: string): Promise<void> {
   await setStored(page, 'token', token);
   await page.reload();
   await expectMailboxTab(page);
+}
+
+/** Uploads a small file as the user; answers the upload's record (fileName, fileUrl, fileSize). */
+export async function uploadFile(server: TestServer, token: string, name: string, content: string): Promise<Record<string, unknown>> {
+  const form = new FormData();
+  form.append('file', new Blob([content], { type: 'application/octet-stream' }), name);
+  const res = await fetch(`${server.url}/prod-api/workflow/oss/uploadResultInfo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const json = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+  if (json.code !== 200) throw new Error(`upload refused: ${json.msg}`);
+  return json.data;
+}
+
+/** A moment some days ahead at a given time, as the schedule takes it ("YYYY-MM-DD HH:mm"). */
+export function daysAheadAt(days: number, hour: number, minute: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(hour)}:${p(minute)}`;
 }
