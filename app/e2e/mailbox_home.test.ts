@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectMailboxTab, expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { daysAhead, mailRows, rowOf, scheduleMail, sendMail, swipeOpen } from './mailbox_home_helpers.ts';
+import { daysAhead, mailRows, rowOf, scheduleMail, sendMail, swipeOpen, touchDrag } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
 
@@ -182,6 +182,71 @@ describe('the inbox', () => {
     await topPage(page).getByText('共1封邮件').waitFor();
     const width = (await topPage(page).getByRole('button', { name: '未读' }).boundingBox())!.width;
     expect(Math.round(width)).toBe(70);
+  });
+});
+
+describe('by finger', () => {
+  it('a finger swipe opens the actions, and a finger pull refreshes', async () => {
+    const p = await pair();
+    await sendMail(e2e.server, p.tb, { to: [p.a], subject: '手指滑动' });
+    const page = await openWith(p.ta);
+    const row = rowOf(page, '手指滑动');
+    await row.waitFor();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 40, y });
+    await row.getByRole('button', { name: '标记已读' }).tap();
+    await expectToast(page, '已标记已读');
+    await expect.poll(() => hasDot(page, '手指滑动')).toBe(0);
+
+    await sendMail(e2e.server, p.tb, { to: [p.a], subject: '下拉后出现' });
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 10 }, { x: box.x + box.width / 2, y: box.y + 300 }, 20);
+    await rowOf(page, '下拉后出现').waitFor();
+    // A tap opens the mail.
+    await rowOf(page, '下拉后出现').tap();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+  });
+});
+
+describe('navigation from the mailbox', () => {
+  it('search, the menu entries and a conversation open their pages; the favourites reload the list on return', async () => {
+    const p = await pair();
+    const first = await sendMail(e2e.server, p.tb, { to: [p.a], subject: '往来会话' });
+    await sendMail(e2e.server, p.ta, { to: [p.b], subject: '回复：往来会话', sourceMailId: first });
+    const page = await openWith(p.ta);
+    const group = rowOf(page, '往来会话');
+    await group.waitFor();
+    const back = () => topPage(page).getByRole('button', { name: '返回' }).click();
+    const onTop = async () => {
+      await expect.poll(() => topPage(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+    };
+
+    await topPage(page).getByRole('button', { name: '搜索' }).click();
+    await topPage(page).getByRole('searchbox', { name: '关键词' }).waitFor();
+    await topPage(page).getByRole('button', { name: '取消' }).click();
+    await group.waitFor();
+    await topPage(page).getByRole('button', { name: '更多' }).click();
+    for (const name of ['写邮件', '草稿箱', '收藏夹']) await topPage(page).getByRole('menuitem', { name }).waitFor();
+    await topPage(page).getByRole('menuitem', { name: '草稿箱' }).click();
+    await onTop();
+    await back();
+
+    await topPage(page).getByRole('button', { name: '更多' }).click();
+    await topPage(page).getByRole('menuitem', { name: '收藏夹' }).click();
+    await onTop();
+    const reload = page.waitForRequest((r) => r.url().includes('/qlapp/inboxmail/groupList?'));
+    await back();
+    await reload;
+
+    let reads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/qlapp/inboxmail/readMail')) reads++;
+    });
+    await group.click();
+    await onTop();
+    expect(reads).toBe(0);
+    await back();
+    await group.waitFor();
   });
 });
 
