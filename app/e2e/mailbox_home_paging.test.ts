@@ -28,8 +28,12 @@ async function scrollToEnd(page: Page, maxRounds: number): Promise<number> {
   let most = 0;
   for (let i = 0; i < maxRounds; i++) {
     most = Math.max(most, await mailRows(page).count());
-    if ((await footer(page).innerText()) === '暂无更多') return most;
+    const done = (await footer(page).innerText()) === '暂无更多';
     await page.mouse.wheel(0, 4000);
+    if (done) {
+      await page.waitForTimeout(100);
+      return Math.max(most, await mailRows(page).count());
+    }
     await expect.poll(() => list(page).getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
   }
   throw new Error('the end of the list was not reached');
