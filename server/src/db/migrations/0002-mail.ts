@@ -85,7 +85,7 @@ export function mail(dialect: DialectName) {
       await db.schema
         .createIndex('mailbox_user_group')
         .on('mailbox')
-        .columns(['user_id', 'group_id'])
+        .columns(['user_id', 'group_id', 'folder', 'box', 'state', 'mail_id'])
         .where(sql.ref('group_id'), 'is not', null)
         .execute();
       await db.schema

@@ -91,7 +91,7 @@ export class Mailbox {
   ): Promise<PagedList<MailSummary>> {
     const query: InboxQuery = { userId, filter: q.type, foldType: q.foldType ? Number(q.foldType) : undefined };
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const [entries, total] = await Promise.all([this.repo.inboxPage(query, limit, offset), this.repo.inboxCount(query)]);
+    const { entries, total } = await this.repo.inboxPage(query, limit, offset);
     return { rows: await this.inboxSummaries(userId, entries), total };
   }
 
@@ -110,7 +110,7 @@ export class Mailbox {
       else mailId = q.mailId;
     }
     const query: InboxQuery = { userId, filter: q.type, foldType: fold, groupId, mailId };
-    const entries = await this.repo.inboxPage(query, 1000, 0);
+    const { entries } = await this.repo.inboxPage(query, 1000, 0);
     return this.inboxSummaries(userId, entries);
   }
 

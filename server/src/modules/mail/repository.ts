@@ -516,16 +516,20 @@ export class MailRepository {
       )`;
   }
 
-  async inboxPage(q: InboxQuery, limit: number, offset: number): Promise<InboxEntry[]> {
-    const r = await sql<InboxEntry>`${this.inboxEntries(q)}
-      SELECT mail_id, gkey, gcnt, group_read FROM ranked WHERE rn = 1
+  /** One page of the folded inbox and the number of its entries. */
+  async inboxPage(q: InboxQuery, limit: number, offset: number): Promise<{ entries: InboxEntry[]; total: number }> {
+    const r = await sql<InboxEntry & { total: number }>`${this.inboxEntries(q)}
+      SELECT mail_id, gkey, gcnt, group_read, COUNT(*) OVER () AS total FROM ranked WHERE rn = 1
       ORDER BY sort_at DESC, bid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
-    return r.rows.map((e) => ({
+    const entries = r.rows.map((e) => ({
       mail_id: Number(e.mail_id),
       gkey: e.gkey === null ? null : Number(e.gkey),
       gcnt: Number(e.gcnt),
       group_read: Number(e.group_read),
     }));
+    // Past the last page the rows carry no total: count apart.
+    const total = r.rows.length > 0 ? Number(r.rows[0]!.total) : offset === 0 ? 0 : await this.inboxCount(q);
+    return { entries, total };
   }
 
   async inboxCount(q: InboxQuery): Promise<number> {

@@ -1,6 +1,43 @@
 import { formatDateTime } from '../../time.ts';
 
 /**
+ * Wall-clock text of a moment in a zone, like `formatDateTime` but fast: the zone's offset is read
+ * once per quarter hour (offsets change only at such boundaries) and the text is built from the
+ * shifted UTC fields. Lists format two moments per row, so this runs often.
+ */
+const offsets = new Map<string, number>();
+const QUARTER = 15 * 60_000;
+
+function offsetAt(ms: number, timeZone: string): number {
+  const bucket = Math.floor(ms / QUARTER);
+  const key = `${timeZone}|${bucket}`;
+  let off = offsets.get(key);
+  if (off === undefined) {
+    const t = bucket * QUARTER;
+    const shown = formatDateTime(t, timeZone);
+    const asUtc = Date.UTC(
+      Number(shown.slice(0, 4)),
+      Number(shown.slice(5, 7)) - 1,
+      Number(shown.slice(8, 10)),
+      Number(shown.slice(11, 13)),
+      Number(shown.slice(14, 16)),
+      Number(shown.slice(17, 19)),
+    );
+    off = asUtc - t;
+    if (offsets.size > 50_000) offsets.clear();
+    offsets.set(key, off);
+  }
+  return off;
+}
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+function wallText(ms: number, timeZone: string): string {
+  const d = new Date(ms + offsetAt(ms, timeZone));
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/**
  * The short time of a mail row, the way phone mail apps show it (in the company's time zone):
  * - the same day as now: the time, "09:05";
  * - the day before: "昨天";
@@ -10,8 +47,8 @@ import { formatDateTime } from '../../time.ts';
  * A moment after today (a scheduled mail) shows "3月6日 09:05" so the hour is never lost.
  */
 export function listTime(ms: number, nowMs: number, timeZone: string): string {
-  const t = formatDateTime(ms, timeZone);
-  const n = formatDateTime(nowMs, timeZone);
+  const t = wallText(ms, timeZone);
+  const n = wallText(nowMs, timeZone);
   const day = dayNumber(t);
   const today = dayNumber(n);
   const hm = t.slice(11, 16);
@@ -28,7 +65,7 @@ export function listTime(ms: number, nowMs: number, timeZone: string): string {
 
 /** The full moment, "2026-01-05 10:00", as the detail shows it and scheduled moments are written. */
 export function fullTime(ms: number, timeZone: string): string {
-  return formatDateTime(ms, timeZone).slice(0, 16);
+  return wallText(ms, timeZone);
 }
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

@@ -1,0 +1,25 @@
+/**
+ * One server of the benchmark, in a process of its own: `app` is the real server on a database,
+ * `bare` a Fastify app with one route that answers a constant envelope (the baseline).
+ *   tsx bench/mail-server/server.ts app PORT DATABASE_URL
+ *   tsx bench/mail-server/server.ts bare PORT
+ */
+import Fastify from 'fastify';
+import { buildApp } from '../../server/src/app.ts';
+import { loadConfig } from '../../server/src/config.ts';
+import { createRuntime } from '../../server/src/deps.ts';
+
+const [kind, portText, url] = process.argv.slice(2);
+const port = Number(portText);
+
+if (kind === 'bare') {
+  const app = Fastify({ logger: false });
+  app.get('/prod-api/bare', async () => ({ code: 200, msg: '操作成功', data: null }));
+  await app.listen({ port, host: '127.0.0.1' });
+} else {
+  const config = loadConfig({ ...process.env, DATABASE_URL: url!, LOG_LEVEL: 'silent', RUN_JOBS: 'false', SEED_DEMO: 'false', APP_DIR: '' });
+  const rt = await createRuntime(config);
+  const app = await buildApp(rt);
+  await app.listen({ port, host: '127.0.0.1' });
+}
+process.stdout.write('ready\n');

@@ -1,0 +1,108 @@
+import type SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+
+/**
+ * SQLite through better-sqlite3 with the one connection handed out in arrival order, and prepared
+ * statements kept for reuse.
+ *
+ * Kysely's own SQLite driver wakes every waiter whenever the connection is released and lets them
+ * race for it: under many concurrent requests each release costs work for every waiter and an
+ * unlucky request can wait for seconds. Here waiters queue and are served first come, first served;
+ * and since the same few query shapes repeat, their statements are prepared once.
+ */
+export class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase.Database) {
+    super({ database });
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.database);
+  }
+}
+
+const STATEMENT_CACHE = 500;
+
+class QueuedSqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, SqliteDatabase.Statement>();
+
+  constructor(private readonly db: SqliteDatabase.Database) {}
+
+  private statement(text: string): SqliteDatabase.Statement {
+    let s = this.statements.get(text);
+    if (s) {
+      // Most recently used last, so the oldest is the one to drop.
+      this.statements.delete(text);
+      this.statements.set(text, s);
+      return s;
+    }
+    s = this.db.prepare(text);
+    this.statements.set(text, s);
+    if (this.statements.size > STATEMENT_CACHE) this.statements.delete(this.statements.keys().next().value!);
+    return s;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const s = this.statement(compiled.sql);
+    const params = compiled.parameters as unknown[];
+    if (s.reader) return { rows: s.all(params) as R[] };
+    const { changes, lastInsertRowid } = s.run(params);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming is not supported on SQLite here');
+  }
+}
+
+class QueuedSqliteDriver implements Driver {
+  private readonly connection: QueuedSqliteConnection;
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly db: SqliteDatabase.Database) {
+    this.connection = new QueuedSqliteConnection(db);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.busy = true;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    if (next) next(); // handed straight to the next in line: `busy` stays set
+    else this.busy = false;
+  }
+
+  async beginTransaction(c: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    // SQLite may have rolled back already (after some errors); then keep the original error.
+    if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
+  }
+}
