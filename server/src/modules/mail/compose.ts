@@ -17,7 +17,7 @@ import {
   Removed,
 } from './model.ts';
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
-import { displayName, plainTextOf, previewOf, withoutShownCheckMarks } from './text.ts';
+import { displayName, plainTextOf, previewOf, previewTextOf, withoutShownCheckMarks } from './text.ts';
 import { fullTime } from './times.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
 
@@ -171,7 +171,7 @@ async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmissi
       subject: sub.subject,
       html,
       txt,
-      preview: previewOf(txt),
+      preview: previewOf(previewTextOf(html, txt)),
       has_attachment: attachments.length > 0 ? Attachment.some : Attachment.none,
       recipient_count: recipients.length,
       recipient_names: names ? [...names].slice(0, NAMES_MAX).join('') : null,

@@ -1,9 +1,20 @@
-import { htmlToText } from '@quenlo/mail-html';
+import { cutAtSignature, htmlToText } from '@quenlo/mail-html';
 import { PREVIEW_CHARS } from './model.ts';
 
 /** The plain text of a mail body, for previews, the detail's copy action and search. */
 export function plainTextOf(html: string): string {
   return htmlToText(html ?? '');
+}
+
+/**
+ * What a list row previews: the text written above the signature block (not the signature and
+ * the quoted mail of a reply), or the whole text when nothing stands above it.
+ */
+export function previewTextOf(html: string, wholeText: string): string {
+  const above = cutAtSignature(html);
+  if (above.length === html.length) return wholeText;
+  const text = plainTextOf(above);
+  return text.trim() ? text : wholeText;
 }
 
 /** The start of a plain text on one line, for list rows. */
