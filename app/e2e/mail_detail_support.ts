@@ -97,7 +97,7 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
   await topPage(page).waitFor();
 }
 
-/** Waits until the top page has slid fully in (pages take no input while they move). */
+/** Waits until the top page has slid fully in and takes input (pages take none while they move). */
 export async function settled(page: Page): Promise<void> {
   const top = topPage(page);
   await top.waitFor();
@@ -106,7 +106,12 @@ export async function settled(page: Page): Promise<void> {
     const last = pages[pages.length - 1] as HTMLElement | undefined;
     if (!last) return false;
     const r = last.getBoundingClientRect();
-    return Math.abs(r.left) < 1 && getComputedStyle(last).pointerEvents !== 'none' && !last.classList.contains('ion-page-invisible');
+    if (Math.abs(r.left) >= 1 || last.classList.contains('ion-page-invisible')) return false;
+    const inside = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && last.contains(hit);
+    };
+    return inside(r.left + r.width / 2, r.top + r.height / 2) && inside(r.left + 4, r.top + (r.height * 3) / 4);
   });
 }
 

@@ -1,0 +1,57 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FavoriteRow, PagedList } from '@quenlo/contract';
+import { Request } from '../../http/request.ts';
+import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { showToast } from '../../utils/toast.ts';
+import { pageOf } from '../../widgets/paged_list.ts';
+
+/** State and actions of the favourites: the whole list comes in one answer. */
+export function useFavorite() {
+  const route = useRoute();
+  const nav = useNavigator();
+  const [rows, setRows] = useState<FavoriteRow[]>([]);
+  const [total, setTotal] = useState(0);
+  const seq = useRef(0);
+  const opening = useRef(false);
+
+  /** Loads the whole list again; resolves true when the answer arrived. */
+  const getList = useCallback(async (): Promise<boolean> => {
+    const mine = ++seq.current;
+    const res = await Request.get<PagedList<FavoriteRow>>('/qlapp/favoritemail/list');
+    if (mine !== seq.current || !res) return false;
+    const p = pageOf(res.data);
+    setRows(p.rows);
+    setTotal(p.total);
+    return true;
+  }, []);
+
+  useEffect(() => {
+    void getList();
+  }, [getList]);
+
+  const cancleFavorite = useCallback(
+    async (row: FavoriteRow) => {
+      const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', { favoriteIdList: [row.favoriteId] });
+      if (!res) return;
+      showToast('已取消收藏');
+      void getList();
+    },
+    [getList],
+  );
+
+  const open = useCallback(
+    async (row: FavoriteRow) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await nav.push('/mailDetail', { mailId: row.mailId, mailType: row.favoriteType, isRead: row.isRead });
+      } finally {
+        opening.current = false;
+      }
+      if (route.isActive()) void getList();
+    },
+    [nav, route, getList],
+  );
+
+  return { rows, total, title: `收藏夹(${total})`, getList, cancleFavorite, open };
+}
