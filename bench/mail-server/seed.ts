@@ -277,7 +277,8 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
     ]) {
       await client!.query(`SELECT setval(pg_get_serial_sequence('${table}', '${col}'), (SELECT MAX(${col}) FROM ${table}))`);
     }
-    await client!.query('ANALYZE');
+    // Statistics for the planner, and the visibility map for index-only scans.
+    await client!.query('VACUUM ANALYZE');
     await client!.end();
   }
 

@@ -76,10 +76,12 @@ export function mail(dialect: DialectName) {
         .addColumn('created_at', millis, (c) => c.notNull())
         .addUniqueConstraint('mailbox_user_box_mail', ['user_id', 'box', 'mail_id'])
         .execute();
+      // Covers the listings, counters and the search's own-row path, so that they read no table
+      // rows: a user's rows lie scattered over the table in the order mail arrived.
       await db.schema
         .createIndex('mailbox_listing')
         .on('mailbox')
-        .columns(['user_id', 'box', 'folder', 'sort_at'])
+        .columns(['user_id', 'box', 'folder', 'sort_at', 'fold_type', 'is_read', 'replied', 'has_attachment', 'group_id', 'state', 'mail_id'])
         .execute();
       await db.schema.createIndex('mailbox_mail').on('mailbox').column('mail_id').execute();
       await db.schema

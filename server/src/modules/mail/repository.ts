@@ -791,11 +791,12 @@ export class MailRepository {
 
   /**
    * The user's rows of one box (in the box or the recycle bin) whose mail matches the keyword in
-   * `field`. A keyword of three characters or more is looked up in the trigram index when it is
-   * selective: when the index holds fewer matching mails than a bound proportional to the user's
-   * rows, the match is answered from the index; otherwise (a common word, or a keyword of one or
-   * two characters) the user's own rows are compared one by one, which then costs less than
-   * walking the index's long list. Either way the work is bounded by the user's own mailbox.
+   * `field`. A content keyword of three characters or more is looked up in the trigram index when
+   * it is selective: when the index holds fewer matching mails than a bound proportional to the
+   * user's rows, the match is answered from the index; otherwise (a common word, a keyword of one
+   * or two characters, a name or address) the user's own rows are compared one by one, which then
+   * costs less than walking the index's long list. Either way the work is bounded by the user's
+   * own mailbox.
    */
   async search(
     userId: number,
@@ -815,8 +816,10 @@ export class MailRepository {
       if (box === Box.outbox) q = q.where('b.state', 'in', [MailState.sent, MailState.withdrawn]);
       return q;
     };
+    // Names and addresses share their trigrams across the whole company ("sta", "@qu", ".co"), so
+    // for them the index's lists are long and the user's own rows are always the shorter path.
     let useIndex = false;
-    if ([...keyword].length >= INDEXED_KEYWORD_MIN) {
+    if (field === 'content' && [...keyword].length >= INDEXED_KEYWORD_MIN) {
       const mine = await owned()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
