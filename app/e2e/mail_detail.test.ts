@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
 import { expectToast, pageCount, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { touchDrag } from './mailbox_home_helpers.ts';
 import {
   daysAheadAt,
   ok,
@@ -93,6 +94,17 @@ describe('mail detail of a received mail', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
     await detail(page).getByRole('button', { name: '返回' }).click();
+    expect(await closedWith(page)).toBe(mailId);
+  });
+
+  it('the back gesture closes the detail with the mail id as well', async () => {
+    const a = await person('安娜');
+    const b = await person('博文');
+    const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '滑动返回' });
+    const page = await openDetail(b, mailId, 1);
+    // The browser's own history swipe is off, as a phone shell has none.
+    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
+    await touchDrag(page, { x: 10, y: 600 }, { x: 380, y: 600 }, 12);
     expect(await closedWith(page)).toBe(mailId);
   });
 
