@@ -195,6 +195,23 @@ describe('mail detail of a received mail', () => {
     expect(copied).not.toContain('<');
   });
 
+  it('a mail the user deleted meanwhile says so and closes with the mail id', async () => {
+    const a = await person('安娜');
+    const b = await person('博文');
+    const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '已删除' });
+    await ok(e2e.server.post('/qlapp/draftsmail/deleteMail', { idList: [mailId], type: 1 }, b.token));
+    const page = await e2e.newPage();
+    await signIn(page, b.token);
+    const acks = recordRequests(page, '/qlapp/draftsmail/adminDelteRead');
+    // Opened as the favourites open it: without a row id.
+    await openRoute(page, '/mailDetail', { mailId, mailType: 1, isRead: 2 });
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('该邮件已被删除').waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    expect(await closedWith(page)).toBe(mailId);
+    expect(acks.map((r) => r.body)).toEqual([{ type: 1, id: null }]);
+  });
+
   it('a mail an administrator deleted shows the notice, acknowledges it and closes with the mail id', async () => {
     const a = await person('安娜');
     const b = await person('博文');
