@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import { QueuedSqliteDialect } from './sqlite-driver.ts';
+import { preparingPool } from './pg-prepared.ts';
 import { allMigrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -30,7 +31,7 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 /** Opens the database named by `url`: a SQLite file (created with its folder) or PostgreSQL. */
 export function openDatabase(url: string, opts: { poolSize?: number } = {}): DatabaseHandle {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 20 });
+    const pool = preparingPool({ connectionString: url, max: opts.poolSize ?? 20 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -40,6 +41,9 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Dat
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Mail lists read rows scattered over a large file: keep more of it at hand than the 2 MB default.
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 1073741824');
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

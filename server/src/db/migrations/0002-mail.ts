@@ -81,7 +81,7 @@ export function mail(dialect: DialectName) {
       await db.schema
         .createIndex('mailbox_listing')
         .on('mailbox')
-        .columns(['user_id', 'box', 'folder', 'sort_at', 'fold_type', 'is_read', 'replied', 'has_attachment', 'group_id', 'state', 'mail_id'])
+        .columns(['user_id', 'box', 'folder', 'sort_at', 'fold_type', 'is_read', 'replied', 'has_attachment', 'group_id', 'state', 'mail_id', 'id'])
         .execute();
       await db.schema.createIndex('mailbox_mail').on('mailbox').column('mail_id').execute();
       await db.schema

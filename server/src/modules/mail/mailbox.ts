@@ -206,23 +206,25 @@ export class Mailbox {
   /** The mail detail. An administrator's removal shows only the heading, so the notice can say why. */
   async detail(userId: number, mailId: number, mailType: number): Promise<MailDetailRecord> {
     const row = await this.rowFor(userId, mailId, mailType === 1);
-    const m = row ? await this.repo.mail(mailId) : undefined;
-    if (!row || !m) throw new AppError('邮件不存在');
+    if (!row) throw new AppError('邮件不存在');
+    // The rest depends only on the mail: read it side by side.
+    const [withSender, recipients, attachmentRows, favs] = await Promise.all([
+      this.repo.mailWithSender(mailId),
+      this.repo.recipientsWithAvatars(mailId),
+      this.repo.attachments(mailId),
+      this.repo.favorites(userId, [mailId], row.box),
+    ]);
+    if (!withSender) throw new AppError('邮件不存在');
+    const { mail: m, sender } = withSender;
     const adminRemoved = m.admin_state !== AdminState.none && (row.folder === Folder.removed || m.admin_state === AdminState.deleted);
     if (row.folder === Folder.removed && !adminRemoved) {
       throw new AppError(row.removed_reason === Removed.withdrawn ? '该邮件已被发件人撤回' : '邮件不存在');
     }
     const rec = recordsNow(this.ctx);
-    const sender = await this.senderOf(m);
     const forSender = row.box === Box.outbox;
-    const recipients = adminRemoved ? [] : await this.repo.recipients(mailId);
-    const avatars = await this.recipientAvatars(recipients.map((r) => r.user_id));
-    const people = recipients.map((r) => ({
-      kind: r.kind,
-      rec: rec.recipient(r, r.user_id !== null ? (avatars.get(r.user_id) ?? null) : null, forSender),
-    }));
-    const attachments = adminRemoved ? [] : (await this.repo.attachments(mailId)).map((a) => rec.attachment(a));
-    const [fav] = await this.repo.favorites(userId, [mailId], row.box);
+    const people = (adminRemoved ? [] : recipients).map((r) => ({ kind: r.kind, rec: rec.recipient(r, r.avatar, forSender) }));
+    const attachments = adminRemoved ? [] : attachmentRows.map((a) => rec.attachment(a));
+    const fav = favs[0];
     const moment = m.sent_at ?? m.timing_at ?? m.updated_at;
     return {
       send: {

@@ -18,6 +18,7 @@ import {
   type SearchField,
 } from '../../db/mail-search.ts';
 import { Box, Folder, MailState } from './model.ts';
+import { displayName } from './text.ts';
 
 export type MailRow = Selectable<MailTable>;
 export type MailboxRow = Selectable<MailboxTable>;
@@ -233,6 +234,40 @@ export class MailRepository {
   }
 
   // ---- people and attachments of a mail ----
+
+  /** The mail with its sender's current name, address and avatar (the stored ones when gone). */
+  async mailWithSender(id: number): Promise<{ mail: MailRow; sender: { name: string; email: string; avatar: string | null } } | undefined> {
+    const r = await this.db
+      .selectFrom('mails as m')
+      .leftJoin('users as u', 'u.id', 'm.sender_id')
+      .selectAll('m')
+      .select(['u.nick_name as u_nick', 'u.email as u_email', 'u.avatar as u_avatar'])
+      .where('m.id', '=', id)
+      .executeTakeFirst();
+    if (!r) return undefined;
+    const { u_nick, u_email, u_avatar, ...mail } = r;
+    return {
+      mail: mail as MailRow,
+      sender: {
+        name: displayName(u_nick ?? mail.sender_name, u_email ?? mail.sender_email),
+        email: u_email ?? mail.sender_email,
+        avatar: u_avatar || null,
+      },
+    };
+  }
+
+  /** The people of a mail in order, with the current avatar of the company users among them. */
+  async recipientsWithAvatars(mailId: number): Promise<(RecipientRow & { avatar: string | null })[]> {
+    const rows = await this.db
+      .selectFrom('mail_recipients as r')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .selectAll('r')
+      .select('u.avatar')
+      .where('r.mail_id', '=', mailId)
+      .orderBy('r.sort')
+      .execute();
+    return rows.map((r) => ({ ...r, avatar: r.avatar || null }));
+  }
 
   recipients(mailId: number): Promise<RecipientRow[]> {
     return this.db
@@ -475,24 +510,29 @@ export class MailRepository {
     return keys.map((k) => found.get(`${k.box}:${k.mailId}`)).filter((r): r is ListedRow => r !== undefined);
   }
 
+  private inboxWhere(q: InboxQuery, alias: string) {
+    const col = (c: string) => sql.ref(`${alias}.${c}`);
+    const conds = [sql`${col('user_id')} = ${q.userId}`, sql`${col('box')} = ${Box.inbox}`, sql`${col('folder')} = ${Folder.box}`];
+    if (q.filter === 1) conds.push(sql`${col('is_read')} = 1`);
+    if (q.filter === 2) conds.push(sql`${col('has_attachment')} = 2`);
+    if (q.filter === 3) conds.push(sql`${col('is_read')} = 2 AND ${col('replied')} = 0`);
+    if (q.foldType !== undefined) conds.push(sql`${col('fold_type')} = ${q.foldType}`);
+    if (q.groupId !== undefined) conds.push(sql`${col('group_id')} = ${q.groupId}`);
+    if (q.mailId !== undefined) conds.push(sql`${col('mail_id')} = ${q.mailId}`);
+    return sql.join(conds, sql` AND `);
+  }
+
   /**
-   * The folded inbox: the user's live received rows matching the filter, where the rows of a
-   * conversation that holds at least two mails the user can see (received, or sent by them)
-   * become one entry, placed by its latest mail. Newest first.
+   * The entries of the folded inbox: the user's live received rows matching the filter, where
+   * the rows of a conversation that holds at least two mails the user can see (received, or sent
+   * by them) become one entry, placed by its latest row. `k` is the entry's key: the conversation,
+   * or minus the row id of a single mail.
    */
   private inboxEntries(q: InboxQuery) {
-    const conds = [sql`b.user_id = ${q.userId}`, sql`b.box = ${Box.inbox}`, sql`b.folder = ${Folder.box}`];
-    if (q.filter === 1) conds.push(sql`b.is_read = 1`);
-    if (q.filter === 2) conds.push(sql`b.has_attachment = 2`);
-    if (q.filter === 3) conds.push(sql`b.is_read = 2 AND b.replied = 0`);
-    if (q.foldType !== undefined) conds.push(sql`b.fold_type = ${q.foldType}`);
-    if (q.groupId !== undefined) conds.push(sql`b.group_id = ${q.groupId}`);
-    if (q.mailId !== undefined) conds.push(sql`b.mail_id = ${q.mailId}`);
-    const where = sql.join(conds, sql` AND `);
     return sql`
       WITH base AS (
         SELECT b.id AS bid, b.mail_id, b.group_id, b.sort_at, b.is_read
-        FROM mailbox b WHERE ${where}
+        FROM mailbox b WHERE ${this.inboxWhere(q, 'b')}
       ),
       grp AS (
         SELECT v.group_id, COUNT(DISTINCT v.mail_id) AS cnt
@@ -504,37 +544,50 @@ export class MailRepository {
       ),
       keyed AS (
         SELECT base.bid, base.mail_id, base.sort_at, base.is_read,
-          CASE WHEN grp.cnt >= 2 THEN base.group_id ELSE NULL END AS gkey,
+          CASE WHEN grp.cnt >= 2 THEN base.group_id ELSE -base.bid END AS k,
           COALESCE(grp.cnt, 0) AS gcnt
         FROM base LEFT JOIN grp ON grp.group_id = base.group_id
       ),
-      ranked AS (
-        SELECT keyed.*,
-          ROW_NUMBER() OVER (PARTITION BY COALESCE(gkey, -bid) ORDER BY sort_at DESC, bid DESC) AS rn,
-          MIN(is_read) OVER (PARTITION BY COALESCE(gkey, -bid)) AS group_read
-        FROM keyed
+      entries AS (
+        SELECT k, MAX(gcnt) AS gcnt, MAX(sort_at) AS s, MAX(bid) AS maxbid, MIN(is_read) AS group_read,
+          MAX(mail_id) AS any_mail
+        FROM keyed GROUP BY k
       )`;
   }
 
-  /** One page of the folded inbox and the number of its entries. */
+  /** One page of the folded inbox, newest first, and the number of its entries. */
   async inboxPage(q: InboxQuery, limit: number, offset: number): Promise<{ entries: InboxEntry[]; total: number }> {
-    const r = await sql<InboxEntry & { total: number }>`${this.inboxEntries(q)}
-      SELECT mail_id, gkey, gcnt, group_read, COUNT(*) OVER () AS total FROM ranked WHERE rn = 1
-      ORDER BY sort_at DESC, bid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
-    const entries = r.rows.map((e) => ({
-      mail_id: Number(e.mail_id),
-      gkey: e.gkey === null ? null : Number(e.gkey),
-      gcnt: Number(e.gcnt),
-      group_read: Number(e.group_read),
-    }));
+    const r = await sql<{ k: number; gcnt: number; group_read: number; any_mail: number; total: number }>`${this.inboxEntries(q)}
+      SELECT k, gcnt, group_read, any_mail, COUNT(*) OVER () AS total FROM entries
+      ORDER BY s DESC, maxbid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
+    // A conversation stands for its latest row among those listed.
+    const groups = r.rows.filter((e) => Number(e.k) > 0).map((e) => Number(e.k));
+    const latest = new Map<number, number>();
+    if (groups.length > 0) {
+      const reps = await sql<{ group_id: number; mail_id: number }>`
+        SELECT group_id, mail_id FROM (
+          SELECT b.group_id, b.mail_id,
+            ROW_NUMBER() OVER (PARTITION BY b.group_id ORDER BY b.sort_at DESC, b.id DESC) AS rn
+          FROM mailbox b WHERE ${this.inboxWhere(q, 'b')} AND b.group_id IN (${sql.join(groups)})
+        ) x WHERE rn = 1`.execute(this.db);
+      for (const x of reps.rows) latest.set(Number(x.group_id), Number(x.mail_id));
+    }
+    const entries = r.rows.map((e) => {
+      const k = Number(e.k);
+      return {
+        mail_id: k > 0 ? (latest.get(k) ?? Number(e.any_mail)) : Number(e.any_mail),
+        gkey: k > 0 ? k : null,
+        gcnt: Number(e.gcnt),
+        group_read: Number(e.group_read),
+      };
+    });
     // Past the last page the rows carry no total: count apart.
     const total = r.rows.length > 0 ? Number(r.rows[0]!.total) : offset === 0 ? 0 : await this.inboxCount(q);
     return { entries, total };
   }
 
   async inboxCount(q: InboxQuery): Promise<number> {
-    const r = await sql<{ n: number }>`${this.inboxEntries(q)}
-      SELECT COUNT(*) AS n FROM ranked WHERE rn = 1`.execute(this.db);
+    const r = await sql<{ n: number }>`${this.inboxEntries(q)} SELECT COUNT(*) AS n FROM entries`.execute(this.db);
     return Number(r.rows[0]?.n ?? 0);
   }
 
@@ -864,16 +917,21 @@ export class MailRepository {
       );
     };
     const rows = await base()
-      .select(['b.mail_id', 'b.folder'])
+      .select(['b.mail_id', 'b.folder', sql<number>`COUNT(*) OVER ()`.as('total')])
       .orderBy('b.sort_at', asc ? 'asc' : 'desc')
       .orderBy('b.id', asc ? 'asc' : 'desc')
       .limit(limit)
       .offset(offset)
       .execute();
-    const count = await base()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    return { rows, total: Number(count.n) };
+    // Past the last page the rows carry no total: count apart.
+    let total = rows.length > 0 ? Number(rows[0]!.total) : 0;
+    if (rows.length === 0 && offset > 0) {
+      const count = await base()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      total = Number(count.n);
+    }
+    return { rows: rows.map((r) => ({ mail_id: r.mail_id, folder: r.folder })), total };
   }
 
   // ---- push notices ----

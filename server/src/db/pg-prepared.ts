@@ -1,0 +1,29 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+
+/**
+ * A PostgreSQL pool whose connections keep the queries they run as prepared statements: the same
+ * few query shapes repeat with new values, and planning them each time costs more than running
+ * them. Each connection prepares a statement once (named by a hash of its text) and reuses it; the
+ * server then plans it once it has seen it a few times. Statements that match text (LIKE, ILIKE)
+ * are left unprepared so that each is planned with its pattern, as are statements other than
+ * SELECT, INSERT, UPDATE, DELETE and WITH.
+ */
+export function preparingPool(config: pg.PoolConfig): pg.Pool {
+  const pool = new pg.Pool(config);
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      if (typeof text === 'string' && Array.isArray(values) && preparable(text)) {
+        return query({ name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text, values });
+      }
+      return query(...args);
+    };
+  });
+  return pool;
+}
+
+function preparable(text: string): boolean {
+  return /^\s*(select|insert|update|delete|with)\b/i.test(text) && !/\b(i?like|similar to)\b/i.test(text);
+}
