@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { favoritemailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import type { MailServices } from '../mail/services.ts';
+import { pageWithAvatars, type BaseUrlOf } from '../mail/urls.ts';
 
-export function registerFavoritemail(api: FastifyInstance, { mailbox }: MailServices): void {
+export function registerFavoritemail(api: FastifyInstance, { mailbox }: MailServices, baseOf: BaseUrlOf): void {
   route(api, e.operationUserFavorite, (b, { auth }) => mailbox.addFavorites(auth.userId, b.mailIdList, b.favoriteType));
   route(api, e.cancelUserFavorite, async (b, { auth }) => {
     await mailbox.cancelFavorites(auth.userId, b.favoriteIdList);
     return null;
   });
-  route(api, e.list, (_q, { auth }) => mailbox.favoriteList(auth.userId));
+  route(api, e.list, async (_q, { auth, req }) => pageWithAvatars(await mailbox.favoriteList(auth.userId), baseOf(req)));
 }

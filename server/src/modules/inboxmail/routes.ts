@@ -2,11 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { inboxmailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import type { MailServices } from '../mail/services.ts';
+import { pageWithAvatars, withAvatar, type BaseUrlOf } from '../mail/urls.ts';
 
-export function registerInboxmail(api: FastifyInstance, { mailbox }: MailServices): void {
-  route(api, e.groupList, (q, { auth }) => mailbox.inboxPage(auth.userId, q));
-  route(api, e.groupListNoPage, (q, { auth }) => mailbox.inboxRowsOf(auth.userId, q));
-  route(api, e.groupDetailList, (q, { auth }) => mailbox.groupDetail(auth.userId, q.replyToGroupId));
+export function registerInboxmail(api: FastifyInstance, { mailbox }: MailServices, baseOf: BaseUrlOf): void {
+  route(api, e.groupList, async (q, { auth, req }) => pageWithAvatars(await mailbox.inboxPage(auth.userId, q), baseOf(req)));
+  route(api, e.groupListNoPage, async (q, { auth, req }) =>
+    (await mailbox.inboxRowsOf(auth.userId, q)).map((s) => withAvatar(s, baseOf(req))),
+  );
+  route(api, e.groupDetailList, async (q, { auth, req }) =>
+    (await mailbox.groupDetail(auth.userId, q.replyToGroupId)).map((s) => withAvatar(s, baseOf(req))),
+  );
   route(api, e.mailDataSync, (_q, { auth }) => mailbox.newMailSince(auth.userId, auth.sessionId));
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.inboxStatistics(auth.userId));
   route(api, e.readMail, (q, { auth }) => mailbox.setRead(auth.userId, q.mailId, q.isRead));
@@ -15,5 +20,5 @@ export function registerInboxmail(api: FastifyInstance, { mailbox }: MailService
     await mailbox.markOperation(auth.userId, b.mailId, b.operationType);
     return null;
   });
-  route(api, e.searchAllList, (q, { auth }) => mailbox.search(auth.userId, q));
+  route(api, e.searchAllList, async (q, { auth, req }) => pageWithAvatars(await mailbox.search(auth.userId, q), baseOf(req)));
 }

@@ -8,16 +8,19 @@ import { registerSentmail } from '../sentmail/routes.ts';
 import { registerSignature } from '../signature/routes.ts';
 import { SignatureService } from '../signature/service.ts';
 import { registerTrashmail } from '../trashmail/routes.ts';
+import { publicBaseUrl } from '../oss/urls.ts';
 import { createMailServices } from './services.ts';
+import type { BaseUrlOf } from './urls.ts';
 
 /** The mail families: inbox, sent box, drafts, favourites, recycle bin, signature, mail notices. */
 export async function registerMailModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
   const mail = createMailServices(deps);
-  registerInboxmail(api, mail);
-  registerSentmail(api, mail);
+  const baseOf: BaseUrlOf = (req) => publicBaseUrl(req, deps.config);
+  registerInboxmail(api, mail, baseOf);
+  registerSentmail(api, mail, baseOf);
   registerDraftsmail(api, mail);
-  registerFavoritemail(api, mail);
-  registerTrashmail(api, mail);
+  registerFavoritemail(api, mail, baseOf);
+  registerTrashmail(api, mail, baseOf);
   registerSafenewspush(api, mail);
   registerSignature(api, new SignatureService(deps.db, deps.clock, deps.config.defaultSignature));
 }

@@ -3,13 +3,29 @@ import { sentmailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import { routeWithMessage } from '../mail/http.ts';
 import type { MailServices } from '../mail/services.ts';
+import {
+  detailUrls,
+  loadedMailUrls,
+  pageWithAvatars,
+  replyTargetUrls,
+  withAvatar,
+  type BaseUrlOf,
+} from '../mail/urls.ts';
 
-export function registerSentmail(api: FastifyInstance, { mailbox, composer }: MailServices): void {
-  route(api, e.list, (q, { auth }) => mailbox.sentPage(auth.userId, q));
-  route(api, e.listNoPage, (q, { auth }) => mailbox.sentRowOf(auth.userId, q));
+export function registerSentmail(api: FastifyInstance, { mailbox, composer }: MailServices, baseOf: BaseUrlOf): void {
+  route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await mailbox.sentPage(auth.userId, q), baseOf(req)));
+  route(api, e.listNoPage, async (q, { auth, req }) =>
+    (await mailbox.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, baseOf(req))),
+  );
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.outboxStatistics(auth.userId));
-  route(api, e.detail, (q, { auth }) => mailbox.detail(auth.userId, q.mailId, q.mailType));
-  route(api, e.sendUpdateDetail, (q, { auth }) => mailbox.forCompose(auth.userId, q.mailId, q.type));
-  route(api, e.replyMailToUserList, (q, { auth }) => mailbox.replyTargets(auth.userId, q.mailId));
+  route(api, e.detail, async (q, { auth, req }) =>
+    detailUrls(await mailbox.detail(auth.userId, q.mailId, q.mailType), baseOf(req)),
+  );
+  route(api, e.sendUpdateDetail, async (q, { auth, req }) =>
+    loadedMailUrls(await mailbox.forCompose(auth.userId, q.mailId, q.type), baseOf(req)),
+  );
+  route(api, e.replyMailToUserList, async (q, { auth, req }) =>
+    replyTargetUrls(await mailbox.replyTargets(auth.userId, q.mailId), baseOf(req)),
+  );
   routeWithMessage(api, e.withdrawNewPopMail, (q, { auth }) => composer.withdraw(auth.userId, q.sentId));
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { trashmailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import type { MailServices } from '../mail/services.ts';
+import { pageWithAvatars, type BaseUrlOf } from '../mail/urls.ts';
 
-export function registerTrashmail(api: FastifyInstance, { mailbox }: MailServices): void {
-  route(api, e.list, (q, { auth }) => mailbox.trashPage(auth.userId, q));
+export function registerTrashmail(api: FastifyInstance, { mailbox }: MailServices, baseOf: BaseUrlOf): void {
+  route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await mailbox.trashPage(auth.userId, q), baseOf(req)));
   route(api, e.recoveryMail, async (b, { auth }) => {
     await mailbox.restore(auth.userId, b.recoveryMailDtoList);
     return null;
