@@ -64,6 +64,30 @@ describeEachDb('replies and conversation groups', (dialect) => {
     expect(byMail.data).toEqual([expect.objectContaining({ replyToGroupId: m, replyToGroupType: 1 })]);
   });
 
+  it('shows in the conversation who wrote each mail, own mails too, while the sent box keeps the recipients', async () => {
+    const writers = async (u: Staff) =>
+      (await t.get('/qlapp/inboxmail/groupDetailList', { replyToGroupId: m }, u.token)).data.map((x: any) => [
+        x.mailId,
+        x.sendUserName,
+        x.avatar,
+      ]);
+    const anna = ['Anna', 'https://img.quenlo.test/Anna.png'];
+    const bo = ['Bo', 'https://img.quenlo.test/Bo.png'];
+    const want = [
+      [m, ...anna],
+      [r1, ...bo],
+      [r2, ...anna],
+    ];
+    expect(await writers(a)).toEqual(want);
+    expect(await writers(b)).toEqual(want);
+    // The sent box still lists whom a mail went to.
+    expect((await sentBox(t, a)).find((x) => x.mailId === m)).toMatchObject({
+      sendUserName: 'Bo、Chen',
+      avatar: 'https://img.quenlo.test/Bo.png',
+    });
+    expect((await sentBox(t, b)).find((x) => x.mailId === r1)).toMatchObject({ sendUserName: 'Anna、Chen', avatar: anna[1] });
+  });
+
   it('deletes a whole conversation from the inbox by its group id, and single rows by id', async () => {
     const other = await sendMail(t, c, { to: [b], subject: '午餐' });
     const r = await t.post('/qlapp/draftsmail/deleteMail', { idList: [other], type: 1, groupIdList: [m] }, b.token);

@@ -52,11 +52,11 @@ export class Mailbox {
 
   // ---- rows ----
 
-  private async summaries(userId: number, keys: { box: number; mailId: number }[], rec: RecordBuilder) {
+  private async summaries(userId: number, keys: { box: number; mailId: number }[], rec: RecordBuilder, byWriter = false) {
     const rows = await this.repo.listed(userId, keys);
-    const sentIds = rows.filter((r) => r.box === Box.outbox).map((r) => r.mail_id);
+    const sentIds = byWriter ? [] : rows.filter((r) => r.box === Box.outbox).map((r) => r.mail_id);
     const avatars = await this.repo.firstRecipientAvatars(sentIds);
-    return rows.map((r) => ({ row: r, summary: rec.summary(r, avatars) }));
+    return rows.map((r) => ({ row: r, summary: rec.summary(r, avatars, byWriter) }));
   }
 
   private async inboxSummaries(userId: number, entries: InboxEntry[]): Promise<MailSummary[]> {
@@ -114,7 +114,7 @@ export class Mailbox {
     return this.inboxSummaries(userId, entries);
   }
 
-  /** Every mail of a conversation the user can see, oldest first. */
+  /** Every mail of a conversation the user can see, oldest first, each showing who wrote it. */
   async groupDetail(userId: number, groupId: number): Promise<MailSummary[]> {
     const rows = await this.repo.groupRows(userId, groupId);
     if (rows.length === 0) throw new AppError('该邮件分组不存在');
@@ -128,7 +128,7 @@ export class Mailbox {
     }
     const order = new Map(rows.map((r, i) => [`${r.box}:${r.mail_id}`, i]));
     keys.sort((a, b) => order.get(`${a.box}:${a.mailId}`)! - order.get(`${b.box}:${b.mailId}`)!);
-    const found = await this.summaries(userId, keys, recordsNow(this.ctx));
+    const found = await this.summaries(userId, keys, recordsNow(this.ctx), true);
     return found.map((f) => ({ ...f.summary, replyToGroupId: groupId }));
   }
 

@@ -25,22 +25,26 @@ export class RecordBuilder {
     return fullTime(ms, this.timeZone);
   }
 
-  /** One list row; `avatars` holds the first recipient's avatar of sent mails. */
-  summary(r: ListedRow, avatars?: Map<number, string | null>): MailSummary {
+  /**
+   * One list row. A sent mail shows its recipients, with the first one's avatar from `avatars`;
+   * with `byWriter` (a conversation) every mail shows who wrote it, the user's own mails too.
+   */
+  summary(r: ListedRow, avatars?: Map<number, string | null>, byWriter = false): MailSummary {
     const received = r.box === Box.inbox;
     const withdrawn = r.state === MailState.withdrawn;
+    const showSender = received || byWriter;
     return {
       id: r.mail_id,
       mailId: r.mail_id,
       type: received ? 1 : 2,
       isRead: received ? r.is_read : 2,
       isAttachment: r.has_attachment,
-      sendUserName: received ? displayName(r.sender_nick ?? r.sender_name, r.sender_email) : r.recipient_names,
+      sendUserName: showSender ? displayName(r.sender_nick ?? r.sender_name, r.sender_email) : r.recipient_names,
       times: this.times(r.sort_at),
       sendTime: this.full(r.sort_at),
       mailSubject: r.subject,
       mailTxtContent: r.preview,
-      avatar: received ? r.sender_avatar || null : (avatars?.get(r.mail_id) ?? null),
+      avatar: showSender ? r.sender_avatar || null : (avatars?.get(r.mail_id) ?? null),
       favoriteType: r.favorite_id ? 2 : 1,
       favoriteId: r.favorite_id ?? null,
       foldType: r.fold_type,
