@@ -22,6 +22,20 @@ describe('first-run consent', () => {
     expect(await getStored(page, 'isFirstTimeOpened')).toBe('');
   });
 
+  it.each([
+    ['《用户协议》', '用户协议'],
+    ['《隐私政策》', '隐私政策'],
+  ])('the link %s opens the %s page, not the app', async (link, heading) => {
+    const page = await openFirstTime();
+    const [opened] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('dialog').getByRole('link', { name: link }).click(),
+    ]);
+    await opened.waitForLoadState();
+    await expect(opened.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(heading);
+    await opened.close();
+  });
+
   it('"退出" stores the refusal and closes the app; the next opening asks again', async () => {
     const page = await openFirstTime();
     await page.getByRole('button', { name: '退出' }).click();
