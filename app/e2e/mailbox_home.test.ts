@@ -1,31 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectMailboxTab, expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { daysAhead, mailRows, rowOf, scheduleMail, sendMail, swipeOpen, touchDrag } from './mailbox_home_helpers.ts';
+import { expectToast, topPage, useE2E } from './harness/index.ts';
+import { daysAhead, mailRows, openMailbox, type Pair, readerAndWriter, rowOf, scheduleMail, sendMail, swipeOpen, touchDrag } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
-
-interface Pair {
-  a: TestUser;
-  b: TestUser;
-  ta: string;
-  tb: string;
-}
-
-/** A (the reader) and B (who writes to A), with API tokens. */
-async function pair(): Promise<Pair> {
-  const a = await e2e.createUser({ nickName: '林收件' });
-  const b = await e2e.createUser({ nickName: '周发件' });
-  return { a, b, ta: await e2e.tokenFor(a), tb: await e2e.tokenFor(b) };
-}
-
-/** The app on the mailbox tab, signed in with a session made for the set-up. */
-async function openWith(token: string): Promise<Page> {
-  const page = await e2e.newPage({ token });
-  await page.goto('/');
-  await expectMailboxTab(page);
-  return page;
-}
+const pair = () => readerAndWriter(e2e, '林收件', '周发件');
+const openWith = (token: string) => openMailbox(e2e, token);
 
 const hasDot = (page: Page, subject: string) => rowOf(page, subject).getByRole('img', { name: '未读' }).count();
 

@@ -1,6 +1,28 @@
 import type { Locator, Page } from 'playwright-core';
-import type { TestServer, TestUser } from './harness/index.ts';
-import { topPage } from './harness/index.ts';
+import type { E2E, TestServer, TestUser } from './harness/index.ts';
+import { expectMailboxTab, topPage } from './harness/index.ts';
+
+/** A reader A and a writer B (who writes to A), with API tokens. */
+export interface Pair {
+  a: TestUser;
+  b: TestUser;
+  ta: string;
+  tb: string;
+}
+
+export async function readerAndWriter(e2e: E2E, readerName: string, writerName: string): Promise<Pair> {
+  const a = await e2e.createUser({ nickName: readerName });
+  const b = await e2e.createUser({ nickName: writerName });
+  return { a, b, ta: await e2e.tokenFor(a), tb: await e2e.tokenFor(b) };
+}
+
+/** The app on the mailbox tab, signed in with a session made for the set-up. */
+export async function openMailbox(e2e: E2E, token: string): Promise<Page> {
+  const page = await e2e.newPage({ token });
+  await page.goto('/');
+  await expectMailboxTab(page);
+  return page;
+}
 
 /** A colleague as a recipient entry of a submission. */
 export const dto = (u: TestUser) => ({ userId: u.id, userEmail: u.email, nickName: u.nickName, inboxType: 1 });

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { mailRows, pullDown, rowOf, seedInbox, sendMail } from './mailbox_home_helpers.ts';
+import { topPage, useE2E } from './harness/index.ts';
+import { mailRows, openMailbox, pullDown, readerAndWriter, rowOf, seedInbox, sendMail } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
-
-async function people(): Promise<{ a: TestUser; b: TestUser; ta: string; tb: string }> {
-  const a = await e2e.createUser({ nickName: '钱收信' });
-  const b = await e2e.createUser({ nickName: '孙写信' });
-  return { a, b, ta: await e2e.tokenFor(a), tb: await e2e.tokenFor(b) };
-}
-
-async function openWith(token: string): Promise<Page> {
-  const page = await e2e.newPage({ token });
-  await page.goto('/');
-  await expectMailboxTab(page);
-  return page;
-}
+const people = () => readerAndWriter(e2e, '钱收信', '孙写信');
+const openWith = (token: string) => openMailbox(e2e, token);
 
 const list = (page: Page) => topPage(page).getByRole('list', { name: '邮件列表' });
 const footer = (page: Page) => topPage(page).locator('.list-footer');

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request as PwRequest } from 'playwright-core';
-import { expectMailboxTab, expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { longPress, mailRows, rowOf, sendMail } from './mailbox_home_helpers.ts';
+import { expectToast, topPage, useE2E } from './harness/index.ts';
+import { longPress, mailRows, openMailbox, readerAndWriter, rowOf, sendMail } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
-
-async function people(): Promise<{ a: TestUser; b: TestUser; ta: string; tb: string }> {
-  const a = await e2e.createUser({ nickName: '吴读者' });
-  const b = await e2e.createUser({ nickName: '郑作者' });
-  return { a, b, ta: await e2e.tokenFor(a), tb: await e2e.tokenFor(b) };
-}
-
-async function openWith(token: string): Promise<Page> {
-  const page = await e2e.newPage({ token });
-  await page.goto('/');
-  await expectMailboxTab(page);
-  return page;
-}
+const people = () => readerAndWriter(e2e, '吴读者', '郑作者');
+const openWith = (token: string) => openMailbox(e2e, token);
 
 const bar = (page: Page) => topPage(page).getByRole('toolbar', { name: '批量操作' });
 const tabBar = (page: Page) => page.getByRole('tab', { name: '邮箱' });
