@@ -19,15 +19,7 @@ export interface ProfileRow extends UserRow {
   posts: { postId: number; postName: string }[];
 }
 
-export interface NewUser {
-  phone: string;
-  email: string;
-  userName: string | null;
-  nickName: string;
-  sex: string;
-  avatar: string;
-  deptId: number | null;
-  passwordHash: string | null;
+export interface NewUser extends Omit<UserRow, 'id' | 'status' | 'createdAt'> {
   postIds: number[];
 }
 
