@@ -33,6 +33,8 @@ export interface Config {
   defaultSignature: string;
   /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
   timeZone: string;
+  /** A limited certificate counts as about to expire this many days before its expiry date. */
+  certificateExpiringDays: number;
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
 }
 
@@ -48,6 +50,11 @@ function bool(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
   const raw = env[key];
   if (raw === undefined || raw === '') return dflt;
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+function wholeDays(n: number, key: string): number {
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${key} must be a whole number of days, got "${n}"`);
+  return n;
 }
 
 function timeZoneOf(tz: string): string {
@@ -86,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
+    certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),
     s3: {
       endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',

@@ -13,6 +13,7 @@ export * from './signature.ts';
 export * from './safenewspush.ts';
 export * from './banner.ts';
 export * from './safeinformmsg.ts';
+export * from './certificatehfive.ts';
 export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';
@@ -27,6 +28,7 @@ import { signatureEndpoints } from './signature.ts';
 import { safenewspushEndpoints } from './safenewspush.ts';
 import { bannerEndpoints } from './banner.ts';
 import { safeinformmsgEndpoints } from './safeinformmsg.ts';
+import { certificatehfiveEndpoints } from './certificatehfive.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -45,4 +47,5 @@ export const endpointFamilies = {
   safenewspush: safenewspushEndpoints,
   banner: bannerEndpoints,
   safeinformmsg: safeinformmsgEndpoints,
+  certificatehfive: certificatehfiveEndpoints,
 } as const;

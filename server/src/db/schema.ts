@@ -138,3 +138,7 @@ export interface Database {
 import type { MailTables } from './schema-mail.ts';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends MailTables {}
+
+import type { CertificateTables } from './schema-certificates.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends CertificateTables {}

@@ -6,6 +6,7 @@ import { ossRoutes } from './oss/routes.ts';
 import { bannerRoutes } from './banner/routes.ts';
 import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
 import { registerMailModules } from './mail/index.ts';
+import { certificatehfiveRoutes } from './certificatehfive/routes.ts';
 
 /** Registers every endpoint family under the API prefix. Families add themselves here. */
 export async function registerModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -17,4 +18,5 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   await bannerRoutes(api, deps);
   await safeinformmsgRoutes(api, deps);
   await registerMailModules(api, deps);
+  await certificatehfiveRoutes(api, deps);
 }

@@ -3,6 +3,7 @@ import type { DialectName } from '../dialect.ts';
 import { foundation } from './0001-foundation.ts';
 import { mail } from './0002-mail.ts';
 import { bannersAnnouncements } from './0003-banners-announcements.ts';
+import { certificates } from './0006-certificates.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -12,5 +13,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0001-foundation': foundation(dialect),
     '0002-mail': mail(dialect),
     '0003-banners-announcements': bannersAnnouncements(dialect),
+    '0006-certificates': certificates(dialect),
   };
 }
