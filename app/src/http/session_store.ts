@@ -3,6 +3,25 @@ import { Preferences } from '@capacitor/preferences';
 /** Keys kept across restarts. */
 export type SessionKey = 'token' | 'isFirstTimeOpened' | 'deviceUniqueId';
 
+/** Values kept for the signed-in user live under this prefix, so that signing out removes them all. */
+const USER_DATA_PREFIX = 'quenlo.user.';
+
+/** The preferences key of a value kept for the signed-in user (a kept form, a cache...). */
+export function userDataKey(name: string): string {
+  return USER_DATA_PREFIX + name;
+}
+
+const cleaners = new Set<() => unknown>();
+
+/**
+ * Work to do when the user signs out, for data kept elsewhere than under userDataKey (files,
+ * memory). Register it when the app starts, not when a screen first opens.
+ */
+export function onSessionCleared(cleaner: () => unknown): () => void {
+  cleaners.add(cleaner);
+  return () => cleaners.delete(cleaner);
+}
+
 /**
  * Named values that survive restarts: on a phone in the app's preferences, in a browser in its
  * local storage. A key never written reads as "".
@@ -18,5 +37,25 @@ export const SessionStore = {
   },
   async set(key: SessionKey, value: string): Promise<void> {
     await Preferences.set({ key: `quenlo.${key}`, value });
+  },
+  /**
+   * Ends the session on this device: the token becomes "", every value kept for the user is
+   * removed and the registered clean-ups run. The first-run answer and the device's own settings stay.
+   */
+  async clearSession(): Promise<void> {
+    await SessionStore.set('token', '');
+    try {
+      const { keys } = await Preferences.keys();
+      await Promise.all(keys.filter((k) => k.startsWith(USER_DATA_PREFIX)).map((key) => Preferences.remove({ key })));
+    } catch {
+      // nothing kept, or the storage cannot be read: the token is gone either way
+    }
+    await Promise.all([...cleaners].map(async (c) => {
+      try {
+        await c();
+      } catch {
+        // one failed clean-up does not keep the others from running
+      }
+    }));
   },
 };

@@ -2,6 +2,8 @@ import { createAppExit } from './app_exit.ts';
 import { createCarrierLogin } from './carrier_login.ts';
 import { createClipboard } from './clipboard.ts';
 import { createDeviceInfo } from './device_info.ts';
+import { createPermissions } from './permissions.ts';
+import { createMediaPicker } from './pickers.ts';
 import { createUrlLauncher } from './url_launcher.ts';
 import { createVibration } from './vibration.ts';
 
@@ -13,4 +15,6 @@ export const platform = {
   urlLauncher: createUrlLauncher(),
   clipboard: createClipboard(),
   vibration: createVibration(),
+  permissions: createPermissions(),
+  pickers: createMediaPicker(),
 };
