@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { endpoint } from './endpoint.ts';
+import { pagedListSchema, pageQuery } from './envelope.ts';
 import { queryCode, queryId } from './mail.ts';
 
 /** Kinds of push message: 1 company news, 2 a notice about one of the user's mails. */
@@ -35,4 +36,64 @@ export const selectPushMailStatus = endpoint({
   data: z.number().int(),
 });
 
-export const safenewspushEndpoints = { selectPushMailStatus };
+/** A news item as its detail page shows it; `newsContent` is HTML. */
+export const newsDetail = z.looseObject({
+  newsTitle: z.string(),
+  newsSubtitle: z.string().optional(),
+  createTime: z.string(),
+  newsContent: z.string(),
+});
+export type NewsDetail = z.infer<typeof newsDetail>;
+
+export const listUserPage = endpoint({
+  method: 'GET',
+  path: '/qlapp/safenewspush/listUserPage',
+  summary: "The user's push feed (news and mail notices), newest first, page by page",
+  request: pageQuery,
+  data: pagedListSchema(pushMessage),
+});
+
+export const readAllPush = endpoint({
+  method: 'GET',
+  path: '/qlapp/safenewspush/readAllPush',
+  summary: "Marks every message of the user's feed read",
+  request: z.object({}),
+  data: z.null(),
+});
+
+export const readPush = endpoint({
+  method: 'GET',
+  path: '/qlapp/safenewspush/readPush',
+  summary: "Marks one message of the user's feed read",
+  request: z.object({
+    id: queryId('消息ID'),
+    /** The message's `type`; the id alone names the message. */
+    pushType: queryCode('消息类型', [1, 2] as const).optional(),
+  }),
+  data: z.null(),
+});
+
+export const detailNews = endpoint({
+  method: 'GET',
+  path: '/qlapp/safenewspush/detailNews',
+  summary: 'The news item of one feed message; null once an administrator has withdrawn it',
+  request: z.object({ id: queryId('消息ID') }),
+  data: newsDetail.nullable(),
+});
+
+export const selectNoReadCount = endpoint({
+  method: 'GET',
+  path: '/qlapp/safenewspush/selectNoReadCount',
+  summary: 'Unread messages of the feed as the badge shows them ("3", "99+"); "" when none',
+  request: z.object({}),
+  data: z.string(),
+});
+
+export const safenewspushEndpoints = {
+  selectPushMailStatus,
+  listUserPage,
+  readAllPush,
+  readPush,
+  detailNews,
+  selectNoReadCount,
+};

@@ -8,6 +8,8 @@ import { StaffService } from '../modules/userInfo/staff-service.ts';
 import { parseDateTime } from '../time.ts';
 import { seedDemo } from './seed-demo.ts';
 import { MAIL_USAGE, runMailCommand } from './mail-commands.ts';
+import { NEWS_USAGE, runNewsCommand } from './news-commands.ts';
+import { table } from './table.ts';
 
 /** A mistake in the command line or its values: printed with the usage hint, exit code 2. */
 export class UsageError extends Error {}
@@ -44,6 +46,8 @@ Notices
   banner remove ID
 
 ${MAIL_USAGE}
+
+${NEWS_USAGE}
 
 Demo
   seed-demo                                     fill an empty database with a demo company
@@ -106,19 +110,6 @@ async function passwordFromStdin(io: AdminIo): Promise<string> {
   return password;
 }
 
-/** Columns padded for the terminal; wide (CJK) characters count twice. */
-export function table(header: string[], rows: (string | number)[][]): string[] {
-  const width = (s: string) => [...s].reduce((w, c) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(c) ? 2 : 1), 0);
-  const cells = [header, ...rows.map((r) => r.map(String))];
-  const widths = header.map((_, i) => Math.max(...cells.map((r) => width(r[i] ?? ''))));
-  return cells.map((r) =>
-    r
-      .map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i]! - width(c))))
-      .join('  ')
-      .trimEnd(),
-  );
-}
-
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promise<number> {
   const [group, action, ...rest] = argv;
@@ -129,6 +120,8 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
   const cmd = `${group ?? ''} ${action ?? ''}`.trim();
   const mailDone = await runMailCommand(rt, group, action, rest, io);
   if (mailDone !== undefined) return mailDone;
+  const newsDone = await runNewsCommand(rt, group, action, rest, io);
+  if (newsDone !== undefined) return newsDone;
 
   switch (group === 'seed-demo' || group === 'help' || group === undefined ? group : cmd) {
     case undefined:

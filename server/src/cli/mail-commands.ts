@@ -5,6 +5,7 @@ import { AdminState, MailState } from '../modules/mail/model.ts';
 import { MailRepository } from '../modules/mail/repository.ts';
 import { fullTime } from '../modules/mail/times.ts';
 import { AppError } from '../errors.ts';
+import { table } from './table.ts';
 
 /** Output of a command, one line at a time. */
 interface Out {
@@ -13,14 +14,6 @@ interface Out {
 
 /** A mistake in the command line: reported like the other admin commands' own checks. */
 class UsageError extends AppError {}
-
-/** Columns padded for the terminal; wide (CJK) characters count twice. */
-function table(header: string[], rows: (string | number)[][]): string[] {
-  const width = (s: string) => [...s].reduce((w, c) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(c) ? 2 : 1), 0);
-  const cells = [header, ...rows.map((r) => r.map(String))];
-  const widths = header.map((_, i) => Math.max(...cells.map((r) => width(r[i] ?? ''))));
-  return cells.map((r) => r.map((c, i) => (i === r.length - 1 ? c : c + ' '.repeat(widths[i]! - width(c)))).join('  ').trimEnd());
-}
 
 /** The mail commands' lines of the usage text. */
 export const MAIL_USAGE = `Mail

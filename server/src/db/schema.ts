@@ -120,6 +120,22 @@ export interface AnnouncementTable {
   created_at: Millis;
 }
 
+/**
+ * A news item the company publishes. Publishing gives every active user a feed row of their own
+ * (`push_messages` with `news_id`), which carries that user's read state.
+ */
+export interface NewsTable {
+  id: Id;
+  news_title: string;
+  /** One line shown under the title in the feed. */
+  news_subtitle: ColumnType<string, string | undefined, string>;
+  /** The text as HTML. */
+  news_content: string;
+  created_at: Millis;
+  /** When an administrator withdrew it: it then leaves every feed. */
+  withdrawn_at: Millis | null;
+}
+
 export interface Database {
   departments: DepartmentTable;
   posts: PostTable;
@@ -132,6 +148,7 @@ export interface Database {
   files: FileTable;
   banners: BannerTable;
   announcements: AnnouncementTable;
+  news: NewsTable;
 }
 
 // The mail store's tables (schema-mail.ts) belong to the same Database type.

@@ -4,6 +4,7 @@ import { foundation } from './0001-foundation.ts';
 import { mail } from './0002-mail.ts';
 import { bannersAnnouncements } from './0003-banners-announcements.ts';
 import { certificates } from './0006-certificates.ts';
+import { news } from './0007-news.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -14,5 +15,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0002-mail': mail(dialect),
     '0003-banners-announcements': bannersAnnouncements(dialect),
     '0006-certificates': certificates(dialect),
+    '0007-news': news(dialect),
   };
 }

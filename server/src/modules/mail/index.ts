@@ -21,6 +21,6 @@ export async function registerMailModules(api: FastifyInstance, deps: AppDeps): 
   registerDraftsmail(api, mail);
   registerFavoritemail(api, mail, baseOf);
   registerTrashmail(api, mail, baseOf);
-  registerSafenewspush(api, mail);
+  registerSafenewspush(api, mail, deps);
   registerSignature(api, new SignatureService(deps.db, deps.clock, deps.config.defaultSignature));
 }
