@@ -138,17 +138,18 @@ describe('mail search', () => {
 
     await topPage(page).getByText('时间倒序').click();
     await topPage(page).getByText('时间正序').waitFor();
-    await expect.poll(pages).toEqual(['2:1', '2:2', '1:1']);
+    // Ten hits leave the footer in view at this screen height, so the second page follows by itself.
+    await expect.poll(pages).toEqual(['2:1', '2:2', '1:1', '1:2']);
     await expect.poll(async () => (await subjects(page, /批量\d\d/))[0]).toBe('批量01');
 
     // A keyword of blanks is sent as typed.
     await search(page, '  ');
-    await expect.poll(() => searches.length).toBe(4);
-    expect(query(searches[3]!.query)).toMatchObject({ searchString: '  ', pageNum: '1', timeSort: '1' });
+    await expect.poll(() => searches.length).toBe(5);
+    expect(query(searches[4]!.query)).toMatchObject({ searchString: '  ', pageNum: '1', timeSort: '1' });
 
     await search(page, '批量');
-    await expect.poll(() => searches.length).toBe(5);
-    expect(query(searches[4]!.query)).toMatchObject({ searchString: '批量', pageNum: '1' });
+    await expect.poll(() => searches.length).toBeGreaterThanOrEqual(6);
+    expect(query(searches[5]!.query)).toMatchObject({ searchString: '批量', pageNum: '1' });
     await expect.poll(async () => (await subjects(page, /批量\d\d/))[0]).toBe('批量01');
   });
 

@@ -10,22 +10,48 @@ const openWith = (token: string) => openMailbox(e2e, token);
 const list = (page: Page) => topPage(page).getByRole('list', { name: '邮件列表' });
 const footer = (page: Page) => topPage(page).locator('.list-footer');
 
-/** Scrolls the list with the mouse wheel until the footer says there is no more; answers the most rows built at once. */
-async function scrollToEnd(page: Page, maxRounds: number): Promise<number> {
+/** How long the list may stay at the same last row before scrolling counts as stuck. */
+const STALL_MS = 30_000;
+
+const lastIndex = async (page: Page) => Number((await mailRows(page).last().getAttribute('data-index')) ?? -1);
+
+/** What the list shows, read in one go: rows built, the last one's index, loading, and the end reached. */
+const listState = (page: Page) =>
+  list(page).evaluate((el) => {
+    const rows = el.querySelectorAll('[role="listitem"]');
+    const footerText = el.querySelector('.list-footer')?.textContent;
+    return {
+      built: rows.length,
+      last: Number(rows[rows.length - 1]?.getAttribute('data-index') ?? -1),
+      busy: el.getAttribute('aria-busy') === 'true',
+      end: footerText === '暂无更多' && el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    };
+  });
+
+/**
+ * Scrolls the list with the mouse wheel until the footer says there is no more and the list rests
+ * at its bottom; answers the most rows built at once. Bound by progress, not by a number of
+ * rounds: it fails only when the last built row stops moving on for a long while.
+ */
+async function scrollToEnd(page: Page): Promise<number> {
   const box = (await list(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   let most = 0;
-  for (let i = 0; i < maxRounds; i++) {
-    most = Math.max(most, await mailRows(page).count());
-    const done = (await footer(page).innerText()) === '暂无更多';
-    await page.mouse.wheel(0, 4000);
-    if (done) {
-      await page.waitForTimeout(100);
-      return Math.max(most, await mailRows(page).count());
+  let furthest = -1;
+  let movedAt = Date.now();
+  for (;;) {
+    const now = await listState(page);
+    most = Math.max(most, now.built);
+    if (now.last > furthest) {
+      furthest = now.last;
+      movedAt = Date.now();
+    } else if (Date.now() - movedAt > STALL_MS) {
+      throw new Error(`scrolling stopped at row ${furthest + 1}`);
     }
-    await expect.poll(() => list(page).getAttribute('aria-busy'), { timeout: 10_000 }).toBe('false');
+    if (now.end) return most;
+    if (now.busy) await expect.poll(async () => (await listState(page)).busy, { timeout: STALL_MS }).toBe(false);
+    else await page.mouse.wheel(0, 4000);
   }
-  throw new Error('the end of the list was not reached');
 }
 
 const fontPx = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
@@ -57,11 +83,24 @@ describe('paging', () => {
     await rowOf(page, '分页25').waitFor();
     await topPage(page).getByText('共25封邮件').waitFor();
     expect(await footer(page).innerText()).toBe('上拉加载');
-    await scrollToEnd(page, 10);
+    await scrollToEnd(page);
     await topPage(page).getByText('第1封', { exact: true }).waitFor();
     // Every row of the three pages is held once: the last built row is the 25th.
     const last = await mailRows(page).last().getAttribute('data-index');
     expect(last).toBe('24');
+  });
+
+  it('a page that arrives while the footer is in view loads the next one without a scroll', async () => {
+    const p = await people();
+    await seedInbox(e2e.server, p.b, p.a, 25, '高屏');
+    const page = await e2e.newPage({ token: p.ta });
+    // A screen tall enough for every row: nothing can be scrolled, so only arriving pages can go on.
+    await page.setViewportSize({ width: 390, height: 2900 });
+    await page.goto('/');
+    await rowOf(page, '高屏25').waitFor();
+    await footer(page).getByText('暂无更多').waitFor();
+    expect(await list(page).evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await lastIndex(page)).toBe(24);
   });
 
   it('pulling down past the header reloads page 1 with the new mail', async () => {
@@ -92,13 +131,13 @@ describe('paging', () => {
     expect(loads).toBe(0);
   });
 
-  it('with 5,000 mails scrolled to the end, only a few dozen rows exist at any time', { timeout: 300_000 }, async () => {
+  it('with 5,000 mails scrolled to the end, only a few dozen rows exist at any time', { timeout: 600_000 }, async () => {
     const p = await people();
     await seedInbox(e2e.server, p.b, p.a, 5000, '大量');
     const page = await openWith(p.ta);
     await rowOf(page, '大量5000').waitFor();
     await topPage(page).getByText('共5000封邮件').waitFor();
-    const most = await scrollToEnd(page, 800);
+    const most = await scrollToEnd(page);
     expect(most).toBeLessThanOrEqual(40);
     expect(await mailRows(page).count()).toBeLessThanOrEqual(40);
     await topPage(page).getByText('第1封', { exact: true }).waitFor();

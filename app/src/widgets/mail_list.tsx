@@ -47,6 +47,9 @@ export interface MailListProps<T> {
   label?: string;
 }
 
+/** Whether the footer has come into view (scrolling this far loads the next page). */
+const nearEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_HEIGHT + 15;
+
 const defaultKey = (row: unknown): string | number => {
   const id = (row as { id?: unknown } | null)?.id;
   return typeof id === 'number' || typeof id === 'string' ? id : String(id);
@@ -70,6 +73,10 @@ export function MailList<T>(props: MailListProps<T>) {
   const [head, setHead] = useState<RefreshState>('idle');
   const [load, setLoad] = useState<Exclude<LoadState, 'noMore'>>('idle');
   const complete = isComplete(rows.length, total);
+  const rowsHeld = useRef(rows.length);
+  rowsHeld.current = rows.length;
+  /** Rows held when the latest load started. */
+  const rowsAtLoad = useRef(0);
   const footer: LoadState = load === 'loading' ? 'loading' : complete ? 'noMore' : load;
 
   // The latest values for the native event handlers.
@@ -97,6 +104,7 @@ export function MailList<T>(props: MailListProps<T>) {
     }
     swipe.close();
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
+    rowsAtLoad.current = 0;
     setLoad('idle');
   }, [resetKey, swipe]);
 
@@ -106,6 +114,7 @@ export function MailList<T>(props: MailListProps<T>) {
     if (!run || live.current.head === 'refreshing') return;
     setHead('refreshing');
     setPull(EDGE_HEIGHT);
+    rowsAtLoad.current = 0;
     void run().then(
       (ok) => endRefresh(ok),
       () => endRefresh(false),
@@ -126,6 +135,7 @@ export function MailList<T>(props: MailListProps<T>) {
   loadMore.current = () => {
     const { onLoadMore: run, load: state, complete: done, head: h } = live.current;
     if (!run || done || state === 'loading' || h === 'refreshing') return;
+    rowsAtLoad.current = rowsHeld.current;
     setLoad('loading');
     live.current.load = 'loading';
     void run().then(
@@ -135,6 +145,18 @@ export function MailList<T>(props: MailListProps<T>) {
   };
 
   const hasRows = rows.length > 0;
+
+  // A page that arrives while the footer is still in view (the rows do not fill the list, or the
+  // user waited at the bottom) goes on to the next page, as a scroll to the end would. Only when
+  // the last load added rows: an empty page never starts another load.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el || load !== 'idle' || complete || head === 'refreshing') return;
+    if (rows.length <= rowsAtLoad.current) return;
+    if (!nearEnd(el)) return;
+    rowsAtLoad.current = rows.length;
+    loadMore.current();
+  }, [rows.length, load, complete, head]);
 
   // Pulls with a finger (touch events, so that the page's own scrolling stays native) and with the
   // mouse (drags scroll the list, and pull at its ends).
@@ -246,7 +268,7 @@ export function MailList<T>(props: MailListProps<T>) {
     const onScroll = () => {
       const { complete: done, load: state } = live.current;
       if (done || state !== 'idle') return;
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_HEIGHT + 15) loadMore.current();
+      if (nearEnd(el)) loadMore.current();
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
