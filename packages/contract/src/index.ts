@@ -2,6 +2,8 @@ export * from './envelope.ts';
 export * from './endpoint.ts';
 export * from './auth.ts';
 export * from './userInfo.ts';
+export * from './directory.ts';
+export * from './external.ts';
 export * from './oss.ts';
 export * from './mail.ts';
 export * from './inboxmail.ts';
@@ -18,6 +20,8 @@ export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';
+import { directoryEndpoints } from './directory.ts';
+import { externalEndpoints } from './external.ts';
 import { ossEndpoints } from './oss.ts';
 import { inboxmailEndpoints } from './inboxmail.ts';
 import { sentmailEndpoints } from './sentmail.ts';
@@ -36,7 +40,8 @@ export const API_BASE = '/prod-api';
 /** Every endpoint of the API by family; later families add themselves here. */
 export const endpointFamilies = {
   auth: authEndpoints,
-  userInfo: userInfoEndpoints,
+  userInfo: { ...userInfoEndpoints, ...directoryEndpoints },
+  external: externalEndpoints,
   oss: ossEndpoints,
   inboxmail: inboxmailEndpoints,
   sentmail: sentmailEndpoints,

@@ -136,6 +136,17 @@ export interface NewsTable {
   withdrawn_at: Millis | null;
 }
 
+/** An outside person a user keeps among their contacts: one row per user and address. */
+export interface ExternalContactTable {
+  id: Id;
+  user_id: number;
+  /** Lower case. */
+  email: string;
+  name: string;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 export interface Database {
   departments: DepartmentTable;
   posts: PostTable;
@@ -149,6 +160,7 @@ export interface Database {
   banners: BannerTable;
   announcements: AnnouncementTable;
   news: NewsTable;
+  external_contacts: ExternalContactTable;
 }
 
 // The mail store's tables (schema-mail.ts) belong to the same Database type.

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app.ts';
 import { authRoutes } from './auth/routes.ts';
 import { userInfoRoutes } from './userInfo/routes.ts';
+import { directoryRoutes } from './userInfo/directory-routes.ts';
+import { externalRoutes } from './external/routes.ts';
 import { ossRoutes } from './oss/routes.ts';
 import { bannerRoutes } from './banner/routes.ts';
 import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
@@ -14,6 +16,8 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   void deps;
   await authRoutes(api, deps);
   await userInfoRoutes(api, deps);
+  await directoryRoutes(api, deps);
+  await externalRoutes(api, deps);
   await ossRoutes(api, deps);
   await bannerRoutes(api, deps);
   await safeinformmsgRoutes(api, deps);

@@ -3,6 +3,7 @@ import type { DialectName } from '../dialect.ts';
 import { foundation } from './0001-foundation.ts';
 import { mail } from './0002-mail.ts';
 import { bannersAnnouncements } from './0003-banners-announcements.ts';
+import { externalContacts } from './0004-external-contacts.ts';
 import { certificates } from './0006-certificates.ts';
 import { news } from './0007-news.ts';
 
@@ -14,6 +15,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0001-foundation': foundation(dialect),
     '0002-mail': mail(dialect),
     '0003-banners-announcements': bannersAnnouncements(dialect),
+    '0004-external-contacts': externalContacts(dialect),
     '0006-certificates': certificates(dialect),
     '0007-news': news(dialect),
   };

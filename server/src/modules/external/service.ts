@@ -1,0 +1,36 @@
+import { MAX_EXTERNAL_NAME_CHARS, type DirectoryUser } from '@quenlo/contract';
+import type { Clock } from '../../clock.ts';
+import type { Db } from '../../db/index.ts';
+import { AppError } from '../../errors.ts';
+import { isValidEmail, normalizeEmail } from '../userInfo/staff-rules.ts';
+import { ExternalContactRepository } from './repository.ts';
+
+const hasControl = (s: string) => [...s].some((c) => c < ' ' || c === '\u007f');
+
+/** A user's outside contacts: people outside the company the user writes to. */
+export class ExternalContactService {
+  private readonly repo: ExternalContactRepository;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.repo = new ExternalContactRepository(db);
+  }
+
+  /**
+   * Keeps a name and address among the user's contacts. Both are trimmed; the address is kept in
+   * lower case, so that the same address again renames the one contact instead of adding another.
+   */
+  async save(userId: number, rawName: string, rawEmail: string): Promise<DirectoryUser> {
+    const name = rawName.trim();
+    if (name === '') throw new AppError('请输入姓名');
+    if ([...name].length > MAX_EXTERNAL_NAME_CHARS) throw new AppError(`姓名不能超过${MAX_EXTERNAL_NAME_CHARS}个字符`);
+    if (hasControl(name)) throw new AppError('姓名不能包含控制字符');
+    const email = normalizeEmail(rawEmail);
+    if (email === '') throw new AppError('请输入邮箱');
+    if (!isValidEmail(email)) throw new AppError('邮箱格式不正确');
+    const c = await this.repo.save(userId, email, name, this.clock.now());
+    return { userId: 0, id: c.id, nickName: c.name, userEmail: c.email, avatar: null, deptName: null, postNames: null, inboxType: 2 };
+  }
+}

@@ -1,0 +1,161 @@
+import { NAME_SEARCH_LIMIT, type DirectoryDept, type DirectoryUser } from '@quenlo/contract';
+import type { Db } from '../../db/index.ts';
+import { ExternalContactRepository, type ExternalContactRow } from '../external/repository.ts';
+import { displayName } from '../mail/text.ts';
+import { absoluteUrl } from '../oss/urls.ts';
+import { DirectoryRepository, type StaffRow } from './directory-repository.ts';
+import { sortByPinyin } from './pinyin-order.ts';
+import { isValidEmail, normalizeEmail } from './staff-rules.ts';
+
+/** How many of the user's latest sent mails make up their recent contacts, and how many people it lists. */
+const RECENT_MAILS = 200;
+const RECENT_PEOPLE = 30;
+
+/** The company directory as one signed-in user sees it. Picture addresses are made absolute with `base`. */
+export class DirectoryService {
+  private readonly repo: DirectoryRepository;
+  private readonly externals: ExternalContactRepository;
+
+  constructor(db: Db) {
+    this.repo = new DirectoryRepository(db);
+    this.externals = new ExternalContactRepository(db);
+  }
+
+  private person(s: StaffRow, posts: Map<number, string[]>, base: string): DirectoryUser {
+    const titles = posts.get(s.id);
+    return {
+      userId: s.id,
+      id: s.id,
+      nickName: displayName(s.nickName, s.email),
+      userEmail: s.email,
+      avatar: s.avatar ? absoluteUrl(s.avatar, base) : null,
+      deptId: s.deptId,
+      deptName: s.deptName,
+      postNames: titles && titles.length > 0 ? titles.join('、') : null,
+      inboxType: 1,
+    };
+  }
+
+  private static outside(c: ExternalContactRow): DirectoryUser {
+    return {
+      userId: 0,
+      id: c.id,
+      nickName: c.name,
+      userEmail: c.email,
+      avatar: null,
+      deptName: null,
+      postNames: null,
+      inboxType: 2,
+    };
+  }
+
+  private async people(rows: StaffRow[], base: string, everyone = false): Promise<DirectoryUser[]> {
+    if (rows.length === 0) return [];
+    const posts = await this.repo.postNames(everyone ? 'all' : rows.map((r) => r.id));
+    return rows.map((r) => this.person(r, posts, base));
+  }
+
+  private async staffInPinyinOrder(base: string): Promise<{ person: DirectoryUser; letter: string }[]> {
+    const people = await this.people(await this.repo.allStaff(), base, true);
+    return sortByPinyin(people, (p) => p.nickName, (p) => p.userId).map(({ item, letter }) => ({ person: item, letter }));
+  }
+
+  /** Every department, each followed by its sub-departments, with its people in pinyin order. */
+  async deptTree(base: string): Promise<DirectoryDept[]> {
+    const [depts, staff] = await Promise.all([this.repo.departments(), this.staffInPinyinOrder(base)]);
+    const members = new Map<number, DirectoryUser[]>();
+    for (const { person } of staff) {
+      const d = person.deptId as number | null;
+      if (d === null) continue;
+      const list = members.get(d);
+      if (list) list.push(person);
+      else members.set(d, [person]);
+    }
+    const known = new Set(depts.map((d) => d.id));
+    const children = new Map<number | null, typeof depts>();
+    for (const d of depts) {
+      // A parent that no longer exists puts the department at the top rather than losing it.
+      const parent = d.parentId !== null && known.has(d.parentId) && d.parentId !== d.id ? d.parentId : null;
+      const list = children.get(parent);
+      if (list) list.push(d);
+      else children.set(parent, [d]);
+    }
+    const out: DirectoryDept[] = [];
+    const seen = new Set<number>();
+    const walk = (parent: number | null) => {
+      for (const d of children.get(parent) ?? []) {
+        if (seen.has(d.id)) continue;
+        seen.add(d.id);
+        out.push({ deptId: d.id, deptName: d.name, parentId: d.parentId, mailUserInfoVoList: members.get(d.id) ?? [] });
+        walk(d.id);
+      }
+    };
+    walk(null);
+    // Departments caught in a cycle of parents still show, after the others.
+    for (const d of depts) {
+      if (!seen.has(d.id)) {
+        seen.add(d.id);
+        out.push({ deptId: d.id, deptName: d.name, parentId: d.parentId, mailUserInfoVoList: members.get(d.id) ?? [] });
+      }
+    }
+    return out;
+  }
+
+  /** The whole staff in pinyin order, each with its group letter. */
+  async letterGroups(base: string): Promise<DirectoryUser[]> {
+    return (await this.staffInPinyinOrder(base)).map(({ person, letter }) => ({ ...person, letter }));
+  }
+
+  /** The people of the user's latest sent mails, the latest first, each once. */
+  async recent(userId: number, base: string): Promise<DirectoryUser[]> {
+    const rows = await this.repo.recentRecipients(userId, RECENT_MAILS);
+    const picked: { userId: number | null; email: string; name: string }[] = [];
+    const seen = new Set<string>();
+    for (const r of rows) {
+      const key = r.userId !== null ? `u${r.userId}` : `e${r.email.toLowerCase()}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      picked.push(r);
+    }
+    const staff = new Map((await this.repo.staffByIds(picked.flatMap((p) => (p.userId !== null ? [p.userId] : [])))).map((s) => [s.id, s]));
+    const posts = await this.repo.postNames([...staff.keys()]);
+    const out: DirectoryUser[] = [];
+    for (const p of picked) {
+      if (out.length >= RECENT_PEOPLE) break;
+      if (p.userId !== null) {
+        // Someone whose account was closed since is no longer offered.
+        const s = staff.get(p.userId);
+        if (s) out.push(this.person(s, posts, base));
+      } else {
+        out.push({ userId: 0, nickName: p.name, userEmail: p.email, avatar: null, deptName: null, postNames: null, inboxType: 2 });
+      }
+    }
+    return out;
+  }
+
+  /** The user's own outside contacts in pinyin order. */
+  async outsideContacts(userId: number): Promise<DirectoryUser[]> {
+    const rows = await this.externals.listOf(userId);
+    return sortByPinyin(rows, (r) => r.name, (r) => r.id).map(({ item }) => DirectoryService.outside(item));
+  }
+
+  /**
+   * Who is known under a typed address: the member of staff with it, else the user's outside
+   * contact with it; nobody for an empty text or one that is not an address.
+   */
+  async knownAt(userId: number, typed: string, base: string): Promise<DirectoryUser[]> {
+    const email = normalizeEmail(typed);
+    if (!isValidEmail(email)) return [];
+    const staff = await this.repo.staffByEmail(email);
+    if (staff) return this.people([staff], base);
+    const contact = await this.externals.findByEmail(userId, email);
+    return contact ? [DirectoryService.outside(contact)] : [];
+  }
+
+  /** Staff whose name or address contains the text; a text of blanks finds nobody. */
+  async searchByName(text: string, base: string): Promise<DirectoryUser[]> {
+    const t = text.trim();
+    if (t === '') return [];
+    return this.people(await this.repo.searchStaff(t, NAME_SEARCH_LIMIT), base);
+  }
+}
