@@ -63,7 +63,7 @@ describeEachDb('company directory', (dialect) => {
   const get = async <T>(path: string, who: Member, q: Record<string, unknown> = {}) => {
     const r = await t.get<T>(path, q, who.token);
     expect(r, r.msg).toMatchObject({ code: 200 });
-    return r.data;
+    return r.data as T;
   };
 
   it('lists every department, parents before children, with its people in pinyin order', async () => {

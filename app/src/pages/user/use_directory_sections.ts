@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  deptTreeAndUserList,
+  deptUserList,
+  letterGroupUserList,
+  recentUserList,
+  type DirectoryDept,
+  type DirectorySection,
+  type DirectoryUser,
+} from '@quenlo/contract';
+import { Request } from '../../http/request.ts';
+import { buildSections } from './directory_rules.ts';
+
+const peopleOf = (data: unknown): DirectoryUser[] => (Array.isArray(data) ? (data as DirectoryUser[]) : []);
+
+/**
+ * The sections of a contact screen, loaded once when the screen opens: the departments first, then
+ * recent, all and outside contacts side by side, each filling its own section as it answers.
+ * Records are changed in place (`open`, `check`); `redraw` draws them again.
+ */
+export function useDirectorySections(externalId: string) {
+  const [sections, setSections] = useState<DirectorySection[]>([]);
+  const [version, setVersion] = useState(0);
+  const redraw = useCallback(() => setVersion((v) => v + 1), []);
+  const held = useRef<DirectorySection[]>([]);
+  const alive = useRef(false);
+  const externalSeq = useRef(0);
+
+  const fill = (index: 'first' | 'second' | 'last', people: DirectoryUser[]) => {
+    const list = held.current;
+    const s = index === 'first' ? list[0] : index === 'second' ? list[1] : list[list.length - 1];
+    if (!s) return;
+    s.mailUserInfoVoList = people;
+    redraw();
+  };
+
+  const getExternal = useCallback(async () => {
+    const mine = ++externalSeq.current;
+    const res = await Request.get<DirectoryUser[]>(deptUserList.path, { type: 3 });
+    // Only the latest reload counts, and only while the screen is open.
+    if (!res || !alive.current || mine !== externalSeq.current) return;
+    fill('last', peopleOf(res.data));
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    const getDept = async () => {
+      const res = await Request.get<DirectoryDept[]>(deptTreeAndUserList.path);
+      if (!res || !alive.current) return;
+      const list = buildSections(Array.isArray(res.data) ? res.data : [], externalId);
+      held.current = list;
+      setSections(list);
+      void (async () => {
+        const r = await Request.get<DirectoryUser[]>(recentUserList.path);
+        if (r && alive.current) fill('first', peopleOf(r.data));
+      })();
+      void (async () => {
+        const r = await Request.get<DirectoryUser[]>(letterGroupUserList.path, { type: 1 });
+        if (r && alive.current) fill('second', peopleOf(r.data));
+      })();
+      void getExternal();
+    };
+    void getDept();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  return { sections, version, redraw, reloadExternal: getExternal };
+}
