@@ -45,6 +45,14 @@ export const pictures = {
   /** The announcement strip of the mailbox. */
   announcement: pic('announcement.svg'),
   allAnnouncements: pic('all_announcements.svg'),
+  /** Certificate cards: the background and the badge of each level (index = level 1 to 3). */
+  certificateCards: ['', pic('certificate_card_1.svg'), pic('certificate_card_2.svg'), pic('certificate_card_3.svg')],
+  certificateBadges: ['', pic('certificate_badge_1.svg'), pic('certificate_badge_2.svg'), pic('certificate_badge_3.svg')],
+  /** The badge of an expired certificate, whatever its level. */
+  certificateBadgeExpired: pic('certificate_badge_expired.svg'),
+  emptyCertificates: pic('empty_certificates.svg'),
+  /** The remove mark on a photo of the certificate editor. */
+  photoDelete: pic('photo_delete.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */

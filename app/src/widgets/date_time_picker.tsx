@@ -1,6 +1,20 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { openOverlay } from './overlay.tsx';
-import { clampMoment, compose, dayLabel, hourRange, minuteRange, pickerDays, range, sameDay, startOfDay, two } from './date_time_picker_rules.ts';
+import {
+  clampMoment,
+  compose,
+  composeDate,
+  dayLabel,
+  dayRange,
+  hourRange,
+  minuteRange,
+  monthRange,
+  pickerDays,
+  range,
+  sameDay,
+  startOfDay,
+  two,
+} from './date_time_picker_rules.ts';
 import './date_time_picker.css';
 
 export interface DateTimePickerOptions {
@@ -98,5 +112,49 @@ function DateTimePicker({ opts, done }: { opts: DateTimePickerOptions; done: (v?
  */
 export function showDateTimePicker(opts: DateTimePickerOptions): Promise<Date | undefined> {
   const ref = openOverlay<Date>(() => <DateTimePicker opts={opts} done={(v) => ref.close(v)} />, { kind: 'sheet' });
+  return ref.result;
+}
+
+export interface DatePickerOptions {
+  initial: Date;
+  /** Earliest selectable day. */
+  min: Date;
+  /** Latest selectable day. */
+  max: Date;
+  title?: string;
+}
+
+function DatePicker({ opts, done }: { opts: DatePickerOptions; done: (v?: Date) => void }) {
+  const { min, max } = opts;
+  const [value, setValue] = useState(() => composeDate(opts.initial.getFullYear(), opts.initial.getMonth() + 1, opts.initial.getDate(), min, max));
+  const y = value.getFullYear();
+  const m = value.getMonth() + 1;
+  const years = useMemo(() => range(min.getFullYear(), max.getFullYear()), [min, max]);
+  const months = range(...monthRange(y, min, max));
+  const days = range(...dayRange(y, m, min, max));
+  const set = (year: number, month: number, day: number) => setValue(composeDate(year, month, day, min, max));
+  return (
+    <div className="dtp dtp-date" aria-label={opts.title ?? '选择日期'}>
+      <div className="dtp-bar">
+        <button type="button" className="dtp-cancel" onClick={() => done(undefined)}>
+          取消
+        </button>
+        <div className="dtp-title">{opts.title ?? '选择日期'}</div>
+        <button type="button" className="dtp-ok" onClick={() => done(value)}>
+          确定
+        </button>
+      </div>
+      <div className="dtp-columns" onPointerDown={(e) => e.stopPropagation()}>
+        <PickerColumn label="年" items={years} text={(v) => `${v}年`} selected={(v) => v === y} choose={(v) => set(v, m, value.getDate())} />
+        <PickerColumn label="月" items={months} text={(v) => `${two(v)}月`} selected={(v) => v === m} choose={(v) => set(y, v, value.getDate())} />
+        <PickerColumn label="日" items={days} text={(v) => `${two(v)}日`} selected={(v) => v === value.getDate()} choose={(v) => set(y, m, v)} />
+      </div>
+    </div>
+  );
+}
+
+/** The date picker as a bottom sheet; answers the chosen day (local midnight), or undefined when dismissed. */
+export function showDatePicker(opts: DatePickerOptions): Promise<Date | undefined> {
+  const ref = openOverlay<Date>(() => <DatePicker opts={opts} done={(v) => ref.close(v)} />, { kind: 'sheet' });
   return ref.result;
 }

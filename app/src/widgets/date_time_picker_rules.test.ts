@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatMoment } from '@quenlo/mail-html';
-import { clampMoment, compose, dayLabel, hourRange, minuteRange, pickerDays } from './date_time_picker_rules.ts';
+import { clampMoment, compose, composeDate, dayLabel, dayRange, hourRange, minuteRange, monthRange, pickerDays } from './date_time_picker_rules.ts';
 
 // 6 March 2024, 07:05:30 local time, and seven days later.
 const min = new Date(2024, 2, 6, 7, 5, 30);
@@ -59,5 +59,39 @@ describe('date-and-time picker choices', () => {
     [new Date(2024, 2, 13), '3月13日 周三'],
   ])('label of %s', (day, label) => {
     expect(dayLabel(day, min)).toBe(label);
+  });
+});
+
+describe('date picker choices', () => {
+  const first = new Date(1946, 0, 1);
+  const last = new Date(2080, 0, 1);
+
+  it.each([
+    [1946, [1, 12]],
+    [2024, [1, 12]],
+    [2080, [1, 1]],
+  ])('months of %i', (year, expected) => {
+    expect(monthRange(year, first, last)).toEqual(expected);
+  });
+
+  it.each([
+    [2024, 2, [1, 29]],
+    [2023, 2, [1, 28]],
+    [2024, 4, [1, 30]],
+    [2080, 1, [1, 1]],
+  ])('days of %i-%i', (year, month, expected) => {
+    expect(dayRange(year, month, first, last)).toEqual(expected);
+  });
+
+  it.each([
+    // the 31st in a month of 30 days is its last day; 29 February of a year without it the 28th
+    [[2024, 4, 31], '2024-04-30'],
+    [[2023, 2, 29], '2023-02-28'],
+    // outside the range: its first or last day
+    [[1900, 6, 15], '1946-01-01'],
+    [[2080, 12, 31], '2080-01-01'],
+    [[2099, 1, 1], '2080-01-01'],
+  ])('takes %j as %s', ([y, m, d], text) => {
+    expect(formatMoment(composeDate(y!, m!, d!, first, last)).slice(0, 10)).toBe(text);
   });
 });

@@ -68,3 +68,37 @@ export const two = (n: number): string => (n < 10 ? '0' : '') + n;
 export const range = (lo: number, hi: number): number[] => Array.from({ length: Math.max(0, hi - lo + 1) }, (_, i) => lo + i);
 
 export { sameDay, startOfDay };
+
+/*
+ * The date picker works on calendar days (local midnights) between the day of `min` and the day
+ * of `max`, both included, with a column each for year, month and day.
+ */
+
+const daysInMonth = (year: number, month: number): number => new Date(year, month, 0).getDate();
+
+/** Inclusive range of the months (1 to 12) selectable in a year. */
+export function monthRange(year: number, min: Date, max: Date): [number, number] {
+  const lo = year === min.getFullYear() ? min.getMonth() + 1 : 1;
+  const hi = year === max.getFullYear() ? max.getMonth() + 1 : 12;
+  return [lo, hi];
+}
+
+/** Inclusive range of the days selectable in a month (1 to 12) of a year. */
+export function dayRange(year: number, month: number, min: Date, max: Date): [number, number] {
+  const lo = year === min.getFullYear() && month === min.getMonth() + 1 ? min.getDate() : 1;
+  const hi = year === max.getFullYear() && month === max.getMonth() + 1 ? max.getDate() : daysInMonth(year, month);
+  return [lo, hi];
+}
+
+/** The day of a year, a month and a day of the month, pulled into the month and the selectable range. */
+export function composeDate(year: number, month: number, day: number, min: Date, max: Date): Date {
+  const lo = startOfDay(min).getTime();
+  const hi = startOfDay(max).getTime();
+  const y = Math.min(max.getFullYear(), Math.max(min.getFullYear(), year));
+  const [mLo, mHi] = monthRange(y, min, max);
+  const m = Math.min(mHi, Math.max(mLo, month));
+  const [dLo, dHi] = dayRange(y, m, min, max);
+  const d = Math.min(dHi, Math.max(dLo, day));
+  const t = new Date(y, m - 1, d).getTime();
+  return new Date(Math.min(hi, Math.max(lo, t)));
+}

@@ -1,0 +1,79 @@
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
+import type { CertificateRecord } from '@quenlo/contract';
+import { Request } from '../../http/request.ts';
+import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import type { RouteArguments } from '../../routers/types.ts';
+import { showToast } from '../../utils/toast.ts';
+import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
+import { showDialog } from '../../widgets/overlay.tsx';
+import { colleagueIdOf, galleryArgs } from './certificate_rules.ts';
+
+/** State and actions of the certificate list: the user's own (editable) or a colleague's (read-only). */
+export function useCertificate(args: RouteArguments | undefined) {
+  const route = useRoute();
+  const nav = useNavigator();
+  const { colleague, userId } = colleagueIdOf(args);
+  const [list, setList] = useState<CertificateRecord[]>([]);
+  const seq = useRef(0);
+  const deleting = useRef(new Set<number>());
+
+  /** Loads the list; only the answer of the latest load is taken. */
+  const getList = useCallback(async () => {
+    const mine = ++seq.current;
+    const res = colleague
+      ? await Request.get<CertificateRecord[]>('/qlapp/certificatehfive/selectUserCertificateInfoList', { userId })
+      : await Request.get<CertificateRecord[]>('/qlapp/certificatehfive/selectCertificateInfoList');
+    if (!res || mine !== seq.current || !route.isActive()) return;
+    setList(Array.isArray(res.data) ? res.data : []);
+  }, [colleague, userId, route]);
+
+  useEffect(() => {
+    void getList();
+  }, [getList]);
+
+  /** Opens the editor (a new certificate, or `id`); the list reloads however it closes. */
+  const edit = useCallback(
+    async (id?: number) => {
+      await nav.push('/operateCertificate', id === undefined ? {} : { id });
+      if (route.isActive()) void getList();
+    },
+    [nav, route, getList],
+  );
+
+  const handleDelete = useCallback(
+    async (id: number) => {
+      if (deleting.current.has(id)) return;
+      const result = await showDialog<string>(() =>
+        createElement(CustomAlertDialog, {
+          title: '操作提示',
+          message: '是否确定删除此证书?',
+          cancelText: '取消',
+          confirmText: '确认',
+          onConfirm: (close) => close('confirm'),
+        }),
+      );
+      if (result !== 'confirm' || deleting.current.has(id)) return;
+      deleting.current.add(id);
+      try {
+        const res = await Request.post('/qlapp/certificatehfive/deleteCertificate', { idList: [id] });
+        if (!res) return;
+        showToast('删除成功');
+        if (route.isActive()) void getList();
+      } finally {
+        deleting.current.delete(id);
+      }
+    },
+    [route, getList],
+  );
+
+  const openPhoto = useCallback(
+    (photos: readonly string[], url: string) => {
+      void nav.push('/photoView', galleryArgs(photos, url));
+    },
+    [nav],
+  );
+
+  return { colleague, list, add: () => edit(), edit, handleDelete, openPhoto };
+}
+
+export type CertificateModel = ReturnType<typeof useCertificate>;
