@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { expectToast, pageCount, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
 import { touchDrag } from './mailbox_home_helpers.ts';
 import {
   daysAheadAt,
@@ -21,15 +21,7 @@ import {
 // The picker works in the phone's time; the server reads scheduled times in the company's zone.
 const e2e = useE2E({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone });
 
-interface Person {
-  user: TestUser;
-  token: string;
-}
-
-async function person(nickName: string): Promise<Person> {
-  const user = await e2e.createUser({ nickName });
-  return { user, token: await e2e.tokenFor(user) };
-}
+const person = (nickName: string) => e2e.person(nickName);
 
 /** The inbox row of a received mail. */
 async function inboxRow(p: Person, mailId: number) {

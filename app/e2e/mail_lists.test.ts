@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { touchDrag } from './mailbox_home_helpers.ts';
 import { ok, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
-interface Person {
-  user: TestUser;
-  token: string;
-}
-
-async function person(nickName: string): Promise<Person> {
-  const user = await e2e.createUser({ nickName });
-  return { user, token: await e2e.tokenFor(user) };
-}
+const person = (nickName: string) => e2e.person(nickName);
 
 async function signedIn(p: Person): Promise<Page> {
   const page = await e2e.newPage();

@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, useE2E, type TestUser } from './harness/index.ts';
+import { topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
-interface Person {
-  user: TestUser;
-  token: string;
-}
-
-async function person(nickName: string): Promise<Person> {
-  const user = await e2e.createUser({ nickName });
-  return { user, token: await e2e.tokenFor(user) };
-}
+const person = (nickName: string) => e2e.person(nickName);
 
 /** Opens the search from the mailbox home; answers the page and the searches it sends. */
 async function openSearch(p: Person) {

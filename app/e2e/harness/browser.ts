@@ -36,6 +36,8 @@ export interface PageOptions {
   token?: string;
   /** Console errors matching these are not failures. */
   allowConsole?: RegExp[];
+  /** The phone's time zone (IANA name); the machine's by default. */
+  timezoneId?: string;
 }
 
 export interface TrackedPage {
@@ -55,6 +57,7 @@ export async function openTrackedPage(baseUrl: string, opts: PageOptions = {}): 
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: baseUrl,
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   const consent = opts.consent ?? 'given';
   const seed: Record<string, string> = {};

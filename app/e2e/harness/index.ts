@@ -16,6 +16,14 @@ export interface E2E {
   login(page: Page, user: TestUser): Promise<string>;
   /** Answers the access token of a fresh session of the user. */
   tokenFor(user: TestUser): Promise<string>;
+  /** A new staff user with the given name and a token of a fresh session. */
+  person(nickName: string): Promise<Person>;
+}
+
+/** A user with a live token, for set-up over the API and signing in. */
+export interface Person {
+  user: TestUser;
+  token: string;
 }
 
 /**
@@ -59,6 +67,10 @@ export function useE2E(env: Record<string, string> = {}): E2E {
     },
     createUser: (opts) => createUser(need(), opts),
     tokenFor: (user) => tokenFor(need(), user),
+    async person(nickName) {
+      const user = await createUser(need(), { nickName });
+      return { user, token: await tokenFor(need(), user) };
+    },
     async login(page, user) {
       const token = await tokenFor(need(), user);
       if (!page.url().startsWith(need().url)) await page.goto('/');

@@ -87,8 +87,8 @@ describe('date picker choices', () => {
     // the 31st in a month of 30 days is its last day; 29 February of a year without it the 28th
     [[2024, 4, 31], '2024-04-30'],
     [[2023, 2, 29], '2023-02-28'],
-    // outside the range: its first or last day
-    [[1900, 6, 15], '1946-01-01'],
+    // a year outside the range: the nearest year, then within that year's months and days
+    [[1900, 6, 15], '1946-06-15'],
     [[2080, 12, 31], '2080-01-01'],
     [[2099, 1, 1], '2080-01-01'],
   ])('takes %j as %s', ([y, m, d], text) => {
