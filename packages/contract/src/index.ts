@@ -4,6 +4,7 @@ export * from './auth.ts';
 export * from './userInfo.ts';
 export * from './directory.ts';
 export * from './external.ts';
+export * from './userInfoAccount.ts';
 export * from './oss.ts';
 export * from './mail.ts';
 export * from './inboxmail.ts';
@@ -22,6 +23,7 @@ import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';
 import { directoryEndpoints } from './directory.ts';
 import { externalEndpoints } from './external.ts';
+import { userInfoAccountEndpoints } from './userInfoAccount.ts';
 import { ossEndpoints } from './oss.ts';
 import { inboxmailEndpoints } from './inboxmail.ts';
 import { sentmailEndpoints } from './sentmail.ts';
@@ -42,6 +44,8 @@ export const endpointFamilies = {
   auth: authEndpoints,
   userInfo: { ...userInfoEndpoints, ...directoryEndpoints },
   external: externalEndpoints,
+  userInfo: userInfoEndpoints,
+  userInfoAccount: userInfoAccountEndpoints,
   oss: ossEndpoints,
   inboxmail: inboxmailEndpoints,
   sentmail: sentmailEndpoints,

@@ -35,6 +35,7 @@ Company
   user list                                     list staff
   user set-password (--phone P | --username U) [--new-username U] --password-stdin
                                                 set the password of the password login
+  user reopen (--phone P | --username U)        reopen an account its user (or an administrator) closed
 
 Notices
   announcement add --title T (--text T | --html-file F) [--issuer I] [--at "YYYY-MM-DD HH:mm"]
@@ -242,6 +243,15 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
       if (!values['password-stdin']) throw new UsageError('Give the password on standard input with --password-stdin');
       await staff.setPassword(who, await passwordFromStdin(io), str(values['new-username']));
       io.out(`Password set for ${who}`);
+      return 0;
+    }
+    case 'user reopen': {
+      const { values } = parse(rest, { phone: { type: 'string' }, username: { type: 'string' } }, 0);
+      const who = str(values.phone) ?? str(values.username);
+      if (!who || (values.phone !== undefined && values.username !== undefined)) {
+        throw new UsageError('Name the user with either --phone or --username');
+      }
+      io.out((await staff.reopenUser(who)) ? `Reopened the account of ${who}` : `The account of ${who} is open already`);
       return 0;
     }
 

@@ -35,7 +35,7 @@ export interface UserTable {
   dept_id: number | null;
   /** scrypt$N$r$p$salt$hash, or null for users without a password. */
   password_hash: string | null;
-  /** 0 active, 1 closed */
+  /** 0 active; 1 closed by an administrator, 2 closed by the user (both refuse sign-in) */
   status: ColumnType<number, number | undefined, number>;
   created_at: Millis;
   updated_at: Millis;
@@ -171,3 +171,7 @@ export interface Database extends MailTables {}
 import type { CertificateTables } from './schema-certificates.ts';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends CertificateTables {}
+
+import type { AccountTables } from './schema-account.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends AccountTables {}

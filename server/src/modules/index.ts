@@ -4,6 +4,7 @@ import { authRoutes } from './auth/routes.ts';
 import { userInfoRoutes } from './userInfo/routes.ts';
 import { directoryRoutes } from './userInfo/directory-routes.ts';
 import { externalRoutes } from './external/routes.ts';
+import { userInfoAccountRoutes } from './userInfo/account-routes.ts';
 import { ossRoutes } from './oss/routes.ts';
 import { bannerRoutes } from './banner/routes.ts';
 import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
@@ -18,6 +19,7 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   await userInfoRoutes(api, deps);
   await directoryRoutes(api, deps);
   await externalRoutes(api, deps);
+  await userInfoAccountRoutes(api, deps);
   await ossRoutes(api, deps);
   await bannerRoutes(api, deps);
   await safeinformmsgRoutes(api, deps);

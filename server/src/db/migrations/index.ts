@@ -6,6 +6,7 @@ import { bannersAnnouncements } from './0003-banners-announcements.ts';
 import { externalContacts } from './0004-external-contacts.ts';
 import { certificates } from './0006-certificates.ts';
 import { news } from './0007-news.ts';
+import { phoneRebind } from './0008-phone-rebind.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -18,5 +19,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0004-external-contacts': externalContacts(dialect),
     '0006-certificates': certificates(dialect),
     '0007-news': news(dialect),
+    '0008-phone-rebind': phoneRebind(dialect),
   };
 }

@@ -1,6 +1,7 @@
 import type { LoginResult } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
+import { CLOSED_BY_USER } from '../userInfo/account-service.ts';
 import { UserRepository, type UserRow } from '../userInfo/repository.ts';
 import { normalizePhone } from '../userInfo/staff-rules.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
@@ -15,6 +16,12 @@ export const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 const NOT_STAFF = '该手机号未开通企业邮箱，请联系管理员';
 const CLOSED = '该账号已停用，请联系管理员';
+const SELF_CLOSED = '该账号已注销，如需恢复请联系管理员';
+
+/** Why a closed account cannot sign in: closed by the user themselves or by an administrator. */
+function closedMessage(user: UserRow): string {
+  return user.status === CLOSED_BY_USER ? SELF_CLOSED : CLOSED;
+}
 const BAD_CREDENTIALS = '用户名或密码错误';
 
 /** Sign-in by SMS code, by the carrier's one-key token and by password; sign-out. Only staff sign in. */
@@ -32,7 +39,7 @@ export class AuthService {
   private async staffByPhone(raw: string): Promise<UserRow> {
     const user = await this.users.findByPhone(normalizePhone(raw));
     if (!user) throw new AppError(NOT_STAFF);
-    if (user.status !== 0) throw new AppError(CLOSED);
+    if (user.status !== 0) throw new AppError(closedMessage(user));
     return user;
   }
 
@@ -77,7 +84,7 @@ export class AuthService {
       throw new AppError(BAD_CREDENTIALS);
     }
     if (!(await verifyPassword(password, user.passwordHash))) throw new AppError(BAD_CREDENTIALS);
-    if (user.status !== 0) throw new AppError(CLOSED);
+    if (user.status !== 0) throw new AppError(closedMessage(user));
     await this.limiter.reset(key);
     return this.signIn(user);
   }

@@ -141,6 +141,11 @@ export class UserRepository {
     await this.db.updateTable('users').set(set).where('id', '=', id).execute();
   }
 
+  /** 0 active; any other value closes the account. */
+  async setStatus(id: number, status: number, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ status, updated_at: now }).where('id', '=', id).execute();
+  }
+
   /** Sets the password hash and, when given, the login name. */
   async setCredentials(id: number, c: { userName?: string; passwordHash: string }, now: number): Promise<void> {
     const set: { password_hash: string; updated_at: number; user_name?: string } = {

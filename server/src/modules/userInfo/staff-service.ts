@@ -143,4 +143,16 @@ export class StaffService {
     }
     await this.repo.setCredentials(user.id, { userName: name, passwordHash: await hashPassword(password) }, this.clock.now());
   }
+
+  /**
+   * Reopens a closed account (closed by its user or an administrator): the user can sign in again.
+   * Answers false when the account was open already.
+   */
+  async reopenUser(who: string): Promise<boolean> {
+    const user = (await this.repo.findByUserName(who.trim())) ?? (await this.repo.findByPhone(normalizePhone(who)));
+    if (!user) throw new AppError(`There is no user with phone or login name "${who}"`);
+    if (user.status === 0) return false;
+    await this.repo.setStatus(user.id, 0, this.clock.now());
+    return true;
+  }
 }

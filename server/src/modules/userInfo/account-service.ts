@@ -1,0 +1,129 @@
+import { REBIND_PROVE_CURRENT } from '@quenlo/contract';
+import type { AppDeps } from '../../app.ts';
+import { isUniqueViolation } from '../../db/errors.ts';
+import { AppError, UnauthorizedError } from '../../errors.ts';
+import type { AuthInfo } from '../../http/route.ts';
+import { SmsCodeService } from '../auth/sms-codes.ts';
+import { SessionRepository } from '../sessions/repository.ts';
+import { AccountRepository } from './account-repository.ts';
+import { UserRepository, type UserRow } from './repository.ts';
+import { normalizePhone } from './staff-rules.ts';
+
+/** How long proving the current number allows the new one to be bound. */
+export const REBIND_CHECK_TTL_MS = 10 * 60_000;
+
+/** Users' status: closed by the user themselves (an administrator can reopen it). */
+export const CLOSED_BY_USER = 2;
+
+const PURPOSE_CURRENT = 'rebind-current';
+const PURPOSE_NEW = 'rebind-new';
+
+const NEED_CHECK = '请先验证当前手机号码';
+const TAKEN = '该手机号码已被其他账号使用';
+
+/** A mainland mobile number: 11 digits starting with 1 and 3 to 9. */
+export function isMobileNumber(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone);
+}
+
+/**
+ * The user's own account: moving to another phone number (prove the bound number, then bind the
+ * new one, each with an SMS code) and closing the account.
+ */
+export class AccountService {
+  private readonly users: UserRepository;
+  private readonly accounts: AccountRepository;
+  private readonly codes: SmsCodeService;
+
+  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms'>) {
+    this.users = new UserRepository(deps.db);
+    this.accounts = new AccountRepository(deps.db);
+    this.codes = new SmsCodeService(deps.db, deps.clock, deps.sms);
+  }
+
+  private async activeUser(userId: number): Promise<UserRow> {
+    const user = await this.users.findById(userId);
+    if (!user || user.status !== 0) throw new UnauthorizedError();
+    return user;
+  }
+
+  /** The number the user wants to move to, normalized; refuses one that cannot be bound. */
+  private async newNumber(user: UserRow, raw: string): Promise<string> {
+    const phone = normalizePhone(raw.trim());
+    if (phone === '') throw new AppError('请输入新手机号码');
+    if (!isMobileNumber(phone)) throw new AppError('手机号码格式不正确');
+    if (phone === user.phone) throw new AppError('新手机号码不能与当前手机号码相同');
+    const holder = await this.users.findByPhone(phone);
+    if (holder && holder.id !== user.id) throw new AppError(TAKEN);
+    return phone;
+  }
+
+  private async requireCheck(auth: AuthInfo, user: UserRow): Promise<void> {
+    const live = await this.accounts.hasLiveCheck(auth.sessionId, user.id, user.phone, this.deps.clock.now());
+    if (!live) throw new AppError(NEED_CHECK);
+  }
+
+  /**
+   * Type 2: a code to the user's own bound number, whatever number came with the request.
+   * Type 1: a code to the new number, only while the session holds a live proof of the current one.
+   */
+  async sendCode(auth: AuthInfo, type: number, phone: string | undefined): Promise<void> {
+    const user = await this.activeUser(auth.userId);
+    if (type === REBIND_PROVE_CURRENT) {
+      if (user.phone === '') throw new AppError('当前账号未绑定手机号码');
+      await this.codes.send(user.phone, PURPOSE_CURRENT);
+      return;
+    }
+    const target = await this.newNumber(user, phone ?? '');
+    await this.requireCheck(auth, user);
+    await this.codes.send(target, PURPOSE_NEW);
+  }
+
+  /** Checks the code of the user's own number; the session may then bind a new number for a while. */
+  async verifyCurrent(auth: AuthInfo, captch: string): Promise<void> {
+    const user = await this.activeUser(auth.userId);
+    await this.codes.verify(user.phone, PURPOSE_CURRENT, captch);
+    await this.accounts.saveCheck({
+      sessionId: auth.sessionId,
+      userId: user.id,
+      phone: user.phone,
+      expiresAt: this.deps.clock.now() + REBIND_CHECK_TTL_MS,
+    });
+  }
+
+  /**
+   * Binds the new number: its code must be right and the session's proof of the current number
+   * live; the proof is used up, and the user's other sessions end.
+   */
+  async bindNewNumber(auth: AuthInfo, raw: string, captch: string): Promise<void> {
+    const user = await this.activeUser(auth.userId);
+    const target = await this.newNumber(user, raw);
+    await this.requireCheck(auth, user);
+    await this.codes.verify(target, PURPOSE_NEW, captch);
+    const now = this.deps.clock.now();
+    try {
+      await this.deps.db.transaction().execute(async (tx) => {
+        const accounts = new AccountRepository(tx);
+        if (!(await accounts.takeCheck(auth.sessionId, user.id, user.phone, now))) throw new AppError(NEED_CHECK);
+        if (!(await accounts.changePhone(user.id, user.phone, target, now))) throw new AppError(NEED_CHECK);
+        await new SessionRepository(tx).revokeOthersOfUser(user.id, auth.sessionId, now);
+      });
+    } catch (e) {
+      // another user took the number between the check and the change
+      if (isUniqueViolation(e)) throw new AppError(TAKEN);
+      throw e;
+    }
+  }
+
+  /** Closes the account: every session ends and sign-in is refused until an administrator reopens it. */
+  async close(auth: AuthInfo): Promise<void> {
+    await this.activeUser(auth.userId);
+    const now = this.deps.clock.now();
+    await this.deps.db.transaction().execute(async (tx) => {
+      const accounts = new AccountRepository(tx);
+      await new UserRepository(tx).setStatus(auth.userId, CLOSED_BY_USER, now);
+      await accounts.dropChecksOf(auth.userId);
+      await new SessionRepository(tx).revokeAllOfUser(auth.userId, now);
+    });
+  }
+}
