@@ -53,6 +53,17 @@ export const pictures = {
   emptyCertificates: pic('empty_certificates.svg'),
   /** The remove mark on a photo of the certificate editor. */
   photoDelete: pic('photo_delete.svg'),
+  /** The personal tab: header, message bell, counter cards and menu rows. */
+  myHeader: pic('my_header.svg'),
+  messageBell: pic('message_bell.svg'),
+  attachmentsCard: pic('card_attachments.svg'),
+  certificatesCard: pic('card_certificates.svg'),
+  menuFontSize: pic('menu_font_size.svg'),
+  menuSettings: pic('menu_settings.svg'),
+  menuAbout: pic('menu_about.svg'),
+  menuRecycleBin: pic('menu_recycle_bin.svg'),
+  /** The app's logo on the about page. */
+  appLogo: pic('app_logo.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */
@@ -61,3 +72,6 @@ export const privacyUrl = `${config.webHost}/file/yszc.html`;
 
 /** App asset of the one-key login entry. */
 export const phoneIcon = './assets/icon/icon-phone.svg';
+
+/** The app's small logo beside signatures. */
+export const logoIcon = './assets/icon/icon-logo.svg';

@@ -81,3 +81,19 @@ export async function openTrackedPage(baseUrl: string, opts: PageOptions = {}): 
   });
   return { page, context, errors };
 }
+
+/**
+ * Sets what the browser answers for the camera permission of the page's origin, as the user's
+ * choice in the site settings would: "denied" is a block the page cannot lift by asking again.
+ */
+export async function setCameraPermission(page: Page, setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
+  // The override lasts as long as the session that set it: the session stays open with the page.
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting,
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}

@@ -1,5 +1,72 @@
+import { appSwitches, useAppSetting, type AppSwitch } from '../../store/app_settings.ts';
+import { colors } from '../../widgets/colors.ts';
+import { Icon } from '../../widgets/icon.tsx';
 import { Page } from '../../widgets/page.tsx';
+import { TXT } from '../../widgets/txt.tsx';
+import { permissionRows, useSet } from './use_set.ts';
+import '../personal.css';
 
+function SwitchRow({ item }: { item: AppSwitch }) {
+  const s = useAppSetting(item.key);
+  return (
+    <div className="settings-row">
+      <div className="settings-row-text">
+        <TXT text={item.title} size={14} />
+        {item.hint && <TXT text={item.hint} size={12} color={colors.grey} maxLines={2} />}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={s.value}
+        aria-label={item.title}
+        disabled={!s.loaded}
+        className={s.value ? 'app-switch app-switch-on' : 'app-switch'}
+        onClick={() => void s.set(!s.value).catch(() => undefined)}
+      >
+        <span className="app-switch-knob" />
+      </button>
+    </div>
+  );
+}
+
+/** Permissions, the device's switches, sign-out and closing the account. */
 export function Set() {
-  return <Page title="设置" />;
+  const s = useSet();
+  const granted = { 2: s.camera, 3: s.files } as const;
+  const tap = { 2: s.handleCamera, 3: s.handleFile } as const;
+  return (
+    <Page title="权限设置" className="personal-page">
+      <div className="settings-panel">
+        {permissionRows.map((r) => (
+          <button key={r.id} type="button" className="settings-row" onClick={() => void tap[r.id]()}>
+            <TXT text={r.title} size={14} />
+            <span className="settings-row-end">
+              <TXT text={granted[r.id] ? r.granted : r.notGranted} size={12} color={colors.grey} />
+              <Icon code={0xe617} size={14} color={colors.grey} />
+            </span>
+          </button>
+        ))}
+      </div>
+      {appSwitches.length > 0 && (
+        <section aria-label="系统设置">
+          <div className="settings-section-title">
+            <TXT text="系统设置" size={12} color={colors.grey} />
+          </div>
+          <div className="settings-panel">
+            {appSwitches.map((item) => (
+              <SwitchRow key={item.key} item={item} />
+            ))}
+          </div>
+        </section>
+      )}
+      <div className="settings-account">
+        <button type="button" className="settings-logout" onClick={() => void s.loginOut()}>
+          退出登录
+        </button>
+        <button type="button" className="settings-close-account" onClick={() => void s.accountCancellation()}>
+          注销账户
+        </button>
+      </div>
+    </Page>
+  );
 }

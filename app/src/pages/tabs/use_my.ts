@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { UserProfile } from '@quenlo/contract';
+import { Request } from '../../http/request.ts';
+import { navigatorKey } from '../../routers/navigator.tsx';
+import type { RouteArguments } from '../../routers/types.ts';
+import type { DeptPostSource } from './my_rules.ts';
+
+/** The profile as the tab reads it; before the first answer: no name, the default avatar. */
+export interface MyProfile extends DeptPostSource {
+  avatar?: string;
+  nickName?: string;
+  email?: string;
+  [key: string]: unknown;
+}
+
+export const initialProfile: MyProfile = { dept: {}, posts: [], avatar: '', nickName: '' };
+
+type Value = 'profile' | 'certificates';
+
+/**
+ * State and actions of the personal tab. Each value is loaded on its own; only the answer of the
+ * latest request for a value is kept, and none after the tab is gone.
+ */
+export function useMy() {
+  const [profile, setProfile] = useState<MyProfile>(initialProfile);
+  const [certificateNum, setCertificateNum] = useState(0);
+  const live = useRef(true);
+  const asked = useRef<Record<Value, number>>({ profile: 0, certificates: 0 });
+  const opening = useRef(false);
+
+  /** Starts a request for a value; answers whether its answer may still be kept. */
+  const ask = useCallback((value: Value) => {
+    const n = ++asked.current[value];
+    return () => live.current && asked.current[value] === n;
+  }, []);
+
+  const getUserInfo = useCallback(async () => {
+    const keep = ask('profile');
+    const res = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+    if (res?.data && keep()) setProfile(res.data);
+  }, [ask]);
+
+  const getCertificateNum = useCallback(async () => {
+    const keep = ask('certificates');
+    const res = await Request.get<number>('/qlapp/certificatehfive/selectCertificateInfoCount');
+    if (res && keep()) setCertificateNum(Number(res.data) || 0);
+  }, [ask]);
+
+  useEffect(() => {
+    live.current = true;
+    void getUserInfo();
+    void getCertificateNum();
+    return () => {
+      live.current = false;
+    };
+  }, [getUserInfo, getCertificateNum]);
+
+  /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
+  const open = useCallback(async (name: string, args?: RouteArguments, after?: () => unknown) => {
+    const nav = navigatorKey.current;
+    if (!nav || opening.current) return;
+    opening.current = true;
+    try {
+      await nav.push(name, args);
+    } finally {
+      opening.current = false;
+    }
+    if (live.current) void after?.();
+  }, []);
+
+  return {
+    profile,
+    certificateNum,
+    openProfile: () => open('/setUserInfo', undefined, getUserInfo),
+    openCertificates: () => open('/certificate', {}, getCertificateNum),
+    open,
+  };
+}
