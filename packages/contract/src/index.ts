@@ -44,7 +44,6 @@ export const endpointFamilies = {
   auth: authEndpoints,
   userInfo: { ...userInfoEndpoints, ...directoryEndpoints },
   external: externalEndpoints,
-  userInfo: userInfoEndpoints,
   userInfoAccount: userInfoAccountEndpoints,
   oss: ossEndpoints,
   inboxmail: inboxmailEndpoints,
