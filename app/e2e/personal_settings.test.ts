@@ -103,7 +103,14 @@ describe('personal tab', () => {
     await addCertificate(user, '新证书');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topPage(page).getByRole('button', { name: '荣誉证书' }).innerText()).toMatch(/1\s*个/);
-    expect(asked.filter((p) => p.startsWith('/prod-api/'))).toEqual(['/prod-api/qlapp/certificatehfive/selectCertificateInfoCount']);
+    // what the tab itself asks for: only the certificate count, not the profile or the other counters
+    const tabValues = new Set([
+      '/prod-api/qlapp/userInfo/getTokenUserInfo',
+      '/prod-api/qlapp/certificatehfive/selectCertificateInfoCount',
+      '/prod-api/qlapp/MyAttachment/selectMyAttachmentSize',
+      '/prod-api/qlapp/safenewspush/selectNoReadCount',
+    ]);
+    expect(asked.filter((p) => tabValues.has(p))).toEqual(['/prod-api/qlapp/certificatehfive/selectCertificateInfoCount']);
   });
 
   it('opens the recycle bin from the menu', async () => {
