@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { topPage, useE2E, type TestUser } from './harness/index.ts';
-import { openRoute, poppedValues, sendMail, settled, signIn } from './mail_detail_support.ts';
+import { openRoute, poppedValues, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 
 const e2e = useE2E();
@@ -58,4 +58,27 @@ it('confirms with nobody checked as an empty list', async () => {
   await topPage(page).getByRole('button', { name: '外部联系人', exact: true }).waitFor();
   await topPage(page).getByRole('button', { name: '确定' }).click();
   await expect.poll(() => poppedValues(page)).toEqual([[]]);
+});
+
+it('searching from the picker closes both screens with the people checked there', async () => {
+  const page = await e2e.newPage();
+  await signIn(page, token);
+  await openRoute(page, '/selectUser', { title: '收件人' });
+  await settled(page);
+  await topPage(page).getByRole('button', { name: '外部联系人', exact: true }).waitFor();
+  await topPage(page).getByRole('button', { name: '搜索联系人' }).click();
+  await settled(page);
+  const search = topPage(page);
+  await search.locator('ion-title').getByText('收件人', { exact: true }).waitFor();
+  const field = search.getByRole('searchbox', { name: '搜索联系人' });
+  await field.fill('王');
+  await field.press('Enter');
+  // Opened from the picker it starts in selection: a tap checks, and "确定" shows only then.
+  await personRow(page, '王强').getByRole('checkbox').waitFor();
+  expect(await search.getByRole('button', { name: '确定' }).count()).toBe(0);
+  await personRow(page, '王强').click();
+  await search.getByRole('button', { name: '确定' }).click();
+  await expect.poll(() => poppedValues(page)).toHaveLength(1);
+  expect(names((await poppedValues(page))[0])).toEqual(['王强']);
+  await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
 });

@@ -64,6 +64,8 @@ export const pictures = {
   menuRecycleBin: pic('menu_recycle_bin.svg'),
   /** The app's logo on the about page. */
   appLogo: pic('app_logo.svg'),
+  /** The contact card of someone without certificates. */
+  noCertificate: pic('no_certificate.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */

@@ -1,5 +1,70 @@
-import { Page } from '../../widgets/page.tsx';
+import { colors } from '../../widgets/colors.ts';
+import { DirectoryList } from '../../widgets/directory_list.tsx';
+import { Icon } from '../../widgets/icon.tsx';
+import { PersonRow } from '../../widgets/person_row.tsx';
+import { SwipeRow } from '../../widgets/swipe_row.tsx';
+import { TXT } from '../../widgets/txt.tsx';
+import { personKey } from '../user/directory_rules.ts';
+import { useContactPerson } from './use_contact_person.ts';
+import '../user/contacts.css';
 
+const dark = '#1D1A21';
+
+/** The contacts tab: recent, all, departments and outside contacts, each a collapsible section. */
 export function ContactPerson() {
-  return <Page title="联系人" back={false} />;
+  const c = useContactPerson();
+  return (
+    <div className="contacts-screen">
+      <header className="contacts-topbar">
+        {c.selectMode ? (
+          <>
+            <div className="contacts-topbar-start">
+              <button type="button" className="contacts-action" onClick={c.cancel}>
+                取消
+              </button>
+            </div>
+            <div className="contacts-topbar-title">
+              <TXT text="联系人" size={16} weight={500} color={dark} />
+              <TXT text={`(已选${c.counter}人)`} size={12} color={colors.grey} />
+            </div>
+            <div className="contacts-topbar-end">
+              <button type="button" className="contacts-action" onClick={c.sendEmail}>
+                发送
+              </button>
+            </div>
+          </>
+        ) : (
+          <>
+            <TXT text="联系人" size={16} weight={500} color={dark} className="contacts-topbar-title" />
+            <div className="contacts-topbar-end">
+              <button type="button" className="contacts-icon-button" aria-label="添加联系人" onClick={() => void c.openAddUser()}>
+                <Icon code={0xe65b} size={22} color={dark} />
+              </button>
+            </div>
+          </>
+        )}
+      </header>
+      <button type="button" className="contacts-search-box" onClick={c.openSearch}>
+        <Icon code={0xe680} size={16} color={colors.grey} />
+        搜索联系人
+      </button>
+      <DirectoryList
+        sections={c.sections}
+        version={c.version}
+        onToggle={c.redraw}
+        label="联系人列表"
+        renderPerson={(user, section) => (
+          <SwipeRow
+            rowKey={personKey(user, section.deptId)}
+            actions={[]}
+            paneFraction={0}
+            onTap={() => c.handleTap(user)}
+            onLongPress={c.handleLongPress}
+          >
+            <PersonRow user={user} mark={c.selectMode} checked={user.check === true} />
+          </SwipeRow>
+        )}
+      />
+    </div>
+  );
 }
