@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { demoCertificateSeeder } from '../src/modules/certificatehfive/seed.ts';
 import { OssService } from '../src/modules/oss/service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -258,6 +259,26 @@ describeEachDb('honour certificates', (dialect) => {
     ])('refuses a delete with %s', async (_l, b2) => {
       const r = await t.post(`${P}/deleteCertificate`, b2, a.token);
       expect(r.code).toBe(500);
+    });
+  });
+
+  describe('demo company', () => {
+    it('gives the first staff certificates of every state, with photos the server serves', async () => {
+      await clear();
+      const staff = [a, b, await makeStaff(t, 'Chen'), await makeStaff(t, 'Dai')];
+      const lines: string[] = [];
+      await demoCertificateSeeder({
+        rt: t.rt,
+        users: staff.map((u) => ({ id: u.id, phone: '', email: u.email, nickName: u.name, dept: null, posts: [] })),
+        log: (l) => lines.push(l),
+      });
+      expect(lines).toEqual(['Demo certificates: 8 honour certificates for 4 staff.']);
+      const all = (await Promise.all(staff.map(own))).flat();
+      expect(new Set(all.map((c) => c.timeType))).toEqual(new Set([1, 2, 3, 4]));
+      const url = new URL(all[0].certificateImg.split(',')[0]);
+      const res = await t.app.inject({ method: 'GET', url: url.pathname });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/svg+xml');
     });
   });
 });

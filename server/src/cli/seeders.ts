@@ -1,5 +1,6 @@
 import type { Runtime } from '../deps.ts';
 import { demoMailSeeder } from '../modules/mail/seed.ts';
+import { demoCertificateSeeder } from '../modules/certificatehfive/seed.ts';
 import { demoNewsSeeder } from '../modules/safenewspush/seed.ts';
 
 /** A staff member the demo seed created. */
@@ -32,3 +33,4 @@ export type ExtraSeeder = (ctx: SeedContext) => Promise<void>;
 export const extraSeeders: ExtraSeeder[] = [];
 extraSeeders.push(demoMailSeeder);
 extraSeeders.push(demoNewsSeeder);
+extraSeeders.push(demoCertificateSeeder);
