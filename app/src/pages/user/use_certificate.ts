@@ -16,6 +16,22 @@ export function useCertificate(args: RouteArguments | undefined) {
   const [list, setList] = useState<CertificateRecord[]>([]);
   const seq = useRef(0);
   const deleting = useRef(new Set<number>());
+  // One page opened from here at a time: a quick second tap opens no second editor or gallery.
+  const opening = useRef(false);
+
+  const open = useCallback(
+    async (name: string, routeArgs: RouteArguments): Promise<boolean> => {
+      if (opening.current) return false;
+      opening.current = true;
+      try {
+        await nav.push(name, routeArgs);
+      } finally {
+        opening.current = false;
+      }
+      return true;
+    },
+    [nav],
+  );
 
   /** Loads the list; only the answer of the latest load is taken. */
   const getList = useCallback(async () => {
@@ -34,10 +50,10 @@ export function useCertificate(args: RouteArguments | undefined) {
   /** Opens the editor (a new certificate, or `id`); the list reloads however it closes. */
   const edit = useCallback(
     async (id?: number) => {
-      await nav.push('/operateCertificate', id === undefined ? {} : { id });
+      if (!(await open('/operateCertificate', id === undefined ? {} : { id }))) return;
       if (route.isActive()) void getList();
     },
-    [nav, route, getList],
+    [open, route, getList],
   );
 
   const handleDelete = useCallback(
@@ -68,9 +84,9 @@ export function useCertificate(args: RouteArguments | undefined) {
 
   const openPhoto = useCallback(
     (photos: readonly string[], url: string) => {
-      void nav.push('/photoView', galleryArgs(photos, url));
+      void open('/photoView', galleryArgs(photos, url));
     },
-    [nav],
+    [open],
   );
 
   return { colleague, list, add: () => edit(), edit, handleDelete, openPhoto };

@@ -38,6 +38,7 @@ export function useOperateCertificate(args: RouteArguments | undefined) {
   const cur = useRef({ record, nameText, photos, pending, loaded });
   cur.current = { ...cur.current, record, nameText, loaded };
   const submitting = useRef(false);
+  const picking = useRef(false);
 
   const setRecord = (r: EditedCertificate) => {
     cur.current.record = r;
@@ -95,12 +96,16 @@ export function useOperateCertificate(args: RouteArguments | undefined) {
     if (!cur.current.loaded) return;
     const free = keptPicks([1, 2, 3, 4], cur.current.photos.length, cur.current.pending).length;
     if (free === 0) return;
+    if (picking.current) return;
+    picking.current = true;
     let picked: File[];
     try {
       picked = await platform.pickers.pickImages(free);
     } catch (e) {
       showToast(`选择照片失败：${e instanceof Error ? e.message : String(e)}`);
       return;
+    } finally {
+      picking.current = false;
     }
     if (!route.isActive()) return;
     const kept = keptPicks(picked, cur.current.photos.length, cur.current.pending);
