@@ -17,6 +17,7 @@ export * from './safenewspush.ts';
 export * from './banner.ts';
 export * from './safeinformmsg.ts';
 export * from './certificatehfive.ts';
+export * from './MyAttachment.ts';
 export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';
@@ -35,6 +36,7 @@ import { safenewspushEndpoints } from './safenewspush.ts';
 import { bannerEndpoints } from './banner.ts';
 import { safeinformmsgEndpoints } from './safeinformmsg.ts';
 import { certificatehfiveEndpoints } from './certificatehfive.ts';
+import { MyAttachmentEndpoints } from './MyAttachment.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -56,4 +58,5 @@ export const endpointFamilies = {
   banner: bannerEndpoints,
   safeinformmsg: safeinformmsgEndpoints,
   certificatehfive: certificatehfiveEndpoints,
+  MyAttachment: MyAttachmentEndpoints,
 } as const;

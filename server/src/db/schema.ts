@@ -147,6 +147,33 @@ export interface ExternalContactTable {
   updated_at: Millis;
 }
 
+/** The device a session's app reported (the phone the session runs on). */
+export interface SessionDeviceTable {
+  session_id: number;
+  device_id: number;
+}
+
+/** An attachment the user downloaded: one row per user and attachment, listed in "my attachments". */
+export interface MyAttachmentTable {
+  id: Id;
+  user_id: number;
+  attachment_id: number;
+  /** 1 from a mail the user received, 2 from a mail the user sent */
+  types: number;
+  created_at: Millis;
+  /** The latest download, on any device; the lists show the latest first. */
+  downloaded_at: Millis;
+}
+
+/** Per device, the download task that put an attachment on it. */
+export interface MyAttachmentDownloadTable {
+  id: Id;
+  my_attachment_id: number;
+  device_id: number;
+  task_id: string;
+  downloaded_at: Millis;
+}
+
 export interface Database {
   departments: DepartmentTable;
   posts: PostTable;
@@ -161,6 +188,9 @@ export interface Database {
   announcements: AnnouncementTable;
   news: NewsTable;
   external_contacts: ExternalContactTable;
+  session_devices: SessionDeviceTable;
+  my_attachments: MyAttachmentTable;
+  my_attachment_downloads: MyAttachmentDownloadTable;
 }
 
 // The mail store's tables (schema-mail.ts) belong to the same Database type.

@@ -7,6 +7,7 @@ import { externalContacts } from './0004-external-contacts.ts';
 import { certificates } from './0006-certificates.ts';
 import { news } from './0007-news.ts';
 import { phoneRebind } from './0008-phone-rebind.ts';
+import { myAttachments } from './0005-my-attachments.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -20,5 +21,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0006-certificates': certificates(dialect),
     '0007-news': news(dialect),
     '0008-phone-rebind': phoneRebind(dialect),
+    '0005-my-attachments': myAttachments(dialect),
   };
 }

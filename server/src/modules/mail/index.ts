@@ -9,18 +9,22 @@ import { registerSignature } from '../signature/routes.ts';
 import { SignatureService } from '../signature/service.ts';
 import { registerTrashmail } from '../trashmail/routes.ts';
 import { publicBaseUrl } from '../oss/urls.ts';
+import { registerMyAttachment } from '../MyAttachment/routes.ts';
+import { MyAttachmentService } from '../MyAttachment/service.ts';
 import { createMailServices } from './services.ts';
 import type { BaseUrlOf } from './urls.ts';
 
-/** The mail families: inbox, sent box, drafts, favourites, recycle bin, signature, mail notices. */
+/** The mail families: inbox, sent box, drafts, favourites, recycle bin, signature, mail notices, downloaded attachments. */
 export async function registerMailModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
   const mail = createMailServices(deps);
   const baseOf: BaseUrlOf = (req) => publicBaseUrl(req, deps.config);
+  const downloads = new MyAttachmentService(deps);
   registerInboxmail(api, mail, baseOf);
-  registerSentmail(api, mail, baseOf);
+  registerSentmail(api, mail, baseOf, downloads);
   registerDraftsmail(api, mail);
   registerFavoritemail(api, mail, baseOf);
   registerTrashmail(api, mail, baseOf);
   registerSafenewspush(api, mail, deps);
+  registerMyAttachment(api, downloads, baseOf);
   registerSignature(api, new SignatureService(deps.db, deps.clock, deps.config.defaultSignature));
 }

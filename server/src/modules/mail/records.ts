@@ -10,6 +10,18 @@ import { formatBytes } from '../oss/service.ts';
 import { displayName } from './text.ts';
 import { fullTime, listTime } from './times.ts';
 
+/** An attachment of a mail as the client reads it; `taskId` is filled in for the downloads of a device. */
+export function attachmentOf(a: AttachmentRow): AttachmentRecord {
+  return {
+    id: a.id,
+    attachmentName: a.name,
+    attachmentUrl: a.url,
+    attachmentSize: a.size_bytes !== null ? formatBytes(a.size_bytes) : a.size_text,
+    attachmentType: a.ext,
+    taskId: null,
+  };
+}
+
 /** Turns stored rows into the records the client reads. */
 export class RecordBuilder {
   constructor(
@@ -60,14 +72,7 @@ export class RecordBuilder {
   }
 
   attachment(a: AttachmentRow): AttachmentRecord {
-    return {
-      id: a.id,
-      attachmentName: a.name,
-      attachmentUrl: a.url,
-      attachmentSize: a.size_bytes !== null ? formatBytes(a.size_bytes) : a.size_text,
-      attachmentType: a.ext,
-      taskId: null,
-    };
+    return attachmentOf(a);
   }
 
   /** A recipient as the detail shows it; read and reply state only for the sender's eyes. */

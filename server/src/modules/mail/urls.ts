@@ -25,7 +25,7 @@ export function pageWithAvatars<T extends { avatar: string | null }>(p: PagedLis
   return { ...p, rows: p.rows.map((r) => withAvatar(r, base)) };
 }
 
-export function attachmentUrls(a: AttachmentRecord, base: string): AttachmentRecord {
+export function attachmentUrls<T extends AttachmentRecord>(a: T, base: string): T {
   return { ...a, attachmentUrl: absoluteUrl(a.attachmentUrl, base) };
 }
 

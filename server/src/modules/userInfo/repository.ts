@@ -156,13 +156,24 @@ export class UserRepository {
     await this.db.updateTable('users').set(set).where('id', '=', id).execute();
   }
 
-  /** Keeps the device a user signs in from; a known device only gets its last-seen time moved. */
-  async recordDevice(userId: number, phoneUid: string, now: number): Promise<void> {
-    await this.db
-      .insertInto('device_identities')
-      .values({ user_id: userId, phone_uid: phoneUid, first_seen_at: now, last_seen_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'phone_uid']).doUpdateSet({ last_seen_at: now }))
-      .execute();
+  /**
+   * Keeps the device a user signs in from (a known device only gets its last-seen time moved) and
+   * ties the session to it, so that downloads of this session are known to happen on that device.
+   */
+  async recordDevice(userId: number, sessionId: number, phoneUid: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      const device = await tx
+        .insertInto('device_identities')
+        .values({ user_id: userId, phone_uid: phoneUid, first_seen_at: now, last_seen_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'phone_uid']).doUpdateSet({ last_seen_at: now }))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('session_devices')
+        .values({ session_id: sessionId, device_id: device.id })
+        .onConflict((oc) => oc.column('session_id').doUpdateSet({ device_id: device.id }))
+        .execute();
+    });
   }
 
   async devicesOf(userId: number): Promise<{ phoneUid: string; firstSeenAt: number; lastSeenAt: number }[]> {

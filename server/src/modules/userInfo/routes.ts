@@ -23,6 +23,6 @@ export async function userInfoRoutes(api: FastifyInstance, deps: AppDeps): Promi
   );
 
   route(api, getLoginUserPhoneUid, async (input, { auth }) => {
-    await users.recordDevice(auth.userId, input.phoneUid);
+    await users.recordDevice(auth.userId, auth.sessionId, input.phoneUid);
   });
 }

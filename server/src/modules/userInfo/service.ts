@@ -57,7 +57,7 @@ export class UserInfoService {
     await this.repo.updateProfile(userId, c, this.clock.now());
   }
 
-  async recordDevice(userId: number, phoneUid: string): Promise<void> {
-    await this.repo.recordDevice(userId, phoneUid, this.clock.now());
+  async recordDevice(userId: number, sessionId: number, phoneUid: string): Promise<void> {
+    await this.repo.recordDevice(userId, sessionId, phoneUid, this.clock.now());
   }
 }
