@@ -143,7 +143,7 @@ export async function signIn(page: Page, token: string): Promise<void> {
 }
 
 /** Uploads a small file as the user; answers the upload's record (fileName, fileUrl, fileSize). */
-export async function uploadFile(server: TestServer, token: string, name: string, content: string): Promise<Record<string, unknown>> {
+export async function uploadFile(server: TestServer, token: string, name: string, content: string | Uint8Array<ArrayBuffer>): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('file', new Blob([content], { type: 'application/octet-stream' }), name);
   const res = await fetch(`${server.url}/prod-api/workflow/oss/uploadResultInfo`, {

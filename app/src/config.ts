@@ -66,6 +66,17 @@ export const pictures = {
   appLogo: pic('app_logo.svg'),
   /** The contact card of someone without certificates. */
   noCertificate: pic('no_certificate.svg'),
+  /** Icons of the attachment types. */
+  fileImage: pic('file_image.svg'),
+  fileXls: pic('file_xls.svg'),
+  filePpt: pic('file_ppt.svg'),
+  filePdf: pic('file_pdf.svg'),
+  fileDoc: pic('file_doc.svg'),
+  fileZip: pic('file_zip.svg'),
+  fileTxt: pic('file_txt.svg'),
+  fileUnknown: pic('file_unknown.svg'),
+  /** Across the top of the picture gallery. */
+  photoViewBackground: pic('photo_view_bg.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */

@@ -4,6 +4,7 @@ import { createClipboard } from './clipboard.ts';
 import { createDeviceInfo } from './device_info.ts';
 import { createPermissions } from './permissions.ts';
 import { createMediaPicker } from './pickers.ts';
+import { createDownloader } from './downloader.ts';
 import { createUrlLauncher } from './url_launcher.ts';
 import { createVibration } from './vibration.ts';
 
@@ -17,4 +18,5 @@ export const platform = {
   vibration: createVibration(),
   permissions: createPermissions(),
   pickers: createMediaPicker(),
+  downloader: createDownloader(),
 };

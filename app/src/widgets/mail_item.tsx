@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { pictures } from '../config.ts';
 import { colors } from './colors.ts';
 import { Icon } from './icon.tsx';
+import { SelectionRing } from './selection_ring.tsx';
 import { TXT } from './txt.tsx';
 import './mail_item.css';
 
@@ -36,7 +37,6 @@ export interface MailItemProps {
   selected: boolean;
 }
 
-const ringGrey = '#E1DCE6';
 const glyphGrey = '#C9C4CE';
 const dark = colors.text;
 
@@ -45,17 +45,7 @@ export const MailItem = memo(function MailItem(p: MailItemProps) {
   const unread = p.isRead === 1;
   return (
     <div className="mail-item" data-unread={unread ? 'true' : undefined}>
-      {p.checkMode && (
-        <span
-          className="mail-item-ring"
-          role="checkbox"
-          aria-checked={p.selected}
-          aria-label="选择"
-          style={{ borderColor: p.selected ? colors.accent : ringGrey }}
-        >
-          {p.selected && <span className="mail-item-ring-dot" />}
-        </span>
-      )}
+      {p.checkMode && <SelectionRing selected={p.selected} className="mail-item-ring" />}
       <div className="mail-item-avatar">
         {p.inboxCount >= 2 && <img className="mail-item-backdrop" src={pictures.multiAvatarBackdrop} alt="" />}
         <img

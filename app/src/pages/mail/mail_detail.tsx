@@ -3,6 +3,7 @@ import type { AttachmentRecord, MailRecipientRecord } from '@quenlo/contract';
 import { pictures } from '../../config.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
+import { FileItem, pictureUrls } from '../../widgets/file_item.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { MailBodyView } from '../../widgets/mail_body_view.tsx';
 import { Page } from '../../widgets/page.tsx';
@@ -124,13 +125,11 @@ function AttachmentBlock({ list }: { list: AttachmentRecord[] }) {
         <TXT text="附件" size={14} weight={500} />
         <TXT text={`(${list.length})`} size={14} color={colors.grey} />
       </div>
-      {list.map((a, i) => (
-        <div key={a.id ?? i} className="md-attachment" role="listitem">
-          <Icon code={Glyph.clip} size={16} color={colors.grey} />
-          <TXT text={a.attachmentName ?? ''} size={14} overflow="ellipsis" className="md-attachment-name" />
-          <TXT text={a.attachmentSize ?? ''} size={12} color={colors.grey} />
-        </div>
-      ))}
+      <div role="list">
+        {list.map((a, i) => (
+          <FileItem key={a.id ?? i} item={a} imgList={pictureUrls(list)} />
+        ))}
+      </div>
     </section>
   );
 }
