@@ -1,13 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './build/precompress.ts';
+import { stylesAfterSplash } from './build/styles_after_splash.ts';
 
 // The dev server forwards the API to a locally running backend (npm start -w server).
 const apiTarget = process.env.QUENLO_API_TARGET || 'http://localhost:8080';
 
 export default defineConfig({
-  // Relative asset paths: the same build is served by the backend and packaged by Capacitor.
-  base: './',
-  plugins: [react()],
+  // Assets load from the root, so that a deep link (`/mailDetail/`, `/a/b`) finds them too; the
+  // phone shells serve the same build from their own root.
+  base: '/',
+  plugins: [react(), stylesAfterSplash(), precompress()],
   server: {
     port: 5173,
     proxy: {
@@ -19,5 +22,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
+    // The server reads which files carry a content hash (cached for good) from the manifest.
+    manifest: true,
   },
 });

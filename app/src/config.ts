@@ -15,7 +15,7 @@ export const config = {
   /** Web host of the user agreement and privacy pages ("" = this origin). */
   webHost: setting('VITE_WEB_HOST', '').replace(/\/+$/, ''),
   /** Where the pictures named by role live. */
-  pictureBase: setting('VITE_PICTURE_BASE', './images').replace(/\/+$/, ''),
+  pictureBase: setting('VITE_PICTURE_BASE', '/images').replace(/\/+$/, ''),
   /** Application key of the carrier one-key login service. */
   carrierAppKey: setting('VITE_CARRIER_APP_KEY', ''),
   /** How long a request may wait for the server to start answering. */
@@ -84,7 +84,7 @@ export const agreementUrl = `${config.webHost}/file/yhxy.html`;
 export const privacyUrl = `${config.webHost}/file/yszc.html`;
 
 /** App asset of the one-key login entry. */
-export const phoneIcon = './assets/icon/icon-phone.svg';
+export const phoneIcon = '/assets/icon/icon-phone.svg';
 
 /** The app's small logo beside signatures. */
-export const logoIcon = './assets/icon/icon-logo.svg';
+export const logoIcon = '/assets/icon/icon-logo.svg';

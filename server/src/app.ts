@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/index.ts';
 import { AppError } from './errors.ts';
+import { registerAppFiles } from './http/app_files.ts';
 import { fail } from './http/envelope.ts';
 import { SessionService } from './modules/sessions/service.ts';
 import type { FileStore } from './storage/file-store.ts';
@@ -113,14 +113,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   );
 
   const appDir = deps.config.appDir;
-  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: 'index.html' });
-    // Client-side routes: any other GET outside the API answers the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith(API_BASE)) return reply.sendFile('index.html');
-      return reply.status(404).send(fail('接口不存在'));
-    });
-  }
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) await registerAppFiles(app, appDir);
 
   return app;
 }

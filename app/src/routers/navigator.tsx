@@ -1,6 +1,7 @@
 import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '@ionic/react';
 import { navigatorKey, type AppNavigator } from './navigator_key.ts';
+import { hideSplash } from '../utils/splash.ts';
 import { resolveRoute } from './routes.ts';
 import { StackNavigator, type Entry, type IonNavLike, type RouteHandle } from './stack_navigator.ts';
 
@@ -60,6 +61,8 @@ export function AppNavigatorView({ initialRoute = '/' }: { initialRoute?: string
       if (cancelled) return;
       navigatorKey.current = owner;
       void owner.pushAndClear(initialRoute);
+      await owner.settled();
+      requestAnimationFrame(hideSplash);
     })();
     return () => {
       cancelled = true;

@@ -20,7 +20,7 @@ export const SEARCH_TABS: readonly { id: SearchField; label: string }[] = [
 
 export const sortText = (order: SearchOrder): string => (order === 1 ? '时间正序' : '时间倒序');
 
-export const sortIcon = (order: SearchOrder): string => (order === 1 ? './assets/icon/icon-sort1.svg' : './assets/icon/icon-sort2.svg');
+export const sortIcon = (order: SearchOrder): string => (order === 1 ? '/assets/icon/icon-sort1.svg' : '/assets/icon/icon-sort2.svg');
 
 export const mailboxLabel = (box: SearchMailbox): string => MAILBOXES.find((m) => m.value === box)!.label;
 

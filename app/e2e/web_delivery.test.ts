@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { expectMailboxTab, useE2E } from './harness/index.ts';
+
+const e2e = useE2E();
+
+async function signedInPage(allowConsole: RegExp[] = []) {
+  const user = await e2e.createUser({ nickName: '投递' });
+  return e2e.newPage({ token: await e2e.tokenFor(user), allowConsole });
+}
+
+describe('delivery of the app', () => {
+  it('sends the scripts and styles compressed, the hashed ones cached for good, and the page revalidated', async () => {
+    const page = await signedInPage();
+    const seen: { url: string; type: string; encoding?: string; cache?: string }[] = [];
+    page.on('response', (r) => {
+      const type = r.request().resourceType();
+      if (type === 'script' || type === 'stylesheet' || type === 'document') {
+        seen.push({ url: new URL(r.url()).pathname, type, encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] });
+      }
+    });
+    await page.goto('/');
+    await expectMailboxTab(page);
+    const doc = seen.find((s) => s.type === 'document')!;
+    expect(doc.cache).toBe('no-cache');
+    const assets = seen.filter((s) => s.type !== 'document');
+    expect(assets.length).toBeGreaterThan(2);
+    for (const a of assets) {
+      expect(a.url).toMatch(/^\/assets\//);
+      expect(a.cache, a.url).toBe('public, max-age=31536000, immutable');
+    }
+    // The entry script and the style sheet (the big ones; the smallest chunks gain nothing from it).
+    const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
+    const entries = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    expect(entries).toHaveLength(2);
+    for (const url of entries) expect(seen.find((s) => s.url === url)?.encoding, url).toBe('br');
+  });
+
+  it('draws the start-up picture from the page itself and takes it away once the first screen is there', async () => {
+    const page = await signedInPage();
+    const res = await page.request.get('/', { headers: { accept: 'text/html' } });
+    const html = await res.text();
+    // The picture comes before any style sheet, so nothing holds its drawing back.
+    expect(html.indexOf('id="splash"')).toBeGreaterThan(0);
+    expect(html.indexOf('id="splash"')).toBeLessThan(html.indexOf('rel="stylesheet"'));
+    await page.goto('/');
+    await expectMailboxTab(page);
+    await expect.poll(() => page.locator('#splash').count()).toBe(0);
+  });
+
+  it.each(['/mailDetail/', '/a/b', '/mail/detail'])('a navigation to %s opens the app', async (path) => {
+    const page = await signedInPage();
+    const res = await page.goto(path);
+    expect(res?.status()).toBe(200);
+    await expectMailboxTab(page);
+  });
+
+  it('a file that does not exist is a 404, also when the browser navigates to it', async () => {
+    const page = await signedInPage([/404/]);
+    expect((await page.request.get('/does/not/exist.png')).status()).toBe(404);
+    expect((await page.goto('/does/not/exist.png'))?.status()).toBe(404);
+  });
+});
