@@ -77,6 +77,10 @@ export const pictures = {
   fileUnknown: pic('file_unknown.svg'),
   /** Across the top of the picture gallery. */
   photoViewBackground: pic('photo_view_bg.svg'),
+  /** The round icon of a row of the message feed. */
+  message: pic('message.svg'),
+  /** Heading of the further announcements under an announcement. */
+  announcementsHeading: pic('announcements_heading.svg'),
 } as const;
 
 /** The user agreement and privacy pages. */

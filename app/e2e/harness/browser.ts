@@ -66,6 +66,8 @@ export async function openTrackedPage(baseUrl: string, opts: PageOptions = {}): 
   if (opts.token !== undefined) seed[storageKey('token')] = opts.token;
   // Seed once: later reloads keep what the app itself stored.
   await context.addInitScript((values: Record<string, string>) => {
+    // Only the app's own window: framed pages (the web view's) have storage of their own, or none.
+    if (window.top !== window) return;
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
     for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);

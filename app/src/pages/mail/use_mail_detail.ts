@@ -5,6 +5,7 @@ import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import { useNavigator, useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
+import { once } from '../../utils/once.ts';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog, type CloseDialog } from '../../widgets/custom_alert_dialog.tsx';
 import { CustomDialog } from '../../widgets/custom_dialog.tsx';
@@ -41,20 +42,6 @@ function confirmDialog(title: string, message: string, action?: (close: CloseDia
       }),
     { dismissible: false },
   );
-}
-
-/** Runs an async action once at a time: a second tap while it runs does nothing. */
-function once<A extends unknown[]>(fn: (...a: A) => Promise<void>): (...a: A) => Promise<void> {
-  let busy = false;
-  return async (...a: A) => {
-    if (busy) return;
-    busy = true;
-    try {
-      await fn(...a);
-    } finally {
-      busy = false;
-    }
-  };
 }
 
 /** State and actions of the mail detail. */

@@ -5,6 +5,7 @@ import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
 import { navigatorKey } from '../../routers/navigator.tsx';
 import type { GlobalProvider } from '../../store/global_provider.tsx';
+import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';
 import {
   filterEntries,
@@ -158,6 +159,29 @@ export function useEmail(global: GlobalProvider) {
     const refreshMail = async () => {
       const res = await Request.get<number>('/qlapp/inboxmail/mailDataSync');
       if (res?.data === 2 && s().mailbox === 1 && s().pageNum === 1) void getInboxData();
+    };
+
+    /**
+     * While the app is open: new mail shows on the first page of the inbox without a reload. Not
+     * asked while the user is further down the list or selecting, so nothing moves under them;
+     * the next pull or the next poll on the first page brings it.
+     */
+    const pollNewMail = async () => {
+      const ready = () => live.current && s().mailbox === 1 && s().pageNum === 1 && !s().selectMode;
+      if (!ready()) return;
+      const res = await Request.getQuiet<number>('/qlapp/inboxmail/mailDataSync');
+      if (res?.data === 2 && ready()) await getInboxData();
+    };
+
+    /** Opens a page from the banners or the announcements; a second tap meanwhile opens nothing. */
+    const openOnce = async (name: string, args?: Record<string, unknown>) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await nav()?.push(name, args);
+      } finally {
+        opening.current = false;
+      }
     };
 
     const getBannerList = async () => {
@@ -336,11 +360,12 @@ export function useEmail(global: GlobalProvider) {
         void (box === 1 ? getInboxList() : getOutboxList());
       },
       goBannerPage: (banner: BannerRecord) => {
-        if (banner.bannerType === 3) void nav()?.push('/bannerPage', { id: banner.id });
-        else if (banner.bannerType === 1) void nav()?.push('/web', { url: banner.bannerUrl });
+        if (banner.bannerType === 3) void openOnce('/bannerPage', { id: banner.id });
+        else if (banner.bannerType === 1) void openOnce('/web', { url: banner.bannerUrl });
       },
-      goNotifyDetail: (notice: AnnouncementRecord) => void nav()?.push('/notifyDetail', { id: notice.id }),
-      goNotify: () => void nav()?.push('/notify'),
+      goNotifyDetail: (notice: AnnouncementRecord) => void openOnce('/notifyDetail', { id: notice.id }),
+      goNotify: () => void openOnce('/notify'),
+      pollNewMail,
       setBannerIndex: (i: number) => set({ bannerIndex: i }),
 
       // rows
@@ -378,6 +403,7 @@ export function useEmail(global: GlobalProvider) {
       actions.dispose();
     };
   }, [actions]);
+  useVisiblePoll(actions.pollNewMail);
 
   return { state: state.current, actions };
 }
