@@ -204,6 +204,8 @@ describe('banners and announcements', () => {
       ] as any)
       .execute();
     const page = await openWith(p.ta);
+    // The web banner's site, as the web view loads it.
+    await page.context().route('https://quenlo.example/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>新闻页</h1>' }));
     const strip = topPage(page).getByRole('region', { name: '公告' });
     await strip.getByRole('button', { name: '安全培训安排' }).waitFor();
     const track = topPage(page).locator('.email-banner-track');
@@ -218,15 +220,17 @@ describe('banners and announcements', () => {
     const banners = topPage(page).getByRole('region', { name: '横幅' });
     const shown = (await banners.getByRole('button').first().getAttribute('aria-label'))!;
     await banners.getByRole('button', { name: shown }).click();
-    await topPage(page).locator('ion-title').getByText(shown === '详情横幅' ? '详情' : '网页', { exact: true }).waitFor();
+    if (shown === '详情横幅') await topPage(page).locator('ion-title').getByText('详情横幅', { exact: true }).waitFor();
+    else await page.frameLocator('iframe[title="网页"]').getByRole('heading', { name: '新闻页' }).waitFor();
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await strip.waitFor();
 
     const title = (await strip.getByRole('button').first().innerText()).trim();
     await strip.getByRole('button', { name: title }).click();
-    await topPage(page).locator('ion-title').getByText('公告详情', { exact: true }).waitFor();
+    await topPage(page).locator('ion-title').getByText('通知详情', { exact: true }).waitFor();
+    await topPage(page).getByRole('heading', { name: title }).waitFor();
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await topPage(page).getByRole('button', { name: '全部公告' }).click();
-    await topPage(page).locator('ion-title').getByText('公告', { exact: true }).waitFor();
+    await topPage(page).locator('ion-title').getByText('通知列表', { exact: true }).waitFor();
   });
 });

@@ -8,6 +8,7 @@ import { certificates } from './0006-certificates.ts';
 import { news } from './0007-news.ts';
 import { phoneRebind } from './0008-phone-rebind.ts';
 import { myAttachments } from './0005-my-attachments.ts';
+import { newsFeedIndex } from './0007-news-feed-index.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -22,5 +23,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0007-news': news(dialect),
     '0008-phone-rebind': phoneRebind(dialect),
     '0005-my-attachments': myAttachments(dialect),
+    '0007-news-feed-index': newsFeedIndex(),
   };
 }

@@ -24,10 +24,17 @@ export interface NewsRow {
   withdrawn_at: number | null;
 }
 
-type FeedScope = ExpressionBuilder<Database & { p: Database['push_messages']; n: Database['news'] }, 'p' | 'n'>;
+type FeedScope = ExpressionBuilder<Database & { p: Database['push_messages'] }, 'p'>;
 
-/** What a feed shows of the user's rows: mail notices, and news nobody has withdrawn. */
-const shown = (eb: FeedScope) => eb.or([eb('p.news_id', 'is', null), eb('n.withdrawn_at', 'is', null)]);
+/**
+ * What a feed shows of the user's rows: mail notices, and news nobody has withdrawn. Decided from
+ * the feed index alone (it holds `news_id`), against the few withdrawn items.
+ */
+const shown = (eb: FeedScope) =>
+  eb.or([
+    eb('p.news_id', 'is', null),
+    eb('p.news_id', 'not in', eb.selectFrom('news').select('news.id').where('news.withdrawn_at', 'is not', null)),
+  ]);
 /** Literal, so that the partial index of the unread rows serves prepared statements too. */
 const unread = sql<boolean>`p.read_type = 2`;
 const unreadRow = sql<boolean>`read_type = 2`;
@@ -37,15 +44,12 @@ export class PushFeedRepository {
   constructor(private readonly db: Db) {}
 
   private feed(userId: number) {
-    return this.db
-      .selectFrom('push_messages as p')
-      .leftJoin('news as n', 'n.id', 'p.news_id')
-      .where('p.user_id', '=', userId)
-      .where(shown);
+    return this.db.selectFrom('push_messages as p').where('p.user_id', '=', userId).where(shown);
   }
 
   async page(userId: number, offset: number, limit: number): Promise<FeedRow[]> {
     const rows = await this.feed(userId)
+      .leftJoin('news as n', 'n.id', 'p.news_id')
       .select([
         'p.id',
         'p.type',

@@ -1,0 +1,209 @@
+/**
+ * The message feed at company scale: 10,000 staff with 500 messages each (450 news items published
+ * to everybody, 50 mail notices of their own; most read), on SQLite and, when a PostgreSQL server is
+ * given, on PostgreSQL. Measures, with 64 concurrent connections, the feed's first page, a page
+ * further down and the unread count that open apps ask for every few seconds, against a bare
+ * Fastify route answering a constant envelope in the same run, and prints each as a ratio to it.
+ * It also times the publication of one more news item to every user.
+ *
+ *   npm run bench:push-feed -w bench
+ *   BENCH_FEED_USERS=2000 BENCH_PG_URL=postgres://postgres:postgres@127.0.0.1:5432/postgres npm run bench:push-feed -w bench
+ *
+ * A seeded database is kept under data/bench/ and used again by the next run of the same size.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { loadConfig } from '../../server/src/config.ts';
+import { createRuntime } from '../../server/src/deps.ts';
+import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
+import { load, percentile, type LoadResult, type Target } from '../mail-server/load.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '../..');
+const USERS = Number(process.env.BENCH_FEED_USERS ?? 10_000);
+const NEWS = Number(process.env.BENCH_FEED_NEWS ?? 450);
+const NOTICES = Number(process.env.BENCH_FEED_NOTICES ?? 50);
+const SESSIONS = 64;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
+const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const dataDir = path.join(repo, 'data/bench');
+const DAY = 86_400_000;
+
+interface Meta {
+  tokens: string[];
+  seedSeconds: number;
+  rows: number;
+}
+
+/** Staff, mail notices and news, written in large batches. */
+async function seed(url: string): Promise<Meta> {
+  const started = Date.now();
+  const rt = await createRuntime(loadConfig({ ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent', SEED_DEMO: 'false' }));
+  try {
+    const db = rt.db;
+    const t0 = Date.now() - 400 * DAY;
+    const batch = async <T>(rows: T[], size: number, write: (part: T[]) => Promise<unknown>) => {
+      for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
+    };
+    const users = Array.from({ length: USERS }, (_, i) => ({
+      phone: `139${String(i + 1).padStart(8, '0')}`,
+      email: `feed${i + 1}@quenlo.bench`,
+      user_name: null,
+      nick_name: `员工${i + 1}`,
+      avatar: '',
+      dept_id: null,
+      password_hash: null,
+      created_at: t0,
+      updated_at: t0,
+    }));
+    await db.transaction().execute((tx) => batch(users, 500, (part) => tx.insertInto('users').values(part).execute()));
+    const ids = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
+
+    // Mail notices first, spread over the year; then the news, one after another.
+    const notices = ids.flatMap((userId, u) =>
+      Array.from({ length: NOTICES }, (_, k) => ({
+        user_id: userId,
+        type: 2,
+        read_type: 1,
+        operate_type: 1 + ((u + k) % 3),
+        mail_id: 1 + ((u * NOTICES + k) % 1_000_000),
+        mail_subject: `第${k + 1}封邮件的主题`,
+        source_type: 1 + (k % 3),
+        news_id: null,
+        created_at: t0 + Math.floor(((k + 0.5) / NOTICES) * 380 * DAY) + u,
+      })),
+    );
+    await db.transaction().execute((tx) => batch(notices, 2000, (part) => tx.insertInto('push_messages').values(part).execute()));
+    const clock = { t: t0 };
+    const news = new NewsService(db, { now: () => clock.t }, rt.config.timeZone);
+    const content = `<p>${'公司新闻正文。'.repeat(40)}</p>`;
+    for (let i = 0; i < NEWS; i++) {
+      clock.t = t0 + Math.floor(((i + 0.3) / NEWS) * 380 * DAY);
+      await news.publish({ title: `公司新闻${i + 1}`, subtitle: `第${i + 1}期`, content });
+    }
+    // Most of it has been read: all but the latest three news items of each user.
+    const recent = await db.selectFrom('news').select('id').orderBy('id', 'desc').limit(3).execute();
+    await db
+      .updateTable('push_messages')
+      .set({ read_type: 1 })
+      .where('news_id', 'not in', recent.map((r) => r.id))
+      .execute();
+    const tokens: string[] = [];
+    for (let i = 0; i < SESSIONS; i++) tokens.push((await rt.sessions.issue(ids[Math.floor((i * ids.length) / SESSIONS)]!)).token);
+    const rows = Number((await db.selectFrom('push_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { tokens, rows, seedSeconds: (Date.now() - started) / 1000 };
+  } finally {
+    await rt.close();
+  }
+}
+
+async function seeded(dialect: 'sqlite' | 'postgres'): Promise<{ url: string; meta: Meta }> {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const tag = `${dialect}-${USERS}-${NEWS}-${NOTICES}`;
+  const metaFile = path.join(dataDir, `feed-meta-${tag}.json`);
+  let url: string;
+  if (dialect === 'sqlite') {
+    url = path.join(dataDir, `feed-${USERS}-${NEWS}-${NOTICES}.sqlite`);
+  } else {
+    const name = `quenlo_feed_${USERS}_${NEWS}_${NOTICES}`;
+    const u = new URL(PG_URL);
+    u.pathname = `/${name}`;
+    url = u.toString();
+    if (!fs.existsSync(metaFile)) {
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+    }
+  }
+  if (fs.existsSync(metaFile)) return { url, meta: JSON.parse(fs.readFileSync(metaFile, 'utf8')) as Meta };
+  if (dialect === 'sqlite') for (const f of [url, `${url}-wal`, `${url}-shm`]) fs.rmSync(f, { force: true });
+  console.log(`Seeding ${USERS} staff × ${NEWS + NOTICES} messages on ${dialect} ...`);
+  const meta = await seed(url);
+  console.log(`  seeded ${meta.rows.toLocaleString('en')} feed rows in ${meta.seedSeconds.toFixed(0)} s`);
+  fs.writeFileSync(metaFile, JSON.stringify(meta));
+  return { url, meta };
+}
+
+function startServer(args: string[]): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../mail-server/server.ts'), ...args], {
+      cwd: repo,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('ready')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`server ${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+/** Times one more news item published to every user (then withdrawn, so the feeds stay as seeded). */
+async function timePublish(url: string): Promise<number> {
+  const rt = await createRuntime(loadConfig({ ...process.env, DATABASE_URL: url, LOG_LEVEL: 'silent', SEED_DEMO: 'false' }));
+  try {
+    const news = new NewsService(rt.db, rt.clock, rt.config.timeZone);
+    const started = performance.now();
+    const { id } = await news.publish({ title: '计时新闻', content: '<p>计时</p>' });
+    const ms = performance.now() - started;
+    await rt.db.deleteFrom('push_messages').where('news_id', '=', id).execute();
+    await rt.db.deleteFrom('news').where('id', '=', id).execute();
+    return ms;
+  } finally {
+    await rt.close();
+  }
+}
+
+function report(title: string, lines: { name: string; r: LoadResult }[]): void {
+  const base = lines[0]!.r;
+  const bp50 = percentile(base.latenciesMs, 50);
+  const bp99 = percentile(base.latenciesMs, 99);
+  const brps = base.latenciesMs.length / base.seconds;
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join('');
+  console.log(`\n${title}`);
+  console.log(row(['', 'p50 ms', 'p99 ms', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'errors']));
+  for (const { name, r } of lines) {
+    const p50 = percentile(r.latenciesMs, 50);
+    const p99 = percentile(r.latenciesMs, 99);
+    const rps = r.latenciesMs.length / r.seconds;
+    console.log(
+      row([name, p50.toFixed(2), p99.toFixed(2), rps.toFixed(0), (p50 / bp50).toFixed(1), (p99 / bp99).toFixed(1), (rps / brps).toFixed(3), String(r.errors)]),
+    );
+  }
+}
+
+async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
+  const { url, meta } = await seeded(dialect);
+  const publishMs = await timePublish(url);
+  const bare = await startServer(['bare', '18190']);
+  const app = await startServer(['app', '18191', url]);
+  try {
+    const run = (port: number, targets: Target[]) => load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
+    const feed = (query: string) => meta.tokens.map((token) => ({ path: `/prod-api/qlapp/safenewspush/${query}`, token }));
+    const lines = [
+      { name: 'bare Fastify route (baseline)', r: await run(18190, [{ path: '/prod-api/bare' }]) },
+      { name: 'listUserPage page 1', r: await run(18191, feed('listUserPage?pageNum=1')) },
+      { name: 'listUserPage page 25', r: await run(18191, feed('listUserPage?pageNum=25')) },
+      { name: 'selectNoReadCount', r: await run(18191, feed('selectNoReadCount')) },
+    ];
+    report(
+      `${dialect}: ${USERS.toLocaleString('en')} staff × ${NEWS + NOTICES} messages (${meta.rows.toLocaleString('en')} feed rows), ` +
+        `${CONNECTIONS} connections, ${SECONDS} s each; one news item to every user took ${publishMs.toFixed(0)} ms`,
+      lines,
+    );
+  } finally {
+    app.kill();
+    bare.kill();
+  }
+}
+
+await bench('sqlite');
+if (PG_URL) await bench('postgres');
+else console.log('\n(PostgreSQL skipped: set BENCH_PG_URL or TEST_DATABASE_URL)');
+process.exit(0);
