@@ -11,6 +11,7 @@ import {
   uploadPicture,
 } from './certificates_support.ts';
 import { openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { personRow } from './contacts_support.ts';
 
 const e2e = useE2E();
 
@@ -227,5 +228,68 @@ describe('a colleague’s certificates', () => {
     await senior.getByRole('button', { name: '证书照片2' }).click();
     await expect.poll(async () => (await topRoute(page)).name).toBe('/photoView');
     expect((await topRoute(page)).args).toEqual({ imgList: [photo1, photo2], currentIndex: 1 });
+  });
+});
+
+describe('opened from the personal tab and from a contact card', () => {
+  it('the personal tab’s count follows a certificate added and deleted on its screen', async () => {
+    const fang = await person('方芳');
+    const page = await e2e.newPage();
+    await signIn(page, fang.token);
+    await page.getByRole('tab', { name: '我的' }).click();
+    const counter = topPage(page).getByRole('button', { name: '荣誉证书' });
+    await expect.poll(() => counter.innerText()).toMatch(/0\s*个/);
+
+    await counter.click();
+    await settled(page);
+    await topPage(page).getByText('暂无证书').waitFor();
+    await openEditor(page, () => topPage(page).getByRole('button', { name: '新增' }).click());
+    await editor(page).getByRole('textbox', { name: '证书名称' }).fill('药物警戒培训证书');
+    await editor(page).getByRole('radio', { name: '长期有效' }).click();
+    await addPhotos(page, 1, [250, 200, 0]);
+    await editor(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '新增成功');
+    await certificateCard(page, '药物警戒培训证书').getByText('永久有效').waitFor();
+    await settled(page);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => counter.innerText()).toMatch(/1\s*个/);
+
+    await counter.click();
+    await settled(page);
+    await certificateCard(page, '药物警戒培训证书').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+    await expectToast(page, '删除成功');
+    await topPage(page).getByText('暂无证书').waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => counter.innerText()).toMatch(/0\s*个/);
+  });
+
+  it('a colleague’s contact card shows the count and photos and opens the certificates read-only', async () => {
+    const gao = await person('高远');
+    const photo = await uploadPicture(e2e.server, gao.token, [0, 120, 120]);
+    await addCertificate(e2e.server, gao.token, { certificateName: '制药工程师', certificateType: 3, certificateImg: `${photo},${photo}` });
+    const viewer = await person('韩梅');
+    const page = await e2e.newPage();
+    await signIn(page, viewer.token);
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await page.getByRole('button', { name: '搜索联系人' }).click();
+    await settled(page);
+    const field = topPage(page).getByRole('searchbox', { name: '搜索联系人' });
+    await field.fill('高远');
+    await field.press('Enter');
+    await personRow(page, '高远').click();
+    const card = page.getByRole('group', { name: '联系人名片' });
+    await card.getByText('荣誉证书(1)').waitFor();
+    await expect.poll(() => card.getByRole('button', { name: '证书照片', exact: true }).count()).toBe(2);
+
+    await card.getByText('荣誉证书(1)').click();
+    await expect.poll(async () => (await topRoute(page)).name).toBe('/certificate');
+    // The card does not stay over the page it opened.
+    await card.waitFor({ state: 'detached' });
+    await settled(page);
+    const cert = certificateCard(page, '制药工程师');
+    await cert.getByText('永久有效').waitFor();
+    expect(await cert.getByRole('button', { name: /^证书照片\d$/ }).count()).toBe(2);
+    expect(await topPage(page).getByRole('button', { name: /^(新增|编辑|删除)$/ }).count()).toBe(0);
   });
 });

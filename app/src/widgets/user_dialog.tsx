@@ -6,7 +6,7 @@ import { cardPostLine } from '../pages/user/directory_rules.ts';
 import { navigatorKey } from '../routers/navigator_key.ts';
 import { colors } from './colors.ts';
 import { Icon } from './icon.tsx';
-import { openOverlay } from './overlay.tsx';
+import { openOverlay, useOverlayClose } from './overlay.tsx';
 import { PersonAvatar } from './person_row.tsx';
 import { TXT } from './txt.tsx';
 import './user_dialog.css';
@@ -48,6 +48,8 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
   const [certificateCount, setCount] = useState(0);
   const [imgList, setImgList] = useState<string[]>([]);
   const colleague = isColleague(user);
+  // Overlays are drawn above every page: the card goes before it opens a page, or it would cover it.
+  const closeCard = useOverlayClose();
 
   useEffect(() => {
     if (!colleague) return;
@@ -69,9 +71,13 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
   const openCertificates = () => {
     // Only a colleague's certificates, read-only: the own list (with edit and delete) is never opened here.
     if (!colleague) return;
+    closeCard();
     void navigatorKey.current?.push('/certificate', { userId: user.userId });
   };
-  const openPhoto = (url: string) => void navigatorKey.current?.push('/photoView', { imgList, currentIndex: photoIndex(imgList, url) });
+  const openPhoto = (url: string) => {
+    closeCard();
+    void navigatorKey.current?.push('/photoView', { imgList, currentIndex: photoIndex(imgList, url) });
+  };
 
   return (
     <div className="user-card" role="group" aria-label="联系人名片">
