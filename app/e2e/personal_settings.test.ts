@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import {
   expectLoginScreen,
   expectToast,
@@ -82,7 +83,7 @@ describe('personal tab', () => {
     await tab.getByText(user.email, { exact: true }).waitFor();
     await expect.poll(() => tab.getByRole('button', { name: '荣誉证书' }).innerText()).toMatch(/荣誉证书\s*2\s*个/);
     expect(await tab.getByRole('button', { name: '我的附件' }).innerText()).toMatch(/我的附件\s*0\s*个/);
-    expect(await tab.locator('.my-badge').count()).toBe(0);
+    expect(await tab.locator('.my-badge').count()).toBe(0); // nothing unread
     expect(await tab.getByRole('img', { name: '头像' }).getAttribute('src')).toContain('default_avatar');
     const rows = await tab.locator('.my-menu-row').allInnerTexts();
     expect(rows.map((r) => r.replace(/\s+/g, ''))).toEqual(['字号调整标准', '设置', '关于我们', '回收站']);
@@ -111,6 +112,21 @@ describe('personal tab', () => {
       '/prod-api/qlapp/safenewspush/selectNoReadCount',
     ]);
     expect(asked.filter((p) => tabValues.has(p))).toEqual(['/prod-api/qlapp/certificatehfive/selectCertificateInfoCount']);
+  });
+
+  it('shows the unread messages on the bell and reads them again after the messages screen closes', async () => {
+    const user = await e2e.createUser();
+    const news = new NewsService(e2e.server.rt.db, e2e.server.rt.clock, e2e.server.rt.config.timeZone);
+    await news.publish({ title: '公司新闻一', content: '<p>第一条</p>' });
+    await news.publish({ title: '公司新闻二', content: '<p>第二条</p>' });
+    const { page, token } = await onMyTab(user);
+    const badge = topPage(page).locator('.my-badge');
+    await expect.poll(() => badge.innerText()).toBe('2');
+    await topPage(page).getByRole('button', { name: /^消息/ }).click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    expect(await e2e.server.get('/qlapp/safenewspush/readAllPush', {}, token)).toMatchObject({ code: 200 });
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).locator('.my-badge').waitFor({ state: 'detached' });
   });
 
   it('opens the recycle bin from the menu', async () => {

@@ -59,8 +59,13 @@ export function My() {
           </span>
           <TXT text={p.email ?? ''} size={12} color={colors.lightGrey} overflow="ellipsis" />
         </button>
-        <button type="button" className="my-bell" aria-label="消息" onClick={() => void s.open('/message')}>
+        <button type="button" className="my-bell" aria-label="消息" onClick={() => void s.openMessages()}>
           <img src={pictures.messageBell} width={24} height={24} alt="" />
+          {s.unread !== '' && (
+            <span className="my-badge" aria-label={`未读消息${s.unread}`}>
+              {s.unread}
+            </span>
+          )}
         </button>
       </div>
       <div className="my-cards">

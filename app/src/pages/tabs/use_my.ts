@@ -15,7 +15,7 @@ export interface MyProfile extends DeptPostSource {
 
 export const initialProfile: MyProfile = { dept: {}, posts: [], avatar: '', nickName: '' };
 
-type Value = 'profile' | 'certificates';
+type Value = 'profile' | 'certificates' | 'messages';
 
 /**
  * State and actions of the personal tab. Each value is loaded on its own; only the answer of the
@@ -24,8 +24,10 @@ type Value = 'profile' | 'certificates';
 export function useMy() {
   const [profile, setProfile] = useState<MyProfile>(initialProfile);
   const [certificateNum, setCertificateNum] = useState(0);
+  /** The unread badge as the server words it ("3", "99+"); "" hides it. */
+  const [unread, setUnread] = useState('');
   const live = useRef(true);
-  const asked = useRef<Record<Value, number>>({ profile: 0, certificates: 0 });
+  const asked = useRef<Record<Value, number>>({ profile: 0, certificates: 0, messages: 0 });
   const opening = useRef(false);
 
   /** Starts a request for a value; answers whether its answer may still be kept. */
@@ -46,14 +48,21 @@ export function useMy() {
     if (res && keep()) setCertificateNum(Number(res.data) || 0);
   }, [ask]);
 
+  const getMessageNum = useCallback(async () => {
+    const keep = ask('messages');
+    const res = await Request.get<string>('/qlapp/safenewspush/selectNoReadCount');
+    if (res && keep()) setUnread(res.data === null || res.data === undefined ? '' : String(res.data));
+  }, [ask]);
+
   useEffect(() => {
     live.current = true;
     void getUserInfo();
     void getCertificateNum();
+    void getMessageNum();
     return () => {
       live.current = false;
     };
-  }, [getUserInfo, getCertificateNum]);
+  }, [getUserInfo, getCertificateNum, getMessageNum]);
 
   /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
   const open = useCallback(async (name: string, args?: RouteArguments, after?: () => unknown) => {
@@ -71,6 +80,8 @@ export function useMy() {
   return {
     profile,
     certificateNum,
+    unread,
+    openMessages: () => open('/message', undefined, getMessageNum),
     openProfile: () => open('/setUserInfo', undefined, getUserInfo),
     openCertificates: () => open('/certificate', {}, getCertificateNum),
     open,
