@@ -1,7 +1,11 @@
+import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
 import { stylesAfterSplash } from './build/styles_after_splash.ts';
+
+// The version name the app shows is the package's, unless the build is given another.
+process.env.VITE_APP_VERSION ||= (JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // The dev server forwards the API to a locally running backend (npm start -w server).
 const apiTarget = process.env.QUENLO_API_TARGET || 'http://localhost:8080';

@@ -23,6 +23,8 @@ export const config = {
   appStore: {
     android: setting('VITE_ANDROID_PACKAGE', 'com.quenlo.mail'),
     ios: setting('VITE_IOS_APP_ID', ''),
+    /** Host of the App Store's rating link. */
+    iosHost: setting('VITE_IOS_APP_STORE_HOST', 'apps.apple.com'),
   },
 } as const;
 

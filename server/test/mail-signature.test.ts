@@ -49,6 +49,14 @@ describeEachDb('mail signature', (dialect) => {
     expect((await save(b, { signatureType: 2, signatureContent: '签'.repeat(201) })).code).toBe(500);
     expect(await save(b, { signatureType: 2, signatureContent: '' })).toMatchObject({ code: 500, msg: '请输入签名内容' });
     expect((await get(b)).data.signatureContent).toBe('签'.repeat(200));
+    // Characters as people count them: emoji, flags and emoji sequences of several code points are one each.
+    for (const c of ['😀', '🇨🇳', '👨‍👩‍👧‍👦', 'e\u0301']) {
+      expect((await save(b, { signatureType: 2, signatureContent: c.repeat(200) })).code, c).toBe(200);
+      expect((await get(b)).data.signatureContent).toBe(c.repeat(200));
+      expect(await save(b, { signatureType: 2, signatureContent: c.repeat(201) })).toMatchObject({ code: 500, msg: expect.stringContaining('签名内容不能超过200个字符') });
+    }
+    // one character cannot carry an unbounded tail of combining marks
+    expect((await save(b, { signatureType: 2, signatureContent: 'a' + '\u0301'.repeat(2500) })).code).toBe(500);
     // Each user has their own.
     expect((await get(a)).data.customSignatureContent).toBe('安娜 | 产品部 <anna@quenlo.com>');
   });

@@ -51,9 +51,10 @@ describe('permission check', () => {
   it.each([
     ['granted', true],
     ['limited', true],
+    ['restricted', true],
     ['denied', false],
     ['permanentlyDenied', false],
-  ] as const)('not decided: explains, asks, and goes on only when the answer is %s', async (answer, expected) => {
+  ] as const)('not decided: explains, asks, and with the answer %s goes on: %s', async (answer, expected) => {
     const { service, calls } = fakeService('denied', answer);
     expect(await checkPermission('storage', '用于添加文件', { service })).toBe(expected);
     expect(calls).toEqual(['status storage', 'request storage']);

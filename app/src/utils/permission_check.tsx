@@ -27,7 +27,7 @@ export interface PermissionCheckOptions {
 /**
  * The check before a feature that needs a permission. Answers whether the caller may go on:
  * - granted, limited or restricted: yes, without asking;
- * - not decided yet: shows the explanation at the top, asks the system, and goes on only when granted;
+ * - not decided yet: shows the explanation at the top, asks the system, and goes on unless refused;
  * - refused for good: no. While the screen is shown, a dialog offers the app's page in the
  *   system settings ("设置").
  */
@@ -51,7 +51,8 @@ export async function checkPermission(kind: PermissionKind, explanation: string,
   if (status === 'denied') {
     ToastHelper.showToast(explanation);
     const answer = await service.request(kind);
-    return answer === 'granted' || answer === 'limited';
+    // "restricted": nothing the user can grant here (no such device): the feature itself tells
+    return answer === 'granted' || answer === 'limited' || answer === 'restricted';
   }
   return true;
 }

@@ -2,6 +2,26 @@ import { z } from 'zod';
 import { endpoint } from './endpoint.ts';
 
 export const SIGNATURE_MAX_CHARS = 200;
+/** Bound on the stored text however its characters are composed (combining marks, emoji sequences). */
+export const SIGNATURE_MAX_UNITS = 2000;
+
+const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The characters of a text as a reader counts them: an emoji, a flag or a letter with its accents is one. */
+export function splitChars(text: string): string[] {
+  if (graphemes) return Array.from(graphemes.segment(text), (g) => g.segment);
+  return Array.from(text);
+}
+
+export function charCount(text: string): number {
+  return splitChars(text).length;
+}
+
+/** The text cut to at most `max` characters as charCount counts them. */
+export function takeChars(text: string, max: number): string {
+  const chars = splitChars(text);
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
 
 /** The signature record: `signatureContent` is the text mails are signed with. */
 export const signatureRecord = z.looseObject({
@@ -35,7 +55,8 @@ export const signatureUpdateInfo = endpoint({
       .refine((v) => v === 1 || v === 2, '签名类型只能是1（默认签名）或2（自定义签名）'),
     signatureContent: z
       .string({ error: '签名内容格式不正确' })
-      .max(SIGNATURE_MAX_CHARS, `签名内容不能超过${SIGNATURE_MAX_CHARS}个字符`)
+      .max(SIGNATURE_MAX_UNITS, `签名内容不能超过${SIGNATURE_MAX_CHARS}个字符`)
+      .refine((t) => charCount(t) <= SIGNATURE_MAX_CHARS, `签名内容不能超过${SIGNATURE_MAX_CHARS}个字符`)
       .nullable()
       .optional(),
   }),

@@ -9,6 +9,7 @@ import { news } from './0007-news.ts';
 import { phoneRebind } from './0008-phone-rebind.ts';
 import { myAttachments } from './0005-my-attachments.ts';
 import { newsFeedIndex } from './0007-news-feed-index.ts';
+import { signatureLength } from './0008-signature-length.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -24,5 +25,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0008-phone-rebind': phoneRebind(dialect),
     '0005-my-attachments': myAttachments(dialect),
     '0007-news-feed-index': newsFeedIndex(),
+    '0008-signature-length': signatureLength(dialect),
   };
 }

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectMailboxTab, expectToast, topPage, useE2E } from './harness/index.ts';
+import { openMailbox, readerAndWriter, sendMail } from './mailbox_home_helpers.ts';
+
+const e2e = useE2E();
+
+const pageTitle = (page: Page, text: string) => topPage(page).locator('ion-title', { hasText: text });
+const pages = (page: Page) => page.locator('ion-nav > .ion-page').count();
+const fontSizeOf = (page: Page, text: string) =>
+  topPage(page).getByText(text, { exact: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+async function onMyTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await topPage(page).getByRole('button', { name: '字号调整' }).waitFor();
+}
+
+async function openSignature(page: Page): Promise<void> {
+  await onMyTab(page);
+  await topPage(page).getByRole('button', { name: '个人信息' }).click();
+  await pageTitle(page, '个人信息').waitFor();
+  await topPage(page).getByRole('button', { name: /邮箱账号签名/ }).click();
+  await pageTitle(page, '设置签名').waitFor();
+}
+
+const signField = (page: Page) => topPage(page).getByRole('textbox', { name: '签名内容' });
+const signRow = (page: Page) => topPage(page).locator('.profile-row', { hasText: '邮箱账号签名' }).innerText();
+
+describe('signature', () => {
+  it('sets an own signature, keeps it while the default is chosen, and the profile shows the one in use', async () => {
+    const user = await e2e.createUser();
+    const page = await e2e.newPage();
+    await e2e.login(page, user);
+    await openSignature(page);
+    const defaultText = await topPage(page).locator('.sign-default').innerText();
+    expect(await signField(page).getAttribute('readonly')).not.toBeNull(); // the default is in use at first
+
+    await topPage(page).getByRole('radio', { name: /自定义签名/ }).click();
+    await signField(page).fill('   ');
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '请输入签名内容');
+    await signField(page).fill('张三 | 研发部 😀');
+    expect(await topPage(page).getByLabel('字数').innerText()).toBe('10/200');
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '设置签名成功');
+    await pageTitle(page, '个人信息').waitFor();
+    await expect.poll(() => signRow(page)).toContain('张三 | 研发部 😀');
+
+    // choosing the default keeps the own text, and the profile shows the default in use
+    await topPage(page).getByRole('button', { name: /邮箱账号签名/ }).click();
+    await pageTitle(page, '设置签名').waitFor();
+    await expect.poll(() => signField(page).inputValue()).toBe('张三 | 研发部 😀');
+    await topPage(page).getByRole('radio', { name: /默认签名/ }).click();
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '设置签名成功');
+    await expect.poll(() => signRow(page)).toContain(defaultText.replace(/^-\s*/, '').trim());
+    await topPage(page).getByRole('button', { name: /邮箱账号签名/ }).click();
+    await expect.poll(() => signField(page).inputValue()).toBe('张三 | 研发部 😀');
+  });
+
+  it('takes 200 characters as the user sees them, emoji once each, and no more', async () => {
+    const user = await e2e.createUser();
+    const page = await e2e.newPage();
+    await e2e.login(page, user);
+    await openSignature(page);
+    await topPage(page).getByRole('radio', { name: /自定义签名/ }).click();
+    await signField(page).fill('签'.repeat(199) + '👨‍👩‍👧' + '多');
+    expect(await signField(page).inputValue()).toBe('签'.repeat(199) + '👨‍👩‍👧');
+    expect(await topPage(page).getByLabel('字数').innerText()).toBe('200/200');
+    await signField(page).press('End');
+    await signField(page).pressSequentially('再');
+    expect(await topPage(page).getByLabel('字数').innerText()).toBe('200/200');
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '设置签名成功');
+  });
+
+  it('going back saves nothing and the profile does not read the signature again', async () => {
+    const user = await e2e.createUser();
+    const page = await e2e.newPage();
+    await e2e.login(page, user);
+    await openSignature(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await topPage(page).getByRole('radio', { name: /自定义签名/ }).click();
+    await signField(page).fill('不保存');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await pageTitle(page, '个人信息').waitFor();
+    await expect.poll(() => pages(page)).toBe(2);
+    expect(asked.filter((p) => p.includes('/signature/'))).toEqual([]);
+  });
+});
+
+describe('text size', () => {
+  it('previews on the slider and, after "完成", the mailbox rows grow without reopening', async () => {
+    const { a, ta, tb } = await readerAndWriter(e2e, '读者', '写者');
+    await sendMail(e2e.server, tb, { to: [a], subject: '字号测试邮件' });
+    const page = await openMailbox(e2e, ta);
+    await topPage(page).getByText('字号测试邮件', { exact: true }).waitFor();
+    const before = await fontSizeOf(page, '字号测试邮件');
+
+    await onMyTab(page);
+    expect(await topPage(page).getByText('标准', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize)).toBe('14px');
+    await topPage(page).getByRole('button', { name: '字号调整' }).click();
+    await pageTitle(page, '字号调整').waitFor();
+    expect(await fontSizeOf(page, 'Quenlo企业邮箱')).toBe(14);
+    await topPage(page).getByRole('slider', { name: '字号' }).fill('2');
+    expect(await fontSizeOf(page, 'Quenlo企业邮箱')).toBe(16);
+    expect(await fontSizeOf(page, '邮件标题邮件标题邮件标题')).toBe(14);
+    await topPage(page).getByRole('slider', { name: '字号' }).fill('0');
+    expect([await fontSizeOf(page, 'Quenlo企业邮箱'), await fontSizeOf(page, '邮件标题邮件标题邮件标题')]).toEqual([12, 10]);
+    await topPage(page).getByRole('slider', { name: '字号' }).fill('2');
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+
+    await topPage(page).getByText('大号', { exact: true }).waitFor();
+    expect(await topPage(page).getByText('大号', { exact: true }).evaluate((el) => getComputedStyle(el).fontSize)).toBe('16px');
+    await page.getByRole('tab', { name: '邮箱' }).click();
+    await expectMailboxTab(page);
+    await expect.poll(() => fontSizeOf(page, '字号测试邮件')).toBe(before + 2);
+
+    // opened with "L" it starts at the right-hand stop; going back changes nothing
+    await onMyTab(page);
+    await topPage(page).getByRole('button', { name: '字号调整' }).click();
+    await pageTitle(page, '字号调整').waitFor();
+    expect(await topPage(page).getByRole('slider', { name: '字号' }).inputValue()).toBe('2');
+    await topPage(page).getByRole('slider', { name: '字号' }).fill('0');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).getByText('大号', { exact: true }).waitFor();
+  });
+});
+
+describe('about', () => {
+  it('shows the version, says the version is the latest, and opens the agreement and privacy pages', async () => {
+    const user = await e2e.createUser();
+    const page = await e2e.newPage();
+    await e2e.login(page, user);
+    await onMyTab(page);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await topPage(page).getByRole('button', { name: '关于我们' }).click();
+    await pageTitle(page, '关于我们').waitFor();
+    await topPage(page).getByText(/^Quenlo药业 V\d+\.\d+\.\d+$/).waitFor();
+
+    await topPage(page).getByRole('button', { name: '检查更新' }).click();
+    await expectToast(page, '当前版本已是最新版本');
+    expect(asked.filter((p) => p.startsWith('/prod-api/'))).toEqual([]);
+
+    for (const [entry, path] of [
+      ['用户协议', '/file/yhxy.html'],
+      ['隐私政策', '/file/yszc.html'],
+    ] as const) {
+      const popup = page.waitForEvent('popup');
+      await topPage(page).getByRole('button', { name: entry }).click();
+      const opened = await popup;
+      expect(new URL(opened.url()).pathname).toBe(path);
+      await opened.close();
+    }
+
+    // a browser cannot open a phone's app store: the rating entry opens nothing
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await topPage(page).getByRole('button', { name: '给我评分' }).click();
+    await topPage(page).getByRole('button', { name: '检查更新' }).click();
+    await expectToast(page, '当前版本已是最新版本');
+    expect(popups).toBe(0);
+  });
+});
