@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
+import { ok, sendMail, uploadFile } from './mail_detail_support.ts';
 import {
   expectLoginScreen,
   expectToast,
@@ -42,11 +43,25 @@ async function addCertificate(user: TestUser, name: string): Promise<void> {
     .execute();
 }
 
+/** A colleague mails the user a file, which the user downloads on a phone of theirs (recorded over the API). */
+async function downloadedAttachment(user: TestUser, token: string, name: string): Promise<void> {
+  const writer = await e2e.createUser();
+  const wt = await e2e.tokenFor(writer);
+  const up = await uploadFile(e2e.server, wt, name, `内容：${name}`);
+  const attachments = [{ attachmentName: name, attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: name.split('.').pop() }];
+  const mailId = await sendMail(e2e.server, wt, { to: [user], subject: `附件${name}`, attachments });
+  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `phone-${user.id}` }, token));
+  const detail = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, type: 1, mailType: 1 }, token));
+  for (const a of detail.safeMailAttachments) await ok(e2e.server.post('/qlapp/MyAttachment/saveMyDown', { attachmentId: a.id, taskId: `t${a.id}` }, token));
+}
+
 /** A signed-in user on the personal tab. */
-async function onMyTab(user?: TestUser): Promise<{ page: Page; user: TestUser; token: string }> {
+async function onMyTab(user?: TestUser, session?: string): Promise<{ page: Page; user: TestUser; token: string }> {
   const u = user ?? (await e2e.createUser());
-  const page = await e2e.newPage();
-  const token = await e2e.login(page, u);
+  const page = await e2e.newPage(session ? { token: session } : {});
+  let token = session ?? '';
+  if (session) await page.goto('/');
+  else token = await e2e.login(page, u);
   await page.getByRole('tab', { name: '我的' }).click();
   await topPage(page).getByText(u.nickName, { exact: true }).waitFor();
   return { page, user: u, token };
@@ -112,6 +127,20 @@ describe('personal tab', () => {
       '/prod-api/qlapp/safenewspush/selectNoReadCount',
     ]);
     expect(asked.filter((p) => tabValues.has(p))).toEqual(['/prod-api/qlapp/certificatehfive/selectCertificateInfoCount']);
+  });
+
+  it('counts the downloaded attachments and reads the count again after the attachments screen closes', async () => {
+    const user = await e2e.createUser();
+    const token = await e2e.tokenFor(user);
+    await downloadedAttachment(user, token, '报告.pdf');
+    const { page } = await onMyTab(user, token);
+    const card = topPage(page).getByRole('button', { name: '我的附件' });
+    await expect.poll(() => card.innerText()).toMatch(/1\s*个/);
+    await card.click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(2);
+    await downloadedAttachment(user, token, '计划.docx');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '我的附件' }).innerText()).toMatch(/2\s*个/);
   });
 
   it('shows the unread messages on the bell and reads them again after the messages screen closes', async () => {

@@ -69,7 +69,7 @@ export function My() {
         </button>
       </div>
       <div className="my-cards">
-        <CounterCard title="我的附件" count={0} icon={pictures.attachmentsCard} onClick={() => void s.open('/myAttachment')} />
+        <CounterCard title="我的附件" count={s.attachmentNum} icon={pictures.attachmentsCard} onClick={() => void s.openAttachments()} />
         <CounterCard title="荣誉证书" count={s.certificateNum} icon={pictures.certificatesCard} onClick={() => void s.openCertificates()} />
       </div>
       <nav className="my-menu" aria-label="菜单">

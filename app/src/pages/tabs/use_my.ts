@@ -15,7 +15,7 @@ export interface MyProfile extends DeptPostSource {
 
 export const initialProfile: MyProfile = { dept: {}, posts: [], avatar: '', nickName: '' };
 
-type Value = 'profile' | 'certificates' | 'messages';
+type Value = 'profile' | 'attachments' | 'certificates' | 'messages';
 
 /**
  * State and actions of the personal tab. Each value is loaded on its own; only the answer of the
@@ -23,11 +23,12 @@ type Value = 'profile' | 'certificates' | 'messages';
  */
 export function useMy() {
   const [profile, setProfile] = useState<MyProfile>(initialProfile);
+  const [attachmentNum, setAttachmentNum] = useState(0);
   const [certificateNum, setCertificateNum] = useState(0);
   /** The unread badge as the server words it ("3", "99+"); "" hides it. */
   const [unread, setUnread] = useState('');
   const live = useRef(true);
-  const asked = useRef<Record<Value, number>>({ profile: 0, certificates: 0, messages: 0 });
+  const asked = useRef<Record<Value, number>>({ profile: 0, attachments: 0, certificates: 0, messages: 0 });
   const opening = useRef(false);
 
   /** Starts a request for a value; answers whether its answer may still be kept. */
@@ -40,6 +41,12 @@ export function useMy() {
     const keep = ask('profile');
     const res = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
     if (res?.data && keep()) setProfile(res.data);
+  }, [ask]);
+
+  const getAttachmentNum = useCallback(async () => {
+    const keep = ask('attachments');
+    const res = await Request.post<number>('/qlapp/MyAttachment/selectMyAttachmentSize');
+    if (res && keep()) setAttachmentNum(Number(res.data) || 0);
   }, [ask]);
 
   const getCertificateNum = useCallback(async () => {
@@ -57,12 +64,13 @@ export function useMy() {
   useEffect(() => {
     live.current = true;
     void getUserInfo();
+    void getAttachmentNum();
     void getCertificateNum();
     void getMessageNum();
     return () => {
       live.current = false;
     };
-  }, [getUserInfo, getCertificateNum, getMessageNum]);
+  }, [getUserInfo, getAttachmentNum, getCertificateNum, getMessageNum]);
 
   /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
   const open = useCallback(async (name: string, args?: RouteArguments, after?: () => unknown) => {
@@ -79,8 +87,10 @@ export function useMy() {
 
   return {
     profile,
+    attachmentNum,
     certificateNum,
     unread,
+    openAttachments: () => open('/myAttachment', undefined, getAttachmentNum),
     openMessages: () => open('/message', undefined, getMessageNum),
     openProfile: () => open('/setUserInfo', undefined, getUserInfo),
     openCertificates: () => open('/certificate', {}, getCertificateNum),
