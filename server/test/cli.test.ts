@@ -182,7 +182,7 @@ describeEachDb('start-up of two servers on one empty database', (dialect) => {
     try {
       await Promise.all([startupHook(t.rt, () => {}), startupHook(second, () => {})]);
       const phones = await t.rt.db.selectFrom('users').select('phone').execute();
-      expect(phones.length).toBe(20);
+      expect(phones.length).toBe(42);
     } finally {
       await second.close();
       await t.close();

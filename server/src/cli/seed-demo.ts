@@ -14,14 +14,30 @@ export const DEMO_DOMAIN = 'quenlo.com';
 /** Login name of the demo user with a password. */
 export const DEMO_USER_NAME = 'demo';
 
-const DEPARTMENTS = ['总经办', '研发部', '市场部', '销售部', '财务部', '人力资源部', '质量管理部'];
-const POSTS = ['总经理', '部门经理', '研发工程师', '市场专员', '销售代表', '会计', '人事专员', '质量工程师', '行政助理'];
+const DEPARTMENTS = ['总经办', '研发部', '市场部', '销售部', '财务部', '人力资源部', '质量管理部', '生产部', '采购部', '信息中心', '法务部'];
+const POSTS = [
+  '总经理',
+  '部门经理',
+  '研发工程师',
+  '市场专员',
+  '销售代表',
+  '会计',
+  '人事专员',
+  '质量工程师',
+  '行政助理',
+  '生产主管',
+  '操作员',
+  '采购专员',
+  '系统管理员',
+  '法务专员',
+];
 
 interface DemoStaff {
   name: string;
   mail: string;
   sex: '0' | '1';
   dept: string;
+  /** Empty: no post. */
   post: string;
   avatar: boolean;
 }
@@ -48,6 +64,29 @@ const STAFF: DemoStaff[] = [
   { name: '林雪', mail: 'linxue', sex: '1', dept: '总经办', post: '行政助理', avatar: false },
   { name: '', mail: 'newhire1', sex: '0', dept: '研发部', post: '研发工程师', avatar: false },
   { name: '', mail: 'newhire2', sex: '0', dept: '销售部', post: '销售代表', avatar: false },
+  // Enough colleagues over many initials for the directory to look like a company.
+  { name: '安然', mail: 'anran', sex: '1', dept: '研发部', post: '研发工程师', avatar: true },
+  { name: '白露', mail: 'bailu', sex: '1', dept: '质量管理部', post: '质量工程师', avatar: true },
+  { name: '邓超', mail: 'dengchao', sex: '0', dept: '销售部', post: '销售代表', avatar: true },
+  { name: '丁宁', mail: 'dingning', sex: '1', dept: '财务部', post: '会计', avatar: true },
+  { name: '冯磊', mail: 'fenglei', sex: '0', dept: '信息中心', post: '部门经理', avatar: true },
+  { name: '范冰', mail: 'fanbing', sex: '1', dept: '市场部', post: '市场专员', avatar: true },
+  { name: '蒋欣', mail: 'jiangxin', sex: '1', dept: '人力资源部', post: '人事专员', avatar: true },
+  { name: '金晨', mail: 'jinchen', sex: '1', dept: '采购部', post: '采购专员', avatar: true },
+  { name: '孔明', mail: 'kongming', sex: '0', dept: '采购部', post: '部门经理', avatar: true },
+  { name: '倪虹', mail: 'nihong', sex: '1', dept: '法务部', post: '法务专员', avatar: true },
+  { name: '欧阳娜娜', mail: 'ouyangnana', sex: '1', dept: '市场部', post: '', avatar: true },
+  { name: '彭宇', mail: 'pengyu', sex: '0', dept: '研发部', post: '研发工程师', avatar: true },
+  { name: '潘婷', mail: 'panting', sex: '1', dept: '销售部', post: '销售代表', avatar: false },
+  { name: '钱坤', mail: 'qiankun', sex: '0', dept: '财务部', post: '会计', avatar: true },
+  { name: '秦岚', mail: 'qinlan', sex: '1', dept: '总经办', post: '行政助理', avatar: true },
+  { name: '任杰', mail: 'renjie', sex: '0', dept: '信息中心', post: '', avatar: true },
+  { name: '谢娜', mail: 'xiena', sex: '1', dept: '信息中心', post: '系统管理员', avatar: true },
+  { name: '唐嫣', mail: 'tangyan', sex: '1', dept: '质量管理部', post: '质量工程师', avatar: true },
+  { name: '田野', mail: 'tianye', sex: '0', dept: '生产部', post: '生产主管', avatar: true },
+  { name: '曾琪', mail: 'zengqi', sex: '1', dept: '生产部', post: '操作员', avatar: true },
+  { name: '单磊', mail: 'shanlei', sex: '0', dept: '生产部', post: '操作员', avatar: false },
+  { name: 'Emily Chen', mail: 'emily.chen', sex: '1', dept: '研发部', post: '研发工程师', avatar: true },
 ];
 
 /** The demo phone of the n-th staff member (from 1). */
@@ -85,7 +124,7 @@ const ANNOUNCEMENTS = [
 ];
 
 /**
- * Fills an empty database with a demo company: departments, posts, twenty staff with avatars, one
+ * Fills an empty database with a demo company: departments, posts, forty-two staff with avatars, one
  * of them with a password, two still without a display name; a few announcements and banners.
  * Answers the staff it created.
  */
@@ -109,7 +148,7 @@ export async function seedDemoCompany(rt: Runtime): Promise<DemoUser[]> {
         nickName: s.name,
         sex: s.sex,
         dept: s.dept,
-        posts: [s.post],
+        posts: s.post ? [s.post] : [],
         ...(withPassword ? { userName: DEMO_USER_NAME, password } : {}),
       };
       const id = await staff.addUser(u);
@@ -119,7 +158,7 @@ export async function seedDemoCompany(rt: Runtime): Promise<DemoUser[]> {
         email: u.email,
         nickName: u.nickName,
         dept: s.dept,
-        posts: [s.post],
+        posts: u.posts,
         ...(withPassword ? { userName: DEMO_USER_NAME, password } : {}),
       });
     }

@@ -1,6 +1,7 @@
 import type { Runtime } from '../deps.ts';
 import { demoMailSeeder } from '../modules/mail/seed.ts';
 import { demoCertificateSeeder } from '../modules/certificatehfive/seed.ts';
+import { demoExternalSeeder } from '../modules/external/seed.ts';
 import { demoNewsSeeder } from '../modules/safenewspush/seed.ts';
 
 /** A staff member the demo seed created. */
@@ -34,3 +35,4 @@ export const extraSeeders: ExtraSeeder[] = [];
 extraSeeders.push(demoMailSeeder);
 extraSeeders.push(demoNewsSeeder);
 extraSeeders.push(demoCertificateSeeder);
+extraSeeders.push(demoExternalSeeder);
