@@ -1,8 +1,10 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DirectorySection, DirectoryUser } from '@quenlo/contract';
-import { directoryLines } from '../pages/user/directory_rules.ts';
+import { directoryLines, personKey } from '../pages/user/directory_rules.ts';
 import { Icon } from './icon.tsx';
+import { PersonRow } from './person_row.tsx';
+import { SwipeRow } from './swipe_row.tsx';
 import { TXT } from './txt.tsx';
 import './directory_list.css';
 
@@ -10,11 +12,13 @@ export interface DirectoryListProps {
   sections: readonly DirectorySection[];
   /** Changes whenever a record was changed in place, so that the lines are drawn again. */
   version: number;
-  renderPerson: (user: DirectoryUser, section: DirectorySection) => ReactNode;
+  /** Draws the selection mark on every person. */
+  mark: boolean;
+  onTap: (user: DirectoryUser) => void;
+  /** None: a long press is an ordinary press. */
+  onLongPress?: () => void;
   /** After a section was opened or closed (its `open` is already written). */
   onToggle: () => void;
-  /** Drawn above the sections, scrolling with them. */
-  header?: ReactNode;
   label?: string;
 }
 
@@ -25,7 +29,7 @@ const PERSON_HEIGHT = 66;
  * Collapsible sections of people, all closed at first. Only the lines near the visible part are
  * built, so a section of thousands of people opens and scrolls smoothly.
  */
-export function DirectoryList({ sections, version, renderPerson, onToggle, header, label }: DirectoryListProps) {
+export function DirectoryList({ sections, version, mark, onTap, onLongPress, onToggle, label }: DirectoryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const lines = useMemo(() => directoryLines(sections), [sections, version]);
   const virtualizer = useVirtualizer({
@@ -43,7 +47,6 @@ export function DirectoryList({ sections, version, renderPerson, onToggle, heade
 
   return (
     <div ref={scrollRef} className="directory-list">
-      {header}
       <div className="directory-lines" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const line = lines[item.index]!;
@@ -67,7 +70,15 @@ export function DirectoryList({ sections, version, renderPerson, onToggle, heade
                   <TXT text={line.section.deptName} size={15} weight={500} color="#1D1A21" overflow="ellipsis" />
                 </button>
               ) : (
-                renderPerson(line.user, line.section)
+                <SwipeRow
+                  rowKey={personKey(line.user, line.section.deptId)}
+                  actions={[]}
+                  paneFraction={0}
+                  onTap={() => onTap(line.user)}
+                  onLongPress={onLongPress}
+                >
+                  <PersonRow user={line.user} mark={mark} checked={line.user.check === true} />
+                </SwipeRow>
               )}
             </div>
           );

@@ -1,10 +1,7 @@
 import { colors } from '../../widgets/colors.ts';
 import { DirectoryList } from '../../widgets/directory_list.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { PersonRow } from '../../widgets/person_row.tsx';
-import { SwipeRow } from '../../widgets/swipe_row.tsx';
 import { TXT } from '../../widgets/txt.tsx';
-import { personKey } from '../user/directory_rules.ts';
 import { useContactPerson } from './use_contact_person.ts';
 import '../user/contacts.css';
 
@@ -53,17 +50,9 @@ export function ContactPerson() {
         version={c.version}
         onToggle={c.redraw}
         label="联系人列表"
-        renderPerson={(user, section) => (
-          <SwipeRow
-            rowKey={personKey(user, section.deptId)}
-            actions={[]}
-            paneFraction={0}
-            onTap={() => c.handleTap(user)}
-            onLongPress={c.handleLongPress}
-          >
-            <PersonRow user={user} mark={c.selectMode} checked={user.check === true} />
-          </SwipeRow>
-        )}
+        mark={c.selectMode}
+        onTap={c.handleTap}
+        onLongPress={c.handleLongPress}
       />
     </div>
   );

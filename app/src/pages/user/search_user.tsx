@@ -26,7 +26,7 @@ export function SearchUser({ args }: ScreenProps<RouteArguments | undefined>) {
       }
     >
       <div className="contacts-body">
-        <div className="search-user-field">
+        <div className="contacts-search-box search-user-field">
           <Icon code={0xe65a} size={16} color={colors.grey} />
           <form
             role="search"

@@ -5,9 +5,7 @@ import type { ScreenProps } from '../../routers/types.ts';
 import { DirectoryList } from '../../widgets/directory_list.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { Page } from '../../widgets/page.tsx';
-import { PersonRow } from '../../widgets/person_row.tsx';
-import { SwipeRow } from '../../widgets/swipe_row.tsx';
-import { checkedPeople, personKey, PICKER_EXTERNAL_ID, toggleCheck } from './directory_rules.ts';
+import { checkedPeople, PICKER_EXTERNAL_ID, toggleCheck } from './directory_rules.ts';
 import { useDirectorySections } from './use_directory_sections.ts';
 import './contacts.css';
 
@@ -55,19 +53,11 @@ export function SelectUser({ args }: ScreenProps) {
           version={d.version}
           onToggle={d.redraw}
           label="联系人列表"
-          renderPerson={(user, section) => (
-            <SwipeRow
-              rowKey={personKey(user, section.deptId)}
-              actions={[]}
-              paneFraction={0}
-              onTap={() => {
-                toggleCheck(user);
-                d.redraw();
-              }}
-            >
-              <PersonRow user={user} mark checked={user.check === true} />
-            </SwipeRow>
-          )}
+          mark
+          onTap={(user) => {
+            toggleCheck(user);
+            d.redraw();
+          }}
         />
       </div>
     </Page>
