@@ -186,12 +186,23 @@ describe('contact search and card', () => {
     expect(await page.getByRole('group', { name: '联系人名片' }).count()).toBe(0);
   });
 
-  it("opens a colleague's certificates read-only from the card", async () => {
+  it("opens a colleague's photos and certificates read-only from the card", async () => {
     const page = await e2e.newPage();
     await openContacts(page);
     await toggleSection(page, '研发部');
     await personRow(page, '李娜').click();
     const card = page.getByRole('group', { name: '联系人名片' });
+    await card.getByText('荣誉证书(2)').waitFor();
+    await card.getByRole('button', { name: '证书照片', exact: true }).nth(1).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/photoView');
+    const photos = (await topRoute(page)).args;
+    expect(photos.currentIndex).toBe(1);
+    expect(photos.imgList).toHaveLength(2);
+    expect(await card.count()).toBe(0);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
+
+    await personRow(page, '李娜').click();
     await card.getByText('荣誉证书(2)').click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/certificate');
     expect((await topRoute(page)).args).toEqual({ userId: expect.any(Number) });
