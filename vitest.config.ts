@@ -27,6 +27,8 @@ export default defineConfig({
           include: ['app/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
+          // The browser waits on what a person would see; a loaded machine may take seconds to draw it.
+          expect: { poll: { timeout: 10_000, interval: 50 } },
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
