@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { createElement } from 'react';
+import { createElement, useCallback, useState } from 'react';
 import { Request } from '../../http/request.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
 import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import { cameraPermission, storagePermission } from '../../utils/permission_check.tsx';
 import { showToast } from '../../utils/toast.ts';
+import { useExclusive, useLive } from '../../utils/use_exclusive.ts';
 import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
 import { showDialog } from '../../widgets/overlay.tsx';
 
@@ -38,25 +38,8 @@ export function useSet() {
   // Both start as not granted on every opening: the status is read only when a row is tapped.
   const [camera, setCamera] = useState(false);
   const [files, setFiles] = useState(false);
-  const busy = useRef(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  /** Runs one flow at a time: a second tap while one runs does nothing. */
-  const exclusive = useCallback(async (flow: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await flow();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
+  const live = useLive();
+  const exclusive = useExclusive();
 
   const isShown = useCallback(() => route.isActive(), [route]);
 

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { agreementUrl, config, pictures, privacyUrl } from '../../config.ts';
 import { platform } from '../../platform/index.ts';
 import { ratingLinks } from '../../platform/store_links.ts';
 import { showToast } from '../../utils/toast.ts';
+import { useExclusive } from '../../utils/use_exclusive.ts';
 import { colors } from '../../widgets/colors.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { Page } from '../../widgets/page.tsx';
@@ -44,18 +45,11 @@ const entries = [
 ] as const;
 
 export function AboutUsList() {
-  const rating = useRef(false);
+  // one store at a time, however often the entry is tapped
+  const exclusive = useExclusive();
   const handleNavigate = async (id: (typeof entries)[number]['id']) => {
     if (id === 1) showToast('当前版本已是最新版本');
-    if (id === 2) {
-      if (rating.current) return;
-      rating.current = true;
-      try {
-        await getLaunchUrl();
-      } finally {
-        rating.current = false;
-      }
-    }
+    if (id === 2) await exclusive(getLaunchUrl);
     if (id === 3) void platform.urlLauncher.launch(agreementUrl);
     if (id === 4) void platform.urlLauncher.launch(privacyUrl);
   };

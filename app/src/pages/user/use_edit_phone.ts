@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { REBIND_NEW_NUMBER, REBIND_PROVE_CURRENT } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import { showToast } from '../../utils/toast.ts';
 import { useCountdown } from '../../utils/use_countdown.ts';
+import { useExclusive, useLive } from '../../utils/use_exclusive.ts';
 
 /**
  * The get-code button of both steps: one request at a time, none while the countdown runs; the
@@ -26,37 +27,12 @@ function useCodeButton(send: () => Promise<boolean>) {
   return { label: countdown.state.label, getCode, disposeTimer: countdown.stop };
 }
 
-/** Runs one submission at a time. */
-function useOnce() {
-  const busy = useRef(false);
-  return useCallback(async (flow: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await flow();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-}
-
-function useLive() {
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  return live;
-}
-
 /** Step 1: prove the current number with its code, then go on to the new number. */
 export function useFirstEditPhone(phone: string) {
   const route = useRoute();
   const live = useLive();
   const [code, setCode] = useState('');
-  const once = useOnce();
+  const once = useExclusive();
   const button = useCodeButton(
     useCallback(async () => {
       const res = await Request.post('/qlapp/userInfo/sendNoteCaptcha', { phone, type: REBIND_PROVE_CURRENT });
@@ -88,7 +64,7 @@ export function useSecondEditPhone() {
   const live = useLive();
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  const once = useOnce();
+  const once = useExclusive();
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
   const button = useCodeButton(

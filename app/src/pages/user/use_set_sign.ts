@@ -3,6 +3,7 @@ import { SIGNATURE_MAX_CHARS, charCount, takeChars, type SignatureRecord } from 
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/navigator.tsx';
 import { showToast } from '../../utils/toast.ts';
+import { useExclusive } from '../../utils/use_exclusive.ts';
 
 export const SIGN_DEFAULT = 1;
 export const SIGN_OWN = 2;
@@ -23,7 +24,7 @@ export function useSetSign() {
   const [record, setRecord] = useState<Partial<SignatureRecord> | null>(null);
   const [text, setTextState] = useState('');
   const composing = useRef(false);
-  const saving = useRef(false);
+  const exclusive = useExclusive();
 
   useEffect(() => {
     let live = true;
@@ -49,22 +50,21 @@ export function useSetSign() {
 
   const choose = useCallback((type: number) => setRecord((r) => (r ? { ...r, signatureType: type } : r)), []);
 
-  const handleSubmit = useCallback(async () => {
-    if (!record || saving.current) return;
-    if (record.signatureType === SIGN_OWN && text.trim() === '') {
-      showToast('请输入签名内容');
-      return;
-    }
-    saving.current = true;
-    try {
-      const res = await Request.post('/qlapp/signature/updateInfo', { ...record, signatureContent: text });
-      if (!res) return;
-      showToast('设置签名成功');
-      if (route.isActive()) route.pop(true);
-    } finally {
-      saving.current = false;
-    }
-  }, [record, text, route]);
+  const handleSubmit = useCallback(
+    () =>
+      exclusive(async () => {
+        if (!record) return;
+        if (record.signatureType === SIGN_OWN && text.trim() === '') {
+          showToast('请输入签名内容');
+          return;
+        }
+        const res = await Request.post('/qlapp/signature/updateInfo', { ...record, signatureContent: text });
+        if (!res) return;
+        showToast('设置签名成功');
+        if (route.isActive()) route.pop(true);
+      }),
+    [exclusive, record, text, route],
+  );
 
   return {
     loaded: record !== null,

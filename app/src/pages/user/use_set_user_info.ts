@@ -6,6 +6,7 @@ import type { ImageSource } from '../../platform/pickers.ts';
 import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import { cameraPermission } from '../../utils/permission_check.tsx';
 import { showToast } from '../../utils/toast.ts';
+import { useExclusive, useLive } from '../../utils/use_exclusive.ts';
 import { LoadingDialog } from '../../widgets/load.tsx';
 import { showBottomSheet, showDialog } from '../../widgets/overlay.tsx';
 import { postNames } from '../tabs/my_rules.ts';
@@ -32,14 +33,14 @@ export function useSetUserInfo() {
   const route = useRoute();
   const [profile, setProfile] = useState<Partial<UserProfile>>({});
   const [signature, setSignature] = useState<Partial<SignatureRecord>>({});
-  const live = useRef(true);
-  const busy = useRef(false);
+  const live = useLive();
+  const exclusive = useExclusive();
   const signAsked = useRef(0);
 
   const getUserInfo = useCallback(async () => {
     const res = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
     if (res?.data && live.current) setProfile(res.data);
-  }, []);
+  }, [live]);
 
   const getSign = useCallback(async () => {
     const n = ++signAsked.current;
@@ -48,12 +49,8 @@ export function useSetUserInfo() {
   }, []);
 
   useEffect(() => {
-    live.current = true;
     void getUserInfo();
     void getSign();
-    return () => {
-      live.current = false;
-    };
   }, [getUserInfo, getSign]);
 
   /** Sends one change; the screen shows it only once the server has taken it. */
@@ -64,17 +61,6 @@ export function useSetUserInfo() {
     showToast('修改用户信息成功');
     if (live.current) setProfile((p) => ({ ...p, ...change }));
     return true;
-  }, []);
-
-  /** One flow at a time: a second tap while one runs does nothing. */
-  const exclusive = useCallback(async (flow: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await flow();
-    } finally {
-      busy.current = false;
-    }
   }, []);
 
   const isShown = useCallback(() => route.isActive(), [route]);
