@@ -166,8 +166,14 @@ class MemoryStorage implements BrowserStorage {
   }
 }
 
-/** Hands a file to the browser's own download, which never overwrites a file the user has. */
-function saveThroughBrowser(blob: Blob, fileName: string): void {
+/** How long the browser may take to start reading a file handed to its download. */
+const HANDOVER_MS = 60_000;
+
+/**
+ * Hands a file to the browser's own download, which never overwrites a file the user has;
+ * `after` runs once the browser has had the time to read it.
+ */
+function saveThroughBrowser(blob: Blob, fileName: string, after?: () => void): void {
   const href = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = href;
@@ -178,7 +184,10 @@ function saveThroughBrowser(blob: Blob, fileName: string): void {
   a.click();
   a.remove();
   // the browser reads the address when the download starts
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+  setTimeout(() => {
+    URL.revokeObjectURL(href);
+    after?.();
+  }, HANDOVER_MS);
 }
 
 /** In a browser: streamed fetch into the origin-private file system; files reach the user by download. */
@@ -229,8 +238,8 @@ export class BrowserDownloader implements Downloader {
     const blob = await this.storage.read(storedName);
     if (!blob) return null;
     const name = safeFileName(fileName);
-    saveThroughBrowser(blob, name);
-    await this.storage.remove(storedName);
+    // the file leaves the app's folder once the browser has taken it
+    saveThroughBrowser(blob, name, () => void this.storage.remove(storedName));
     return name;
   }
 }

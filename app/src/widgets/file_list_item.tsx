@@ -33,7 +33,7 @@ export function FileListItem({ item, onTap, actions = true }: FileListItemProps)
     fn();
   };
   return (
-    <div className="file-list-item" role="listitem" aria-label={item.attachmentName} onClick={onTap}>
+    <div className="file-list-item" role="group" aria-label={item.attachmentName} onClick={onTap}>
       <SelectionRing selected={item.check === true} />
       <img className="file-item-icon" src={fileTypeImage(item.attachmentType)} alt="" width={36} height={36} />
       <div className="file-item-text">

@@ -149,7 +149,11 @@ export function MailList<T>(props: MailListProps<T>) {
   // A page that arrives while the footer is still in view (the rows do not fill the list, or the
   // user waited at the bottom) goes on to the next page, as a scroll to the end would. Only when
   // the last load added rows: an empty page never starts another load.
+  const rowsBefore = useRef(0);
   useEffect(() => {
+    // fewer rows than before: the owner loaded the first page again (after a deletion, say)
+    if (rows.length < rowsBefore.current) rowsAtLoad.current = 0;
+    rowsBefore.current = rows.length;
     const el = scrollRef.current;
     if (!el || load !== 'idle' || complete || head === 'refreshing') return;
     if (rows.length <= rowsAtLoad.current) return;
