@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/cli/seed-demo.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -255,5 +256,23 @@ describeEachDb('downloaded attachments of a closed session', (dialect) => {
     await t.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: 'ben' }, again.token);
     const r = await t.get('/qlapp/MyAttachment/list', { type: 2, pageNum: 1 }, again.token);
     expect(r.data.rows).toEqual([expect.objectContaining({ id, taskId: 'k' })]);
+  });
+});
+
+describeEachDb('the demo company', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+  });
+  afterAll(() => t.close());
+
+  it("lists attachments the fullest mailbox downloaded, each of a mail it holds", async () => {
+    const users = await seedDemo(t.rt, () => undefined);
+    const { token } = await t.rt.sessions.issue(users[0]!.id);
+    const list = await t.get('/qlapp/MyAttachment/list', { type: 2, pageNum: 1, pageSize: 100 }, token);
+    expect(list.data.total).toBeGreaterThan(0);
+    expect(list.data.rows.every((r: any) => r.types === 1 && r.taskId === null)).toBe(true);
+    const file = await t.app.inject({ method: 'GET', url: new URL(list.data.rows[0].attachmentUrl).pathname });
+    expect(file.statusCode).toBe(200);
   });
 });

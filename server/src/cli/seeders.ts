@@ -3,6 +3,7 @@ import { demoMailSeeder } from '../modules/mail/seed.ts';
 import { demoCertificateSeeder } from '../modules/certificatehfive/seed.ts';
 import { demoExternalSeeder } from '../modules/external/seed.ts';
 import { demoNewsSeeder } from '../modules/safenewspush/seed.ts';
+import { demoAttachmentSeeder } from '../modules/MyAttachment/seed.ts';
 
 /** A staff member the demo seed created. */
 export interface DemoUser {
@@ -36,3 +37,4 @@ extraSeeders.push(demoMailSeeder);
 extraSeeders.push(demoNewsSeeder);
 extraSeeders.push(demoCertificateSeeder);
 extraSeeders.push(demoExternalSeeder);
+extraSeeders.push(demoAttachmentSeeder);

@@ -1,5 +1,5 @@
 import type { Db, Tx } from '../../db/index.ts';
-import { AdminState, Folder } from '../mail/model.ts';
+import { AdminState, Box, Folder } from '../mail/model.ts';
 import type { AttachmentRow } from '../mail/repository.ts';
 
 /** Which extensions a list shows: only the listed ones (none listed: all), or all but them. */
@@ -139,5 +139,30 @@ export class MyAttachmentRepository {
       .where('my.attachment_id', 'in', attachmentIds)
       .execute();
     return new Map(rows.map((r) => [r.attachment_id, r.task_id]));
+  }
+
+  /** Attachments of mail the user received and still holds, newest mail first. */
+  async receivedAttachmentIds(userId: number, limit: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('mail_attachments as a')
+      .innerJoin('mailbox as b', 'b.mail_id', 'a.mail_id')
+      .select('a.id')
+      .where('b.user_id', '=', userId)
+      .where('b.box', '=', Box.inbox)
+      .where('b.folder', '=', Folder.box)
+      .orderBy('b.sort_at', 'desc')
+      .orderBy('a.id')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Lists an attachment for the user as downloaded at `at`, on no device in particular. */
+  async listDownloaded(userId: number, attachmentId: number, types: number, at: number): Promise<void> {
+    await this.db
+      .insertInto('my_attachments')
+      .values({ user_id: userId, attachment_id: attachmentId, types, created_at: at, downloaded_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'attachment_id']).doNothing())
+      .execute();
   }
 }
