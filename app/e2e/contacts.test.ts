@@ -199,7 +199,7 @@ describe('contact search and card', () => {
     expect(photos.currentIndex).toBe(1);
     expect(photos.imgList).toHaveLength(2);
     expect(await card.count()).toBe(0);
-    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await topPage(page).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
 
     await personRow(page, '李娜').click();
