@@ -2,7 +2,8 @@
  * The message feed at company scale: 10,000 staff with 500 messages each (450 news items published
  * to everybody, 50 mail notices of their own; most read), on SQLite and, when a PostgreSQL server is
  * given, on PostgreSQL. Measures, with 64 concurrent connections, the feed's first page, a page
- * further down and the unread count that open apps ask for every few seconds, against a bare
+ * further down, and the two counters that open apps ask for every few seconds (the unread count of
+ * the bell, and whether new mail has arrived), against a bare
  * Fastify route answering a constant envelope in the same run, and prints each as a ratio to it.
  * It also times the publication of one more news item to every user.
  *
@@ -191,6 +192,10 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
       { name: 'listUserPage page 1', r: await run(18191, feed('listUserPage?pageNum=1')) },
       { name: 'listUserPage page 25', r: await run(18191, feed('listUserPage?pageNum=25')) },
       { name: 'selectNoReadCount', r: await run(18191, feed('selectNoReadCount')) },
+      {
+        name: 'inboxmail/mailDataSync',
+        r: await run(18191, meta.tokens.map((token) => ({ path: '/prod-api/qlapp/inboxmail/mailDataSync', token }))),
+      },
     ];
     report(
       `${dialect}: ${USERS.toLocaleString('en')} staff × ${NEWS + NOTICES} messages (${meta.rows.toLocaleString('en')} feed rows), ` +
