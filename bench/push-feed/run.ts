@@ -12,18 +12,12 @@
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { load, percentile, type LoadResult, type Target } from '../mail-server/load.ts';
+import { keptDatabase, report, startServer } from '../mail-server/harness.ts';
+import { load, type Target } from '../mail-server/load.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../..');
 const USERS = Number(process.env.BENCH_FEED_USERS ?? 10_000);
 const NEWS = Number(process.env.BENCH_FEED_NEWS ?? 450);
 const NOTICES = Number(process.env.BENCH_FEED_NOTICES ?? 50);
@@ -32,7 +26,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
-const dataDir = path.join(repo, 'data/bench');
 const DAY = 86_400_000;
 
 interface Meta {
@@ -104,44 +97,19 @@ async function seed(url: string): Promise<Meta> {
 }
 
 async function seeded(dialect: 'sqlite' | 'postgres'): Promise<{ url: string; meta: Meta }> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const tag = `${dialect}-${USERS}-${NEWS}-${NOTICES}`;
-  const metaFile = path.join(dataDir, `feed-meta-${tag}.json`);
-  let url: string;
-  if (dialect === 'sqlite') {
-    url = path.join(dataDir, `feed-${USERS}-${NEWS}-${NOTICES}.sqlite`);
-  } else {
-    const name = `quenlo_feed_${USERS}_${NEWS}_${NOTICES}`;
-    const u = new URL(PG_URL);
-    u.pathname = `/${name}`;
-    url = u.toString();
-    if (!fs.existsSync(metaFile)) {
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-    }
-  }
-  if (fs.existsSync(metaFile)) return { url, meta: JSON.parse(fs.readFileSync(metaFile, 'utf8')) as Meta };
-  if (dialect === 'sqlite') for (const f of [url, `${url}-wal`, `${url}-shm`]) fs.rmSync(f, { force: true });
-  console.log(`Seeding ${USERS} staff × ${NEWS + NOTICES} messages on ${dialect} ...`);
-  const meta = await seed(url);
-  console.log(`  seeded ${meta.rows.toLocaleString('en')} feed rows in ${meta.seedSeconds.toFixed(0)} s`);
-  fs.writeFileSync(metaFile, JSON.stringify(meta));
-  return { url, meta };
-}
-
-function startServer(args: string[]): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../mail-server/server.ts'), ...args], {
-      cwd: repo,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('ready')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server ${args.join(' ')} exited with ${code}`)));
+  const size = `${USERS}-${NEWS}-${NOTICES}`;
+  return keptDatabase({
+    dialect,
+    sqliteFile: `feed-${size}.sqlite`,
+    metaFile: `feed-meta-${dialect}-${size}.json`,
+    pgName: `quenlo_feed_${size.replace(/-/g, '_')}`,
+    pgUrl: PG_URL,
+    async seed(url) {
+      console.log(`Seeding ${USERS} staff × ${NEWS + NOTICES} messages on ${dialect} ...`);
+      const meta = await seed(url);
+      console.log(`  seeded ${meta.rows.toLocaleString('en')} feed rows in ${meta.seedSeconds.toFixed(0)} s`);
+      return meta;
+    },
   });
 }
 
@@ -158,24 +126,6 @@ async function timePublish(url: string): Promise<number> {
     return ms;
   } finally {
     await rt.close();
-  }
-}
-
-function report(title: string, lines: { name: string; r: LoadResult }[]): void {
-  const base = lines[0]!.r;
-  const bp50 = percentile(base.latenciesMs, 50);
-  const bp99 = percentile(base.latenciesMs, 99);
-  const brps = base.latenciesMs.length / base.seconds;
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join('');
-  console.log(`\n${title}`);
-  console.log(row(['', 'p50 ms', 'p99 ms', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'errors']));
-  for (const { name, r } of lines) {
-    const p50 = percentile(r.latenciesMs, 50);
-    const p99 = percentile(r.latenciesMs, 99);
-    const rps = r.latenciesMs.length / r.seconds;
-    console.log(
-      row([name, p50.toFixed(2), p99.toFixed(2), rps.toFixed(0), (p50 / bp50).toFixed(1), (p99 / bp99).toFixed(1), (rps / brps).toFixed(3), String(r.errors)]),
-    );
   }
 }
 

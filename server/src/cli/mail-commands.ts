@@ -1,19 +1,10 @@
-import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Runtime } from '../deps.ts';
 import { adminDeleteMail, adminWithdrawMail } from '../modules/mail/admin.ts';
 import { AdminState, MailState } from '../modules/mail/model.ts';
 import { MailRepository } from '../modules/mail/repository.ts';
 import { fullTime } from '../modules/mail/times.ts';
-import { AppError } from '../errors.ts';
+import { commandArgs, CommandLineError, type Out } from './args.ts';
 import { table } from './table.ts';
-
-/** Output of a command, one line at a time. */
-interface Out {
-  out(line: string): void;
-}
-
-/** A mistake in the command line: reported like the other admin commands' own checks. */
-class UsageError extends AppError {}
 
 /** The mail commands' lines of the usage text. */
 export const MAIL_USAGE = `Mail
@@ -32,20 +23,9 @@ const STATE_NAMES: Record<number, string> = {
 
 function mailId(positionals: string[]): number {
   const raw = positionals[0];
-  if (raw === undefined) throw new UsageError('Give the mail id');
-  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1) throw new UsageError(`The mail id must be a positive whole number, got "${raw}"`);
+  if (raw === undefined) throw new CommandLineError('Give the mail id');
+  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1) throw new CommandLineError(`The mail id must be a positive whole number, got "${raw}"`);
   return Number(raw);
-}
-
-function args(rest: string[], options: NonNullable<ParseArgsConfig['options']>, positionals: number) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    throw new UsageError((e as Error).message.replace(/\. To specify a positional.*$/s, ''));
-  }
-  if (parsed.positionals.length > positionals) throw new UsageError(`Unexpected argument "${parsed.positionals[positionals]}"`);
-  return parsed as { values: Record<string, string | undefined>; positionals: string[] };
 }
 
 /** Runs a `mail ...` command; answers undefined for any other command. */
@@ -59,16 +39,16 @@ export async function runMailCommand(
   if (group !== 'mail') return undefined;
   switch (action) {
     case 'list': {
-      const { values } = args(rest, { from: { type: 'string' }, limit: { type: 'string' } }, 0);
+      const { values } = commandArgs(rest, { from: { type: 'string' }, limit: { type: 'string' } }, 0);
       const repo = new MailRepository(rt.db, rt.dialect);
       let senderId: number | undefined;
       if (values.from !== undefined) {
         const u = await repo.userByPhoneOrEmail(values.from);
-        if (!u) throw new UsageError(`No staff member with the phone or address "${values.from}"`);
+        if (!u) throw new CommandLineError(`No staff member with the phone or address "${values.from}"`);
         senderId = u.id;
       }
       const limit = values.limit === undefined ? 20 : Number(values.limit);
-      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('--limit must be a whole number from 1 to 1000');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new CommandLineError('--limit must be a whole number from 1 to 1000');
       const rows = await repo.recentMails(limit, senderId);
       for (const line of table(
         ['ID', 'SENT', 'FROM', 'TO', 'STATE', 'SUBJECT'],
@@ -89,7 +69,7 @@ export async function runMailCommand(
       return 0;
     }
     case 'delete': {
-      const { positionals } = args(rest, {}, 1);
+      const { positionals } = commandArgs(rest, {}, 1);
       const r = await adminDeleteMail(rt, mailId(positionals));
       io.out(
         r.notified > 0
@@ -99,7 +79,7 @@ export async function runMailCommand(
       return 0;
     }
     case 'withdraw': {
-      const { positionals } = args(rest, {}, 1);
+      const { positionals } = commandArgs(rest, {}, 1);
       const r = await adminWithdrawMail(rt, mailId(positionals));
       io.out(
         r.notified > 0
@@ -109,6 +89,6 @@ export async function runMailCommand(
       return 0;
     }
     default:
-      throw new UsageError(`Unknown command "mail ${action ?? ''}"`.trim());
+      throw new CommandLineError(`Unknown command "mail ${action ?? ''}"`.trim());
   }
 }

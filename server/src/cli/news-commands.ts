@@ -1,17 +1,8 @@
 import fs from 'node:fs';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Runtime } from '../deps.ts';
-import { AppError } from '../errors.ts';
 import { NewsService } from '../modules/safenewspush/service.ts';
+import { commandArgs, CommandLineError, type Out } from './args.ts';
 import { table } from './table.ts';
-
-/** Output of a command, one line at a time. */
-interface Out {
-  out(line: string): void;
-}
-
-/** A mistake in the command line: reported like the other admin commands' own checks. */
-class UsageError extends AppError {}
 
 /** The news commands' lines of the usage text. */
 export const NEWS_USAGE = `News (in every user's message feed, with an unread mark)
@@ -21,28 +12,17 @@ export const NEWS_USAGE = `News (in every user's message feed, with an unread ma
   news list [--limit N]                         the latest news items with their ids
   news withdraw ID                              take a news item out of every feed`;
 
-function args(rest: string[], options: NonNullable<ParseArgsConfig['options']>, positionals: number) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    throw new UsageError((e as Error).message.replace(/\. To specify a positional.*$/s, ''));
-  }
-  if (parsed.positionals.length > positionals) throw new UsageError(`Unexpected argument "${parsed.positionals[positionals]}"`);
-  return parsed as { values: Record<string, string | undefined>; positionals: string[] };
-}
-
 function readText(file: string): string {
   let bytes: Buffer;
   try {
     bytes = fs.readFileSync(file);
   } catch (e) {
-    throw new UsageError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
+    throw new CommandLineError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
   }
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
   } catch {
-    throw new UsageError(`${file} is not UTF-8 text`);
+    throw new CommandLineError(`${file} is not UTF-8 text`);
   }
 }
 
@@ -58,18 +38,18 @@ export async function runNewsCommand(
   const news = new NewsService(rt.db, rt.clock, rt.config.timeZone);
   switch (action) {
     case 'add': {
-      const { values } = args(rest, { title: { type: 'string' }, subtitle: { type: 'string' }, 'content-file': { type: 'string' } }, 0);
-      if (values.title === undefined || values.title.trim() === '') throw new UsageError('--title is required');
-      if (values['content-file'] === undefined) throw new UsageError('--content-file is required (an HTML file)');
+      const { values } = commandArgs(rest, { title: { type: 'string' }, subtitle: { type: 'string' }, 'content-file': { type: 'string' } }, 0);
+      if (values.title === undefined || values.title.trim() === '') throw new CommandLineError('--title is required');
+      if (values['content-file'] === undefined) throw new CommandLineError('--content-file is required (an HTML file)');
       const r = await news.publish({ title: values.title, subtitle: values.subtitle, content: readText(values['content-file']) });
       io.out(`Published news item ${r.id} "${values.title.trim()}" to ${r.users} users`);
       return 0;
     }
     case 'list': {
-      const { values } = args(rest, { limit: { type: 'string' } }, 0);
+      const { values } = commandArgs(rest, { limit: { type: 'string' } }, 0);
       const raw = values.limit ?? '20';
       const limit = /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
-      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new UsageError('--limit must be a whole number from 1 to 1000');
+      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new CommandLineError('--limit must be a whole number from 1 to 1000');
       const rows = await news.latest(limit);
       for (const line of table(
         ['ID', 'PUBLISHED', 'STATE', 'TITLE'],
@@ -79,17 +59,17 @@ export async function runNewsCommand(
       return 0;
     }
     case 'withdraw': {
-      const { positionals } = args(rest, {}, 1);
+      const { positionals } = commandArgs(rest, {}, 1);
       const raw = positionals[0];
-      if (raw === undefined) throw new UsageError('Give the news item id');
+      if (raw === undefined) throw new CommandLineError('Give the news item id');
       if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1 || Number(raw) > 2_147_483_647) {
-        throw new UsageError(`The news item id must be a positive whole number, got "${raw}"`);
+        throw new CommandLineError(`The news item id must be a positive whole number, got "${raw}"`);
       }
       const n = await news.withdraw(Number(raw));
       io.out(`Withdrew news item ${n.id} "${n.news_title}" from every feed`);
       return 0;
     }
     default:
-      throw new UsageError(`Unknown command "news ${action ?? ''}"`.trim());
+      throw new CommandLineError(`Unknown command "news ${action ?? ''}"`.trim());
   }
 }
