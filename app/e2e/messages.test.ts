@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { openMailbox, sendMail } from './mailbox_home_helpers.ts';
 import { recordRequests, settled, topRoute } from './mail_detail_support.ts';
 
@@ -25,9 +25,13 @@ async function withdrawNews(id: number): Promise<void> {
   await runAdmin(e2e.server.rt, ['news', 'withdraw', String(id)], { out: () => undefined, readStdin: async () => '' });
 }
 
-async function signedIn(user: TestUser): Promise<{ page: Page; token: string }> {
+async function signedIn(user: TestUser, allowConsole?: RegExp[]): Promise<{ page: Page; token: string }> {
   const token = await e2e.tokenFor(user);
-  return { page: await openMailbox(e2e, token), token };
+  if (!allowConsole) return { page: await openMailbox(e2e, token), token };
+  const page = await e2e.newPage({ token, allowConsole });
+  await page.goto('/');
+  await expectMailboxTab(page);
+  return { page, token };
 }
 
 /** The personal tab's message bell. */
@@ -53,7 +57,8 @@ describe('message feed', () => {
     const user = await e2e.createUser({ nickName: '读新闻' });
     await publishNews('年会通知', '<p>年会定于<b>1月20日</b>举行。</p><script>window.__news = "script"</script><img src="x" onerror="window.__news=\'img\'">', '1月20日举行');
     await publishNews('体检安排', '<p>体检于下周一开始。</p>');
-    const { page } = await signedIn(user);
+    // The news' broken picture is the news' fault, not the app's.
+    const { page } = await signedIn(user, [/Failed to load resource/]);
 
     const b = await bell(page);
     await b.getByLabel('未读消息2').waitFor();

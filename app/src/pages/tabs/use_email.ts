@@ -3,7 +3,7 @@ import type { AnnouncementRecord, BannerRecord, PagedList } from '@quenlo/contra
 import { Request } from '../../http/request.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
-import { navigatorKey } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import type { GlobalProvider } from '../../store/global_provider.tsx';
 import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';
@@ -403,7 +403,8 @@ export function useEmail(global: GlobalProvider) {
       actions.dispose();
     };
   }, [actions]);
-  useVisiblePoll(actions.pollNewMail);
+  const route = useRoute();
+  useVisiblePoll(() => (route.isCurrent() ? actions.pollNewMail() : undefined));
 
   return { state: state.current, actions };
 }

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { navigatorKey } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
+import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
 import type { DeptPostSource } from './my_rules.ts';
 
 /** The profile as the tab reads it; before the first answer: no name, the default avatar. */
@@ -22,6 +23,7 @@ type Value = 'profile' | 'attachments' | 'certificates' | 'messages';
  * latest request for a value is kept, and none after the tab is gone.
  */
 export function useMy() {
+  const route = useRoute();
   const [profile, setProfile] = useState<MyProfile>(initialProfile);
   const [attachmentNum, setAttachmentNum] = useState(0);
   const [certificateNum, setCertificateNum] = useState(0);
@@ -55,9 +57,11 @@ export function useMy() {
     if (res && keep()) setCertificateNum(Number(res.data) || 0);
   }, [ask]);
 
-  const getMessageNum = useCallback(async () => {
+  /** `quiet`: a background check, whose failures show nothing. */
+  const getMessageNum = useCallback(async (quiet = false) => {
     const keep = ask('messages');
-    const res = await Request.get<string>('/qlapp/safenewspush/selectNoReadCount');
+    const path = '/qlapp/safenewspush/selectNoReadCount';
+    const res = quiet ? await Request.getQuiet<string>(path) : await Request.get<string>(path);
     if (res && keep()) setUnread(res.data === null || res.data === undefined ? '' : String(res.data));
   }, [ask]);
 
@@ -71,6 +75,9 @@ export function useMy() {
       live.current = false;
     };
   }, [getUserInfo, getAttachmentNum, getCertificateNum, getMessageNum]);
+
+  // New messages reach the bell while the tab is on screen.
+  useVisiblePoll(() => (route.isCurrent() ? getMessageNum(true) : undefined));
 
   /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
   const open = useCallback(async (name: string, args?: RouteArguments, after?: () => unknown) => {
@@ -91,7 +98,7 @@ export function useMy() {
     certificateNum,
     unread,
     openAttachments: () => open('/myAttachment', undefined, getAttachmentNum),
-    openMessages: () => open('/message', undefined, getMessageNum),
+    openMessages: () => open('/message', undefined, () => getMessageNum()),
     openProfile: () => open('/setUserInfo', undefined, getUserInfo),
     openCertificates: () => open('/certificate', {}, getCertificateNum),
     open,
