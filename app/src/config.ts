@@ -18,6 +18,13 @@ export const config = {
   pictureBase: setting('VITE_PICTURE_BASE', '/images').replace(/\/+$/, ''),
   /** Application key of the carrier one-key login service. */
   carrierAppKey: setting('VITE_CARRIER_APP_KEY', ''),
+  /** Zone of the company's wall clock, in which the server reads scheduled moments. */
+  timeZone: setting('VITE_TIME_ZONE', 'Asia/Shanghai'),
+  /**
+   * Where the pictures written into mail bodies (signature mark, quoted-header divider) live: an
+   * address every reader of the mail can load ("" = the images folder of the API's own host).
+   */
+  mailPictureBase: setting('VITE_MAIL_PICTURE_BASE', '').replace(/\/+$/, ''),
   /** How long a request may wait for the server to start answering. */
   connectTimeoutMs: Number(setting('VITE_CONNECT_TIMEOUT_MS', '5000')),
   appStore: {
@@ -84,6 +91,23 @@ export const pictures = {
   /** Heading of the further announcements under an announcement. */
   announcementsHeading: pic('announcements_heading.svg'),
 } as const;
+
+/**
+ * Absolute address of a picture that mail bodies reference; readers of the mail load it from our
+ * server, whichever client they use.
+ */
+function mailPicture(file: string): string {
+  if (config.mailPictureBase) return `${config.mailPictureBase}/${file}`;
+  const here = typeof location === 'undefined' ? 'http://localhost/' : location.href;
+  const api = new URL(config.apiBase || '/', here);
+  return `${api.origin}/images/${file}`;
+}
+
+/** Pictures written into every sent body: the mark before the signature, the line above a quoted mail. */
+export const mailPictures = {
+  signatureMark: () => mailPicture('sign_mark.svg'),
+  quoteDivider: () => mailPicture('divider.svg'),
+};
 
 /** The user agreement and privacy pages. */
 export const agreementUrl = `${config.webHost}/file/yhxy.html`;
