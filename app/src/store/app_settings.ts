@@ -16,7 +16,9 @@ export interface AppSwitch {
  * The device's switches, in the order the settings screen lists them. A new switch is one line
  * here; its value is read with getAppSetting or useAppSetting under its key.
  */
-export const appSwitches: readonly AppSwitch[] = [];
+export const appSwitches: readonly AppSwitch[] = [
+  { key: 'undoSend', title: '撤销发送', hint: '发送邮件后5秒内可撤销', defaultValue: false },
+];
 
 /** Where the values are kept: the app's preferences (local storage in a browser). */
 export interface SettingsStorage {

@@ -8,6 +8,9 @@ import {
   arrowUpCircleOutline,
   attachOutline,
   calendarOutline,
+  cameraOutline,
+  checkmarkOutline,
+  cloudDownloadOutline,
   checkmarkCircle,
   chevronBackOutline,
   chevronDownOutline,
@@ -16,6 +19,9 @@ import {
   closeCircleOutline,
   createOutline,
   documentTextOutline,
+  folderOpenOutline,
+  imageOutline,
+  imagesOutline,
   ellipseOutline,
   helpCircleOutline,
   informationCircleOutline,
@@ -37,6 +43,7 @@ import {
   shieldCheckmarkOutline,
   star,
   starOutline,
+  textOutline,
   timeOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -86,6 +93,13 @@ export const iconGlyphs: Readonly<Record<number, string>> = {
   0xe6b1: timeOutline, // change the sending time
   0xe6b2: paperPlaneOutline, // send now
   0xe6b3: informationCircleOutline, // withdrawn mail
+  0xe7a0: cameraOutline, // take a photo
+  0xe7a1: imagesOutline, // album pictures
+  0xe7a2: folderOpenOutline, // files of the phone
+  0xe7a3: cloudDownloadOutline, // downloaded attachments
+  0xe7a4: textOutline, // formatting
+  0xe7a5: imageOutline, // picture in the body
+  0xe7a6: checkmarkOutline, // done
 };
 
 export interface IconProps {

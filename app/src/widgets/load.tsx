@@ -20,6 +20,11 @@ export const LoadingDialog = {
   show(): void {
     shown.push(openOverlay(() => <LoadingBox />, { kind: 'loading', dismissible: false }));
   },
+  /** Shows an overlay of its own and answers the function that hides exactly that one. */
+  open(): () => void {
+    const ref = openOverlay(() => <LoadingBox />, { kind: 'loading', dismissible: false });
+    return () => ref.close();
+  },
   hidden(): void {
     while (shown.length) {
       const top = shown.pop()!;

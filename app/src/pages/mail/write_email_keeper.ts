@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { userDataKey } from '../../http/session_store.ts';
 import type { AddressEntry, BodyOps, ComposeMode, FormAttachment, LoadedMailRecordLike } from './write_email_rules.ts';
 import { modeOf } from './write_email_rules.ts';
 
@@ -66,7 +67,8 @@ export function parseKept(text: string | null | undefined, userId: number): Kept
   };
 }
 
-const keyOf = (userId: number) => `quenlo.writeEmail.kept.${userId}`;
+// Kept with the user's own data, so that signing out removes it.
+const keyOf = (userId: number) => userDataKey(`writeEmail.kept.${userId}`);
 
 /** Kept in the app's preferences on a phone, in local storage in a browser. */
 export const deviceKeeper: FormKeeper = {

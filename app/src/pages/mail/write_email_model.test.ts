@@ -61,7 +61,6 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
       uploadFile: (file) => answer('upload', file) as any,
     },
     toast: (t) => toasts.push(t),
-    notice: () => undefined,
     route: { pop: (v) => popped.push(v), isActive: () => popped.length === 0 },
     push: async () => undefined,
     loading: () => {
@@ -75,13 +74,12 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
     },
     askLeave: async () => 'ok',
     askRestore: async () => true,
-    askSettings: async () => 'cancle',
     pickMoment: async (o) => o.min,
     showCard: async () => true,
     holdForUndo: async () => true,
-    undoWindowOn: () => false,
-    permissions: { status: async () => 'granted', request: async () => true, openAppSettings: async () => undefined },
-    pickers: { takePhoto: async () => null, pickImages: async () => [], pickFiles: async () => null },
+    undoWindowOn: async () => false,
+    checkPermission: async () => true,
+    pickers: { takePhoto: async () => null, pickImages: async () => [], pickFiles: async () => [] },
     keeper: {
       read: async () => kept,
       write: async (f) => {
@@ -201,7 +199,7 @@ describe('sending', () => {
 
   it('with the undo window on, "撤销" posts nothing and the form can be sent again', async () => {
     const holds: boolean[] = [false, true];
-    const w = world({ undoWindowOn: () => true, holdForUndo: async () => holds.shift()! });
+    const w = world({ undoWindowOn: async () => true, holdForUndo: async () => holds.shift()! });
     const m = await opened(w, { type: 0, toList: [alice] });
     m.setSubject('撤销');
     await m.handleSend();

@@ -51,7 +51,6 @@ export const UNDO_WINDOW_MS = 5000;
 export const POPUP_TOP: Record<AddressRow, number> = { to: 107, cc: 155 };
 
 export type PermissionKind = 'camera' | 'storage';
-export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'limited' | 'unknown';
 
 /** What the screen needs from the world around it. */
 export interface WriteEmailDeps {
@@ -62,8 +61,6 @@ export interface WriteEmailDeps {
     uploadFile(file: Blob, fileName?: string): Promise<ApiResponse<UploadResult> | undefined>;
   };
   toast(text: string): void;
-  /** The notice at the top edge. */
-  notice(text: string): void;
   route: { pop(value?: unknown): void; isActive(): boolean };
   push<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
   /** Opens a modal loading overlay; answers its closer. */
@@ -72,24 +69,21 @@ export interface WriteEmailDeps {
   askLeave(): Promise<string | undefined>;
   /** Whether to take up the mail kept on the device. */
   askRestore(form: KeptForm): Promise<boolean>;
-  /** A denied permission that only the settings page can grant: "set" to open it. */
-  askSettings(message: string): Promise<string | undefined>;
   /** The date-and-time picker; answers the chosen moment. */
   pickMoment(opts: { initial: Date; min: Date; max: Date }): Promise<Date | undefined>;
   /** The contact card of a chip with the action "移除"; answers whether it was tapped. */
   showCard(entry: AddressEntry): Promise<boolean>;
   /** Holds a send for the undo window; answers false when the user took it back. */
   holdForUndo(ms: number): Promise<boolean>;
-  undoWindowOn(): boolean;
-  permissions: {
-    status(kind: PermissionKind): Promise<PermissionState>;
-    request(kind: PermissionKind): Promise<boolean>;
-    openAppSettings(): Promise<void>;
-  };
+  undoWindowOn(): Promise<boolean>;
+  /** The permission check before a source that needs one, with what it is asked for. */
+  checkPermission(kind: PermissionKind, explanation: string): Promise<boolean>;
   pickers: {
+    /** One camera shot; null when none was taken. */
     takePhoto(): Promise<File | null>;
     pickImages(): Promise<File[]>;
-    pickFiles(): Promise<File[] | null>;
+    /** Several files; an empty list when the choice was cancelled. */
+    pickFiles(): Promise<File[]>;
   };
   keeper: FormKeeper;
   now(): Date;
@@ -171,15 +165,10 @@ function initialState(args: RouteArguments | undefined): WriteEmailState {
   };
 }
 
-const PERMISSION_TEXTS: Record<PermissionKind, { settings: string; notice: string }> = {
-  camera: {
-    settings: '只有允许访问您的摄像头才能使用此功能',
-    notice: '"Quenlo药业"请求访问你的摄像头，用于添加图片和视频到邮件',
-  },
-  storage: {
-    settings: '只有允许访问您的存储权限才能使用此功能',
-    notice: '"Quenlo药业"请求访问你的本地文件，用于添加文件到邮件',
-  },
+/** What the camera and the device's files are asked for. */
+const PERMISSION_NOTICES: Record<PermissionKind, string> = {
+  camera: '"Quenlo药业"请求访问你的摄像头，用于添加图片和视频到邮件',
+  storage: '"Quenlo药业"请求访问你的本地文件，用于添加文件到邮件',
 };
 
 export class WriteEmailModel {
@@ -588,36 +577,28 @@ export class WriteEmailModel {
     }
   }
 
-  /** Uploads a picture for the body; answers its address, or null when the upload failed. */
-  async uploadInlineImage(file: File): Promise<string | null> {
-    const res = await this.uploadOne(file);
-    return res?.data?.fileUrl ?? null;
+  /** Uploads pictures for the body side by side; answers the addresses of those stored, in order. */
+  async uploadInlineImages(files: readonly File[]): Promise<string[]> {
+    const answers = await Promise.all(files.map((f) => this.uploadOne(f)));
+    return answers.flatMap((res) => (res?.data?.fileUrl ? [res.data.fileUrl] : []));
+  }
+
+  /** The picture button of the formatting bar: album pictures for the body. */
+  async pickInlineImages(): Promise<string[]> {
+    const files = await this.deps.pickers.pickImages();
+    return files.length > 0 ? this.uploadInlineImages(files) : [];
   }
 
   deleteFile(url: string | null | undefined): void {
     this.set({ attachments: removeAttachment(this.s.attachments, url) }, true);
   }
 
-  private async ensurePermission(kind: PermissionKind): Promise<boolean> {
-    const status = await this.deps.permissions.status(kind);
-    const texts = PERMISSION_TEXTS[kind];
-    if (status === 'permanentlyDenied') {
-      if ((await this.deps.askSettings(texts.settings)) === 'set') await this.deps.permissions.openAppSettings();
-      return false;
-    }
-    if (status === 'denied') {
-      this.deps.notice(texts.notice);
-      return this.deps.permissions.request(kind);
-    }
-    return true;
-  }
-
   cameraPermission(): Promise<boolean> {
-    return this.ensurePermission('camera');
+    return this.deps.checkPermission('camera', PERMISSION_NOTICES.camera);
   }
 
   storagePermission(): Promise<boolean> {
-    return this.ensurePermission('storage');
+    return this.deps.checkPermission('storage', PERMISSION_NOTICES.storage);
   }
 
   /** One of the four attachment sources: 1 camera, 2 album, 3 phone files, 4 downloaded attachments. */
@@ -640,7 +621,7 @@ export class WriteEmailModel {
         if (!(await this.storagePermission())) return;
         this.closePanel();
         const files = await this.deps.pickers.pickFiles();
-        if (files && files.length > 0) await this.uploadFiles(files);
+        if (files.length > 0) await this.uploadFiles(files);
         return;
       }
       case 4: {
@@ -713,7 +694,7 @@ export class WriteEmailModel {
     this.begin();
     this.sending = true;
     try {
-      if (this.deps.undoWindowOn() && !(await this.deps.holdForUndo(UNDO_WINDOW_MS))) return;
+      if ((await this.deps.undoWindowOn()) && !(await this.deps.holdForUndo(UNDO_WINDOW_MS))) return;
       if (this.disposed) return;
       const close = this.deps.loading();
       let outcome: Outcome<number>;
