@@ -367,6 +367,32 @@ describe('address rows', () => {
     expect(m.state.suggestions).toEqual([]);
   });
 
+  it('searches 500 ms after the last key, once for both rows, and not for a row left meanwhile', async () => {
+    vi.useFakeTimers();
+    const w = world({}, { '/qlapp/userInfo/selectNameLikeUserList': [bob] });
+    const m = new WriteEmailModel(w.deps, { type: 0 });
+    m.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const searches = () => w.calls.filter((c) => c.path === '/qlapp/userInfo/selectNameLikeUserList').map((c) => c.body.nickName);
+    m.setFocus('to', true);
+    m.setAddressInput('to', 'b');
+    await vi.advanceTimersByTimeAsync(300);
+    m.setAddressInput('to', 'bo');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(searches()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searches()).toEqual(['bo']);
+    expect(m.state).toMatchObject({ suggestions: [bob], popupTop: 107 });
+
+    m.setFocus('to', false);
+    m.setFocus('cc', true);
+    m.setAddressInput('cc', 'x');
+    m.setFocus('cc', false);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(searches()).toEqual(['bo']);
+    expect(m.state.suggestions).toEqual([]);
+  });
+
   it('adds each person once, whichever way they come', async () => {
     const w = world({}, { '/selectUser': null, '/qlapp/userInfo/deptUserList': (q: any) => (q.emails === 'BOB@quenlo.com' ? [bob] : []) });
     w.deps.push = async () => [alice, { ...bob }, bob] as any;

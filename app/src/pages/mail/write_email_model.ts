@@ -465,14 +465,21 @@ export class WriteEmailModel {
   /** Typing in an address row: one shared debounced name search. */
   setAddressInput(row: AddressRow, text: string): void {
     this.setInput(row, text);
-    if (this.suggestTimer) clearTimeout(this.suggestTimer);
+    this.cancelSearch();
     this.suggestTimer = setTimeout(() => {
       this.suggestTimer = null;
-      void this.handleInputChange(text, POPUP_TOP[row]);
+      // Only for the row still being typed in: a search for a row left meanwhile shows nothing.
+      if (this.s.focused === row) void this.handleInputChange(text, POPUP_TOP[row]);
     }, SUGGEST_DEBOUNCE_MS);
   }
 
+  private cancelSearch(): void {
+    if (this.suggestTimer) clearTimeout(this.suggestTimer);
+    this.suggestTimer = null;
+  }
+
   private clearSuggestions(): void {
+    this.cancelSearch();
     this.suggestSeq++;
     if (this.s.suggestions.length > 0) this.set({ suggestions: [] });
   }
@@ -503,6 +510,7 @@ export class WriteEmailModel {
   async addPeople(row: AddressRow): Promise<void> {
     const text = row === 'to' ? this.s.toInput : this.s.ccInput;
     if (text === '') return;
+    this.clearSuggestions();
     const res = await this.deps.request.get<AddressEntry[]>('/qlapp/userInfo/deptUserList', {
       type: 1,
       emails: text,
