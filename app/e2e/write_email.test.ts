@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import { expectToast, topPage, useE2E } from './harness/index.ts';
 import { personRow, toggleSection } from './contacts_support.ts';
-import { PNG, composeForm, inboxOf, noOverlay, openApp, openCompose, outboxOf } from './write_email_support.ts';
+import { PNG, inboxOf, noOverlay, openApp, openCompose } from './write_email_support.ts';
 
 const e2e = useE2E();
 

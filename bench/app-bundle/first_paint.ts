@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { chromium } from 'playwright-core';
 import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
-import { closeBrowser, openTrackedPage } from '../../app/e2e/harness/browser.ts';
 
 const gz = (file: string): number => zlib.gzipSync(fs.readFileSync(file), { level: 6 }).length;
 const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB';
@@ -29,10 +29,19 @@ function allScripts(dir: string): string[] {
 }
 
 const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+});
 try {
   const user = await createUser(server, { nickName: '测量' });
   const token = await tokenFor(server, user);
-  const { page, context } = await openTrackedPage(server.url, { token });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: server.url });
+  // signed in, the first-run consent given
+  await context.addInitScript({
+    content: `localStorage.setItem('CapacitorStorage.quenlo.token', ${JSON.stringify(token)}); localStorage.setItem('CapacitorStorage.quenlo.isFirstTimeOpened', '2');`,
+  });
+  const page = await context.newPage();
   const fetched: string[] = [];
   page.on('response', (r) => {
     const f = distFile(r.url());
@@ -62,6 +71,6 @@ try {
   console.log(`ratio first paint / whole build: ${(first / whole).toFixed(3)}`);
   console.log(`ratio (first paint + compose) / first paint: ${((first + extra) / first).toFixed(3)}`);
 } finally {
-  await closeBrowser();
+  await browser.close();
   await server.close();
 }

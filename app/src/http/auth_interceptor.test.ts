@@ -21,6 +21,7 @@ navigatorKey.current = {
   },
   pushAndClear: async () => undefined,
   pop: () => undefined,
+  back: () => undefined,
   canPop: () => false,
   stack: () => [],
   settled: async () => undefined,

@@ -9,7 +9,7 @@ export function installBackButton(): void {
   void App.addListener('backButton', () => {
     if (closeTopOverlay()) return;
     const nav = navigatorKey.current;
-    if (nav?.canPop()) nav.pop();
+    if (nav?.canPop()) nav.back();
     else void App.exitApp();
   });
 }

@@ -13,6 +13,8 @@ export interface AppNavigator {
   pushAndClear<T = unknown>(name: string, args?: ScreenArguments): Promise<T | undefined>;
   /** Closes the top page with a value; the last page is never closed. */
   pop(value?: unknown): void;
+  /** The system back action: the top page's own back handler when it set one, else pop. */
+  back(): void;
   canPop(): boolean;
   /** Route names of the stack, bottom first. */
   stack(): string[];

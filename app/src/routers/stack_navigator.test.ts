@@ -6,6 +6,7 @@ import type { Screen, ScreenLoader } from './types.ts';
 /** A page stack that records what it was told and keeps the built pages in order. */
 class FakeNav implements IonNavLike {
   pages: Entry[] = [];
+  swipeGesture?: boolean;
   log: string[] = [];
   constructor(private readonly built: (c: unknown) => Entry) {}
   async push(component: unknown) {
@@ -135,5 +136,31 @@ describe('StackNavigator', () => {
     await expect(a).resolves.toBeUndefined();
     expect(nav.stack()).toEqual(['/']);
     expect(entry.handle.isActive()).toBe(false);
+  });
+
+  it("the back action runs the top page's own handler, and the swipe is off while it has one", async () => {
+    const { nav, fake, names, settle } = setup();
+    fake.swipeGesture = true;
+    void nav.pushAndClear('/');
+    void nav.push('/a');
+    await settle();
+    const asked: string[] = [];
+    fake.pages[1]!.handle.setBackHandler(() => asked.push('/a'));
+    expect(fake.swipeGesture).toBe(false);
+    nav.back();
+    await settle();
+    expect([asked, names()]).toEqual([['/a'], ['/', '/a']]);
+
+    void nav.push('/b');
+    await settle();
+    expect(fake.swipeGesture).toBe(true);
+    nav.back();
+    await settle();
+    expect([names(), fake.swipeGesture]).toEqual([['/', '/a'], false]);
+
+    fake.pages[1]!.handle.setBackHandler(null);
+    nav.back();
+    await settle();
+    expect([names(), fake.swipeGesture]).toEqual([['/'], true]);
   });
 });

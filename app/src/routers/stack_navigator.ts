@@ -17,6 +17,12 @@ export interface RouteHandle {
    * system back key, a replacement.
    */
   setDefaultResult(value: unknown): void;
+  /**
+   * What the system back action (the back key, the back gesture) does while this page is on top,
+   * instead of closing it; null gives the action back to the navigator. While a page has one, the
+   * back gesture does not drag it away.
+   */
+  setBackHandler(handler: (() => void) | null): void;
 }
 
 export interface Entry {
@@ -26,6 +32,7 @@ export interface Entry {
   screen: Screen;
   settled: boolean;
   fallback: unknown;
+  backHandler: (() => void) | null;
   settle(value: unknown): void;
   handle: RouteHandle;
   mounts: number;
@@ -37,6 +44,8 @@ export interface IonNavLike {
   removeIndex(start: number, count?: number, opts?: unknown): Promise<boolean>;
   setRoot(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
   componentOnReady?: () => Promise<unknown>;
+  /** Whether the edge swipe may drag the top page away. */
+  swipeGesture?: boolean;
 }
 
 type Render = (entry: Entry) => ReactElement;
@@ -55,7 +64,17 @@ export class StackNavigator implements AppNavigator {
 
   /** Runs stack changes one after another in the order they were asked for. */
   private enqueue(op: () => Promise<void>): void {
-    this.queue = this.queue.then(op).catch(() => undefined);
+    this.queue = this.queue
+      .then(op)
+      .catch(() => undefined)
+      .then(() => this.updateSwipe());
+  }
+
+  /** The edge swipe drags the top page away only when that page handles no back action itself. */
+  private updateSwipe(): void {
+    const top = this.entries[this.entries.length - 1];
+    const allowed = !top?.backHandler;
+    if (this.nav.swipeGesture !== undefined && this.nav.swipeGesture !== allowed) this.nav.swipeGesture = allowed;
   }
 
   private makeEntry(name: string, args: ScreenArguments, screen: Screen, resolve: (v: any) => void): Entry {
@@ -66,6 +85,7 @@ export class StackNavigator implements AppNavigator {
       screen,
       settled: false,
       fallback: undefined,
+      backHandler: null,
       mounts: 0,
       settle: (value) => {
         if (entry.settled) return;
@@ -80,6 +100,10 @@ export class StackNavigator implements AppNavigator {
         isCurrent: () => this.entries[this.entries.length - 1] === entry,
         setDefaultResult: (value) => {
           entry.fallback = value;
+        },
+        setBackHandler: (handler) => {
+          entry.backHandler = handler;
+          this.updateSwipe();
         },
       },
     };
@@ -154,6 +178,12 @@ export class StackNavigator implements AppNavigator {
       if (index === this.entries.length) await this.nav.pop();
       else await this.nav.removeIndex(index, 1, { animated: false });
     });
+  }
+
+  back(): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top?.backHandler) top.backHandler();
+    else this.pop();
   }
 
   canPop(): boolean {

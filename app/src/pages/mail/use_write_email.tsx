@@ -108,5 +108,11 @@ export function useWriteEmail(args: RouteArguments | undefined, showCard: (entry
     // One model per page: its route, navigator and arguments do not change.
   }, []);
   const state = useSyncExternalStore(model?.subscribe ?? idle, model?.snapshot ?? none, model?.snapshot ?? none);
+  // The back key and gesture close an empty form at once; with something written they ask first.
+  const guarded = model !== null && state !== null && !model.isEmpty();
+  useEffect(() => {
+    route.setBackHandler(guarded && model ? () => void model.handleBack() : null);
+  }, [guarded, model, route]);
+  useEffect(() => () => route.setBackHandler(null), [route]);
   return { model, state };
 }
