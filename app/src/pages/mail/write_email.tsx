@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { setRecipientsAry } from '@quenlo/mail-html';
-import { appLogo, pictures } from '../../config.ts';
+import { logoIcon, pictures } from '../../config.ts';
 import { isNative } from '../../platform/native.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
@@ -495,7 +495,7 @@ export function WriteEmail({ args }: ScreenProps) {
         )}
         <div className="we-signature" aria-label="签名">
           <span className="we-signature-rule" />
-          <img className="we-signature-logo" src={appLogo} alt="" />
+          <img className="we-signature-logo" src={logoIcon} alt="" />
           <TXT text={s.signatureContent} size={12} color={colors.grey} maxLines={3} />
         </div>
         {(s.mode === 3 || s.mode === 4) && <SourceMail s={s} />}
