@@ -79,11 +79,14 @@ describe('mail detail of a received mail', () => {
     const page = await openDetail(b, mailId, 1);
     await bar(page).getByRole('button', { name: '回复' }).click();
     await expect.poll(() => topRoute(page)).toEqual({ name: '/writeEmail', args: { id: mailId, type: 4 } });
+    // compose holds the loaded mail: leaving asks, and "删除" leaves without a draft
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
     await bar(page).getByRole('button', { name: '转发' }).click();
     await expect.poll(() => topRoute(page)).toEqual({ name: '/writeEmail', args: { id: mailId, type: 3 } });
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
     await detail(page).getByRole('button', { name: '返回' }).click();
     expect(await closedWith(page)).toBe(mailId);

@@ -153,7 +153,9 @@ describe('drafts', () => {
     await rows(page, '草稿列表').filter({ hasText: '草稿23' }).click();
     await expect.poll(() => topRoute(page)).toEqual({ name: '/writeEmail', args: { type: 2, id: ids[22] } });
     await settled(page);
+    // compose holds the draft: leaving asks, and "保存" keeps it
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
     await expect.poll(() => pagesAsked().length).toBe(3);
     expect(pagesAsked()[2]).toEqual(['1', '20']);
   });
