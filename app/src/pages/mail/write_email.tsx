@@ -1,18 +1,26 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { formatBytes, type DirectoryUser } from '@quenlo/contract';
 import { setRecipientsAry } from '@quenlo/mail-html';
 import { logoIcon, pictures } from '../../config.ts';
 import { isNative } from '../../platform/native.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
+import { FileItem, type AttachmentItem } from '../../widgets/file_item.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { MailBodyView } from '../../widgets/mail_body_view.tsx';
-import { showBottomSheet, useOverlayClose } from '../../widgets/overlay.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { TXT } from '../../widgets/txt.tsx';
+import { showUserDiolog } from '../../widgets/user_dialog.tsx';
 import { RichEditor, type EditorFormats, type RichEditorHandle } from './rich_editor.tsx';
 import { useWriteEmail } from './use_write_email.tsx';
 import type { WriteEmailModel, WriteEmailState } from './write_email_model.ts';
 import { chipWidth, emailKey, suggestionName, type AddressEntry, type AddressRow as Row, type FormAttachment } from './write_email_rules.ts';
+
+/** An attachment as its row shows it: a fresh upload's size in bytes reads as "1.2MB". */
+function shownAttachment(a: FormAttachment): AttachmentItem {
+  const size = a.attachmentSize;
+  return (typeof size === 'number' ? { ...a, attachmentSize: formatBytes(size) } : a) as AttachmentItem;
+}
 import './write_email.css';
 
 /** Keeps the focus where it is when a control is pressed (the editor's caret, an address input). */
@@ -160,22 +168,6 @@ function Suggestions({ m, s }: { m: WriteEmailModel; s: WriteEmailState }) {
           <TXT text={String(u.userEmail ?? '')} size={12} color={colors.grey} overflow="ellipsis" />
         </div>
       ))}
-    </div>
-  );
-}
-
-/** One attachment of the form with its "删除". */
-function AttachmentRow({ a, onDelete }: { a: FormAttachment; onDelete: () => void }) {
-  return (
-    <div className="we-attachment" role="listitem">
-      <Icon code={0xe660} size={18} color={colors.grey} />
-      <div className="we-attachment-text">
-        <TXT text={String(a.attachmentName ?? '')} size={14} overflow="ellipsis" />
-        <TXT text={String(a.attachmentSize ?? '')} size={12} color={colors.grey} />
-      </div>
-      <button type="button" className="we-attachment-delete" onClick={onDelete}>
-        删除
-      </button>
     </div>
   );
 }
@@ -383,23 +375,14 @@ function BottomBar({ m, s }: { m: WriteEmailModel; s: WriteEmailState }) {
   );
 }
 
-/** The contact card of a chip, with "移除". */
-function showChipCard(entry: AddressEntry): Promise<boolean> {
-  return showBottomSheet<boolean>(() => <ChipCard entry={entry} />).then((r) => r === true);
-}
-
-function ChipCard({ entry }: { entry: AddressEntry }) {
-  const close = useOverlayClose();
-  return (
-    <div className="we-card">
-      <img className="we-card-avatar" src={entry.avatar ? String(entry.avatar) : pictures.defaultAvatar} alt="" />
-      <TXT text={String(entry.nickName ?? '')} size={17} weight={600} />
-      <TXT text={String(entry.userEmail ?? '')} size={13} color={colors.grey} />
-      <button type="button" className="primary-button we-card-action" onClick={() => close(true)}>
-        移除
-      </button>
-    </div>
-  );
+/** The contact card of a chip; answers whether its "移除" was tapped. */
+async function showChipCard(entry: AddressEntry): Promise<boolean> {
+  let removed = false;
+  await showUserDiolog(entry as DirectoryUser, '移除', (close) => {
+    removed = true;
+    close();
+  });
+  return removed;
 }
 
 /** The editor has the focus and (on a phone) the on-screen keyboard is open. */
@@ -489,7 +472,7 @@ export function WriteEmail({ args }: ScreenProps) {
         {s.attachments.length > 0 && (
           <div className="we-attachments" role="list" aria-label="附件">
             {s.attachments.map((a, i) => (
-              <AttachmentRow key={`${a.attachmentUrl ?? ''}#${i}`} a={a} onDelete={() => m.deleteFile(a.attachmentUrl)} />
+              <FileItem key={`${a.attachmentUrl ?? ''}#${i}`} item={shownAttachment(a)} handleDel={(url) => m.deleteFile(url)} />
             ))}
           </div>
         )}

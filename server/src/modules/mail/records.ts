@@ -1,12 +1,12 @@
-import type {
-  AttachmentRecord,
-  MailAddressRecord,
-  MailRecipientRecord,
-  MailSummary,
+import {
+  formatBytes,
+  type AttachmentRecord,
+  type MailAddressRecord,
+  type MailRecipientRecord,
+  type MailSummary,
 } from '@quenlo/contract';
 import { Box, Folder, InboxType, MailState } from './model.ts';
 import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
-import { formatBytes } from '../oss/service.ts';
 import { displayName } from './text.ts';
 import { fullTime, listTime } from './times.ts';
 

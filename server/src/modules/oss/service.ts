@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { formatBytes } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
 import type { ByteRange } from '../../storage/file-store.ts';
@@ -31,12 +32,6 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   if (start >= size) return 'unsatisfiable';
   if (end < start) return null;
   return { start, end };
-}
-
-export function formatBytes(n: number): string {
-  if (n >= 1024 * 1024) return `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
-  if (n >= 1024) return `${Math.round((n / 1024) * 10) / 10}KB`;
-  return `${n}B`;
 }
 
 /** Uploaded files: content in the file store under an unguessable key, the record in `files`. */
