@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { ok, recordRequests, signIn } from './mail_detail_support.ts';
+import { ok, openRoute, recordRequests, settled, signIn } from './mail_detail_support.ts';
 import { composeForm, inboxOf, openCompose, outboxOf, typeInBody } from './write_email_support.ts';
 
 const e2e = useE2E();
@@ -182,8 +182,13 @@ describe('the mail being written', () => {
     const a = await person('安娜');
     const b = await person('博文');
     const page = await signedIn(a);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.quenlo.setting.undoSend', '1'));
-    await page.reload();
+    await openRoute(page, '/set');
+    await settled(page);
+    const undo = topPage(page).getByRole('switch', { name: '撤销发送' });
+    await expect.poll(() => undo.getAttribute('aria-checked')).toBe('false');
+    await undo.click();
+    await expect.poll(() => undo.getAttribute('aria-checked')).toBe('true');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
     await topPage(page).getByRole('tab', { name: '邮箱', selected: true }).waitFor();
     const sent = recordRequests(page, '/qlapp/draftsmail/saveOrUpdateComplex');
     const f = await openCompose(page);
