@@ -10,73 +10,28 @@
  *
  * Seeded databases are kept under data/bench/ for the next run of the same size.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
-import { load, percentile, type LoadResult, type Target } from '../mail-server/load.ts';
+import { keptDatabase, report, startServer } from '../mail-server/harness.ts';
+import { load, type Target } from '../mail-server/load.ts';
 import { seedDirectory, type DirectorySeed } from './seed.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const repo = path.resolve(here, '../..');
 const SIZES = (process.env.BENCH_DIRECTORY_SIZES ?? '5000,50000').split(',').map(Number);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
-const dataDir = path.join(repo, 'data/bench');
-const serverScript = path.join(here, '../mail-server/server.ts');
 
-function startServer(args: string[]): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverScript, ...args], { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('ready')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server ${args.join(' ')} exited with ${code}`)));
+function seeded(dialect: 'sqlite' | 'postgres', users: number): Promise<{ url: string; meta: DirectorySeed }> {
+  return keptDatabase({
+    dialect,
+    sqliteFile: `directory-${users}.sqlite`,
+    metaFile: `directory-${dialect}-${users}.json`,
+    pgName: `quenlo_bench_directory_${users}`,
+    pgUrl: PG_URL,
+    seed: (url) => {
+      console.log(`Seeding ${users} staff on ${dialect} ...`);
+      return seedDirectory(url, users);
+    },
   });
-}
-
-async function seeded(dialect: 'sqlite' | 'postgres', users: number): Promise<{ url: string; meta: DirectorySeed }> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const metaFile = path.join(dataDir, `directory-${dialect}-${users}.json`);
-  let url: string;
-  if (dialect === 'sqlite') {
-    url = path.join(dataDir, `directory-${users}.sqlite`);
-  } else {
-    const u = new URL(PG_URL);
-    u.pathname = `/quenlo_bench_directory_${users}`;
-    url = u.toString();
-  }
-  if (fs.existsSync(metaFile)) return { url, meta: JSON.parse(fs.readFileSync(metaFile, 'utf8')) as DirectorySeed };
-  if (dialect === 'sqlite') {
-    for (const f of [url, `${url}-wal`, `${url}-shm`]) fs.rmSync(f, { force: true });
-  } else {
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`DROP DATABASE IF EXISTS quenlo_bench_directory_${users} WITH (FORCE)`);
-    await admin.query(`CREATE DATABASE quenlo_bench_directory_${users}`);
-    await admin.end();
-  }
-  console.log(`Seeding ${users} staff on ${dialect} ...`);
-  const meta = await seedDirectory(url, users);
-  fs.writeFileSync(metaFile, JSON.stringify(meta));
-  return { url, meta };
-}
-
-function report(title: string, lines: { name: string; r: LoadResult }[]): void {
-  const base = lines[0]!.r;
-  const bp50 = percentile(base.latenciesMs, 50);
-  const brps = base.latenciesMs.length / base.seconds;
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join('');
-  console.log(`\n${title}`);
-  console.log(row(['', 'p50 ms', 'p99 ms', 'req/s', 'p50 ×', 'req/s ×', 'errors']));
-  for (const { name, r } of lines) {
-    const p50 = percentile(r.latenciesMs, 50);
-    const rps = r.latenciesMs.length / r.seconds;
-    console.log(row([name, p50.toFixed(2), percentile(r.latenciesMs, 99).toFixed(2), rps.toFixed(1), (p50 / bp50).toFixed(1), (rps / brps).toFixed(4), String(r.errors)]));
-  }
 }
 
 async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<void> {
