@@ -210,6 +210,25 @@ describe('settings: permissions', () => {
   });
 });
 
+describe('settings: device switches', () => {
+  it('lists the switches under "系统设置" and keeps a change across a restart', async () => {
+    const { page } = await onMyTab();
+    await openSettings(page);
+    const section = topPage(page).getByRole('region', { name: '系统设置' });
+    const undo = section.getByRole('switch', { name: '撤销发送' });
+    await expect.poll(() => undo.isEnabled()).toBe(true);
+    expect(await undo.getAttribute('aria-checked')).toBe('false');
+    await undo.click();
+    await expect.poll(() => undo.getAttribute('aria-checked')).toBe('true');
+
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await openSettings(page);
+    const again = topPage(page).getByRole('region', { name: '系统设置' }).getByRole('switch', { name: '撤销发送' });
+    await expect.poll(() => again.getAttribute('aria-checked')).toBe('true');
+  });
+});
+
 describe('settings: account', () => {
   it('signs out: the dialog stays when tapped beside; confirming revokes the token and opens the login', async () => {
     const { page, token } = await onMyTab();

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { signatureBlock } from '@quenlo/mail-html';
 import { expectMailboxTab, expectToast, topPage, useE2E } from './harness/index.ts';
 import { openMailbox, readerAndWriter, sendMail } from './mailbox_home_helpers.ts';
+import { inboxOf, openApp, openCompose } from './write_email_support.ts';
 
 const e2e = useE2E();
 
@@ -87,6 +89,45 @@ describe('signature', () => {
     await pageTitle(page, '个人信息').waitFor();
     await expect.poll(() => pages(page)).toBe(2);
     expect(asked.filter((p) => p.includes('/signature/'))).toEqual([]);
+  });
+});
+
+describe('signature in a new mail', () => {
+  /** Chooses a signature on the signature screen (the own text when given) and returns to the mailbox. */
+  async function chooseSignature(page: Page, own?: string): Promise<void> {
+    await openSignature(page);
+    await topPage(page).getByRole('radio', { name: own === undefined ? /默认签名/ : /自定义签名/ }).click();
+    if (own !== undefined) await signField(page).fill(own);
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '设置签名成功');
+    await pageTitle(page, '个人信息').waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => pages(page)).toBe(1);
+    await page.getByRole('tab', { name: '邮箱' }).click();
+    await expectMailboxTab(page);
+  }
+
+  it('signs a new mail with the own text, and with the default again once it is chosen', async () => {
+    const { a, ta, tb } = await readerAndWriter(e2e, '收信人', '签名人');
+    const page = await openApp(e2e, tb);
+    const defaultText = (await e2e.server.get('/qlapp/signature/detailInfo', {}, tb)).data.defaultFignatureContent as string;
+
+    await chooseSignature(page, '王五 | 销售部');
+    let f = await openCompose(page);
+    await expect.poll(() => f.top.getByLabel('签名').innerText()).toContain('王五 | 销售部');
+    await f.to.fill(a.email);
+    await f.to.press('Enter');
+    await f.subject.fill('签名测试');
+    await f.send.click();
+    await expectToast(page, '邮件发送成功');
+    const [mail] = await inboxOf(e2e.server, ta);
+    expect(mail.mailContent.mailContent).toContain(signatureBlock('王五 | 销售部', `${e2e.server.url}/images/sign_mark.svg`));
+
+    await expect.poll(() => pages(page)).toBe(1);
+    await chooseSignature(page);
+    f = await openCompose(page);
+    await expect.poll(() => f.top.getByLabel('签名').innerText()).toContain(defaultText);
+    expect(await f.top.getByLabel('签名').innerText()).not.toContain('王五');
   });
 });
 
