@@ -120,6 +120,10 @@ describe('name', () => {
 
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await topPage(page).getByText('韩梅梅', { exact: true }).waitFor();
+    await page.reload();
+    await expectMailboxTab(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await topPage(page).getByText('韩梅梅', { exact: true }).waitFor();
   });
 
   it('a refused name keeps the dialog open and the old name', async () => {
