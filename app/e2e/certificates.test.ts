@@ -7,7 +7,6 @@ import {
   localToday,
   photoFiles,
   pickPhotos,
-  popTop,
   uploadPicture,
 } from './certificates_support.ts';
 import { openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
@@ -39,6 +38,14 @@ async function addPhotos(page: Page, total: number, ...colours: [number, number,
   await pickPhotos(page, () => editor(page).getByRole('button', { name: '添加照片' }).click(), photoFiles(...colours));
   await expect.poll(() => photoTiles(page).count()).toBe(total);
   await page.getByTestId('overlay-loading').waitFor({ state: 'detached' });
+}
+
+/** Closes the photo gallery with its close button and waits for the page below. */
+async function closeGallery(page: Page, below: string) {
+  await settled(page);
+  await topPage(page).getByRole('button', { name: '关闭' }).click();
+  await expect.poll(async () => (await topRoute(page)).name).toBe(below);
+  await settled(page);
 }
 
 async function openEditor(page: Page, tap: () => Promise<void>) {
@@ -102,6 +109,12 @@ describe('own certificates', () => {
     await expect.poll(() => photoTiles(page).count()).toBe(2);
     await form.getByRole('radio', { name: '高级' }).click();
     await addPhotos(page, 3, [30, 30, 200]);
+    // A photo of the grid opens in the gallery; back in the form nothing is lost.
+    await photoTiles(page).nth(1).click();
+    await expect.poll(async () => (await topRoute(page)).name).toBe('/photoView');
+    expect((await topRoute(page)).args.currentIndex).toBe(1);
+    await closeGallery(page, '/operateCertificate');
+    expect(await photoTiles(page).count()).toBe(3);
     await form.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '修改成功');
 
@@ -117,10 +130,8 @@ describe('own certificates', () => {
     await changed.getByRole('button', { name: '证书照片3' }).click();
     await expect.poll(async () => (await topRoute(page)).name).toBe('/photoView');
     expect((await topRoute(page)).args).toEqual({ imgList: urls, currentIndex: 2 });
-    await settled(page);
-    await popTop(page);
-    await expect.poll(async () => (await topRoute(page)).name).toBe('/certificate');
-    await settled(page);
+    await topPage(page).locator(`.yarl__slide_current img[src="${urls[2]}"]`).waitFor();
+    await closeGallery(page, '/certificate');
 
     // Delete: cancelling sends nothing, confirming deletes.
     const deletes = recordRequests(page, '/deleteCertificate');
@@ -228,6 +239,7 @@ describe('a colleague’s certificates', () => {
     await senior.getByRole('button', { name: '证书照片2' }).click();
     await expect.poll(async () => (await topRoute(page)).name).toBe('/photoView');
     expect((await topRoute(page)).args).toEqual({ imgList: [photo1, photo2], currentIndex: 1 });
+    await topPage(page).locator(`.yarl__slide_current img[src="${photo2}"]`).waitFor();
   });
 });
 

@@ -87,15 +87,3 @@ export function localToday(page: Page): Promise<string> {
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
   });
 }
-
-/** Closes the top page through the app's navigator, as the system back action does. */
-export async function popTop(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const host = document.querySelector('ion-nav .ion-page *') as any;
-    const key = host && Object.keys(host).find((k) => k.startsWith('__reactFiber$'));
-    let f = key ? host[key] : null;
-    while (f && !f.memoizedProps?.owner?.pop) f = f.return;
-    if (!f) throw new Error('page stack not found');
-    f.memoizedProps.owner.pop();
-  });
-}
