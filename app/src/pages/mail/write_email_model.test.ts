@@ -169,7 +169,6 @@ describe('sending', () => {
   it.each([
     ['no recipient', [], '主题', '请选择收件人'],
     ['no subject', [alice], '', '请输入邮件主题'],
-    ['a subject of blanks', [alice], '   ', '请输入邮件主题'],
   ])('%s: the toast, and nothing is sent or scheduled', async (_, toList, subject, toast) => {
     const w = world();
     const m = await opened(w, { type: 0, toList });

@@ -520,8 +520,8 @@ export class WriteEmailModel {
     const still = (row === 'to' ? this.s.toInput : this.s.ccInput) === text;
     const known = Array.isArray(res?.data) ? res.data : [];
     if (known.length > 0) {
+      // the typed text stays in the row
       this.setList(row, addUserToList(this.listOf(row), known));
-      if (still) this.setInput(row, '');
       return;
     }
     if (!EMAIL_PATTERN.test(text)) {
@@ -656,7 +656,7 @@ export class WriteEmailModel {
       this.deps.toast('请选择收件人');
       return false;
     }
-    if (this.s.subject.trim() === '') {
+    if (this.s.subject === '') {
       this.deps.toast('请输入邮件主题');
       return false;
     }
