@@ -6,6 +6,42 @@ import { PNG, inboxOf, noOverlay, openApp, openCompose } from './write_email_sup
 
 const e2e = useE2E();
 
+describe('attachments', () => {
+  it('files of the phone upload side by side, can be removed, and go out with the mail', async () => {
+    const me = await e2e.createUser({ nickName: '附件人' });
+    const to = await e2e.createUser({ nickName: '收附件' });
+    const page = await openApp(e2e, await e2e.tokenFor(me));
+    const f = await openCompose(page);
+    await f.to.fill(to.email);
+    await f.to.press('Enter');
+    await expect.poll(() => f.chips('收件人').count()).toBe(1);
+    await f.subject.fill('两份文件');
+
+    await f.bottom('添加附件').click();
+    const chooser = page.waitForEvent('filechooser');
+    await f.top.getByRole('button', { name: '手机文件' }).click();
+    await (await chooser).setFiles([
+      { name: '报告.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 报告') },
+      { name: '数据.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(2048, 1) },
+      { name: '多余.txt', mimeType: 'text/plain', buffer: Buffer.from('x') },
+    ]);
+    const rows = f.top.getByRole('list', { name: '附件' }).getByRole('listitem');
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['报告.pdf', '数据.xlsx', '多余.txt']);
+    await expect.poll(() => rows.nth(1).textContent()).toContain('2KB');
+    await rows.filter({ hasText: '多余.txt' }).getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    await noOverlay(page);
+
+    await f.send.click();
+    await expectToast(page, '邮件发送成功');
+    const [mail] = await inboxOf(e2e.server, await e2e.tokenFor(to));
+    expect(mail.safeMailAttachments.map((a: any) => [a.attachmentName, a.attachmentType, a.attachmentSize])).toEqual([
+      ['报告.pdf', 'pdf', expect.any(String)],
+      ['数据.xlsx', 'xlsx', '2KB'],
+    ]);
+  });
+});
+
 describe('a new mail', () => {
   it('reaches two colleagues and a copy with bold, a list and an inline picture, as exactly the HTML the library builds', async () => {
     const me = await e2e.createUser({ nickName: '写信人' });

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { EMAIL_PATTERN, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
+
+describe('chips', () => {
+  it.each([
+    [0, 2, ['b', 'a', 'c']],
+    [0, 3, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, ['a', 'b', 'c']],
+    [5, 0, ['a', 'b', 'c']],
+  ])('moving the chip at %i to slot %i gives %j', (from, to, order) => {
+    expect(moveEntry(['a', 'b', 'c'], from, to)).toEqual(order);
+  });
+
+  it('the strip is 8 per name character and 42 per chip wide, at most 180', () => {
+    expect(chipWidth([{ nickName: '张三' }])).toBe(58);
+    expect(chipWidth(Array.from({ length: 5 }, () => ({ nickName: 'abcd' })))).toBe(180);
+  });
+});
+
+describe('a typed outside address', () => {
+  it.each([
+    ['wang@partner.com', true],
+    ['li.si-2@mail.partner.org', true],
+    ['wang@partner.info', true],
+    ['wang@partner.abcdef', false],
+    ['wang@partner', false],
+    [' wang@partner.com', false],
+    ['王@partner.com', false],
+  ])('%s looks like an address: %s', (text, ok) => {
+    expect(EMAIL_PATTERN.test(text)).toBe(ok);
+  });
+});
+
+describe('the form', () => {
+  it('counts as written once anything is in it, an attachment alone included', () => {
+    const empty = { toList: [], ccList: [], subject: '', body: [{ insert: '\n' }], attachments: [] };
+    expect(isEmpty(empty)).toBe(true);
+    expect(isEmpty({ ...empty, body: [{ insert: ' \n\n' }] })).toBe(true);
+    expect(isEmpty({ ...empty, attachments: [{ attachmentUrl: 'u' }] })).toBe(false);
+    expect(isEmpty({ ...empty, body: [{ insert: { image: 'u' } }, { insert: '\n' }] })).toBe(false);
+    expect(isEmpty({ ...empty, ccList: [{ userEmail: 'a@b.cc' }] })).toBe(false);
+  });
+
+  it('an upload becomes an attachment typed by the stored name\'s extension', () => {
+    expect(uploadedAttachment({ fileName: '报告.final.pdf', fileUrl: 'http://h/prod-api/workflow/oss/file/Abc123.pdf', fileSize: 12 })).toEqual({
+      attachmentName: '报告.final.pdf',
+      attachmentUrl: 'http://h/prod-api/workflow/oss/file/Abc123.pdf',
+      attachmentSize: 12,
+      attachmentType: 'pdf',
+      itemType: 2,
+    });
+    expect(uploadedAttachment({ fileName: 'README', fileUrl: 'http://h/f/Abc123', fileSize: 1 }).attachmentType).toBe('');
+  });
+});
