@@ -24,6 +24,8 @@ export interface DateTimePickerOptions {
   /** Latest selectable moment. */
   max: Date;
   title?: string;
+  /** The day labelled "今天" (the phone's today unless the moments are another zone's wall clock). */
+  today?: Date;
 }
 
 interface Column<T> {
@@ -60,7 +62,7 @@ function PickerColumn<T>({ label, items, text, selected, choose }: Column<T>) {
 
 function DateTimePicker({ opts, done }: { opts: DateTimePickerOptions; done: (v?: Date) => void }) {
   const { min, max } = opts;
-  const today = useMemo(() => startOfDay(new Date()), []);
+  const today = useMemo(() => startOfDay(opts.today ?? new Date()), [opts.today]);
   const [value, setValue] = useState(() => clampMoment(opts.initial, min, max));
   const days = useMemo(() => pickerDays(min, max), [min, max]);
   const day = startOfDay(value);

@@ -70,7 +70,7 @@ export interface WriteEmailDeps {
   /** Whether to take up the mail kept on the device. */
   askRestore(form: KeptForm): Promise<boolean>;
   /** The date-and-time picker; answers the chosen moment. */
-  pickMoment(opts: { initial: Date; min: Date; max: Date }): Promise<Date | undefined>;
+  pickMoment(opts: { initial: Date; min: Date; max: Date; today: Date }): Promise<Date | undefined>;
   /** The contact card of a chip with the action "移除"; answers whether it was tapped. */
   showCard(entry: AddressEntry): Promise<boolean>;
   /** Holds a send for the undo window; answers false when the user took it back. */
@@ -744,7 +744,7 @@ export class WriteEmailModel {
     this.picking = true;
     let picked: Date | undefined;
     try {
-      picked = await this.deps.pickMoment({ initial: min, min, max });
+      picked = await this.deps.pickMoment({ initial: min, min, max, today: min });
     } finally {
       this.picking = false;
     }
