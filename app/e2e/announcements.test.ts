@@ -181,8 +181,8 @@ describe('banners', () => {
       await expectMailboxTab(page);
       const appUrl = page.url();
       await topPage(page).getByRole('button', { name: '外部网站' }).click();
+      await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/web');
       await settled(page);
-      expect((await topRoute(page)).name).toBe('/web');
 
       const frameEl = topPage(page).locator('iframe[title="网页"]');
       expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts allow-forms');

@@ -12,6 +12,7 @@
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
+import { sql } from 'kysely';
 import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
@@ -89,6 +90,8 @@ async function seed(url: string): Promise<Meta> {
       .execute();
     const tokens: string[] = [];
     for (let i = 0; i < SESSIONS; i++) tokens.push((await rt.sessions.issue(ids[Math.floor((i * ids.length) / SESSIONS)]!)).token);
+    // Statistics, as a running server's database has them (PostgreSQL plans by them).
+    await sql`ANALYZE`.execute(db);
     const rows = Number((await db.selectFrom('push_messages').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     return { tokens, rows, seedSeconds: (Date.now() - started) / 1000 };
   } finally {
