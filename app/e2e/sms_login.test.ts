@@ -78,6 +78,28 @@ describe('SMS code countdown', () => {
     await page.locator('.app-toast', { hasText: /验证码发送过于频繁|验证码已发送/ }).waitFor();
   });
 
+  it.each([
+    { name: '"获取"', path: '**/prod-api/auth/sendLoginCaptcha', tap: (p: Page) => codeButton(p) },
+    { name: '"下一步"', path: '**/prod-api/auth/phoneLogin', tap: (p: Page) => nextButton(p) },
+  ])('a second tap on $name while its request is under way sends nothing more', async ({ path, tap }) => {
+    const user = await e2e.createUser();
+    const page = await openLogin();
+    let posted = 0;
+    await page.route(path, async (r) => {
+      posted += 1;
+      await new Promise((done) => setTimeout(done, 800));
+      await r.continue();
+    });
+    await ring(page).click();
+    await phoneField(page).fill(user.phone);
+    await codeField(page).fill('000000');
+    await tap(page).click();
+    await tap(page).click();
+    await page.locator('.app-toast').waitFor();
+    await page.waitForTimeout(1000);
+    expect(posted).toBe(1);
+  });
+
   it('a refused code request leaves the countdown idle and shows the server message', async () => {
     const page = await openLogin();
     await ring(page).click();

@@ -4,6 +4,7 @@ import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
 import { navigatorKey, useRoute } from '../routers/navigator.tsx';
 import { useGlobalProvider } from '../store/global_provider.tsx';
+import { useExclusive } from '../utils/use_exclusive.ts';
 
 /** State and actions of the password login screen. */
 export function useAccountLogin() {
@@ -11,16 +12,19 @@ export function useAccountLogin() {
   const [password, setPassword] = useState('');
   const route = useRoute();
   const global = useGlobalProvider();
+  const exclusive = useExclusive();
 
   const submit = useCallback(async () => {
-    const res = await Request.post<LoginResult>('/auth/phonePassLogin', { username, password }, false);
-    if (!res?.data) return;
-    await SessionStore.set('token', res.data.access_token);
-    const info = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
-    if (!info) return;
-    global.setUserInfo(info.data);
-    if (route.isActive()) void navigatorKey.current?.pushAndClear('/');
-  }, [username, password, route, global]);
+    await exclusive(async () => {
+      const res = await Request.post<LoginResult>('/auth/phonePassLogin', { username, password }, false);
+      if (!res?.data) return;
+      await SessionStore.set('token', res.data.access_token);
+      const info = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+      if (!info) return;
+      global.setUserInfo(info.data);
+      if (route.isActive()) void navigatorKey.current?.pushAndClear('/');
+    });
+  }, [username, password, route, global, exclusive]);
 
   return {
     username,

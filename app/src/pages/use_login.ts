@@ -7,6 +7,7 @@ import { enterAfterLogin, goLogin, initPlatformState } from '../utils/login.ts';
 import { sendRegistrationID } from '../utils/send_registration_id.ts';
 import { showToast } from '../utils/toast.ts';
 import { useCountdown } from '../utils/use_countdown.ts';
+import { useExclusive } from '../utils/use_exclusive.ts';
 import { showBottomSheet } from '../widgets/overlay.tsx';
 import { ConsentSheet } from './consent_sheet.tsx';
 
@@ -18,6 +19,9 @@ export function useLogin() {
   const agreedRef = useRef(false);
   const countdown = useCountdown();
   const live = useRef(true);
+  // one code request and one sign-in at a time: a second tap while one is under way sends nothing
+  const sending = useExclusive();
+  const signingIn = useExclusive();
 
   const setAgreed = useCallback((v: boolean) => {
     agreedRef.current = v;
@@ -54,27 +58,35 @@ export function useLogin() {
       return;
     }
     if (!countdown.isIdle()) return;
-    const res = await Request.post('/auth/sendLoginCaptcha', { phone }, false);
-    if (!res || !live.current) return;
-    showToast('验证码已发送');
-    countdown.start();
-  }, [phone, countdown]);
+    await sending(async () => {
+      const res = await Request.post('/auth/sendLoginCaptcha', { phone }, false);
+      if (!res || !live.current) return;
+      showToast('验证码已发送');
+      countdown.start();
+    });
+  }, [phone, countdown, sending]);
 
   const next = useCallback(async () => {
     if (code === '') {
       showToast('请输入验证码');
       return;
     }
-    const outcome = await Request.postOutcome<LoginResult>('/auth/phoneLogin', { phone, smsCode: code }, false);
-    if (outcome.kind !== 'answer' || !outcome.response.data) {
-      // a failure code already showed the server's message; only a missing answer says more
-      if (outcome.kind !== 'consumed') showToast('登录失败');
-      return;
-    }
-    countdown.stop();
-    await enterAfterLogin(outcome.response.data, 200);
-    sendRegistrationID();
-  }, [phone, code, countdown]);
+    await signingIn(async () => {
+      const outcome = await Request.postOutcome<LoginResult>(
+        '/auth/phoneLogin',
+        { phone, smsCode: code },
+        false,
+      );
+      if (outcome.kind !== 'answer' || !outcome.response.data) {
+        // a failure code already showed the server's message; only a missing answer says more
+        if (outcome.kind !== 'consumed') showToast('登录失败');
+        return;
+      }
+      countdown.stop();
+      await enterAfterLogin(outcome.response.data, 200);
+      sendRegistrationID();
+    });
+  }, [phone, code, countdown, signingIn]);
 
   return {
     phone,
