@@ -96,10 +96,14 @@ export async function addUsers(rt: Runtime, n: number, opts: { password?: string
   return out;
 }
 
-/** Starts `server.ts` with these settings on a port; resolves once it listens. */
+/**
+ * Starts `server.ts` with these settings on a port; resolves once it listens. BENCH_SERVER_NODE_ARGS
+ * adds options of node to the server processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+ */
 export function startServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), String(port)], {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'server.ts'), String(port)], {
       cwd: repo,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -13,6 +13,7 @@ import type { FileStore } from './storage/file-store.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
+import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
 export interface AppDeps {
@@ -24,6 +25,7 @@ export interface AppDeps {
   files: FileStore;
   carrier: CarrierVerifier;
   sessions: SessionService;
+  bodies: BodyAnalyzer;
 }
 
 declare module 'fastify' {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,9 @@ export interface Config {
   timeZone: string;
   /** A limited certificate counts as about to expire this many days before its expiry date. */
   certificateExpiringDays: number;
+  /** Worker threads that work out the text of large mail bodies, and how long one body may take. */
+  bodyThreads: number;
+  bodyTextTimeoutMs: number;
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
 }
 
@@ -94,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),
+    bodyThreads: Math.max(1, num(env, 'BODY_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)))),
+    bodyTextTimeoutMs: num(env, 'BODY_TEXT_TIMEOUT_MS', 1500),
     s3: {
       endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',

@@ -6,6 +6,7 @@ import { createCarrierVerifier } from './modules/auth/carrier.ts';
 import { SessionService } from './modules/sessions/service.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { createFileStore } from './storage/index.ts';
+import { createBodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 export interface Runtime extends AppDeps {
   handle: DatabaseHandle;
@@ -31,6 +32,14 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     files: overrides.files ?? createFileStore(config),
     carrier: overrides.carrier ?? createCarrierVerifier(config.carrierVerifier),
     sessions: overrides.sessions ?? new SessionService(handle.db, clock, config.sessionTtlDays * 86_400_000),
+    bodies: overrides.bodies ?? createBodyAnalyzer({ threads: config.bodyThreads, timeoutMs: config.bodyTextTimeoutMs }),
   };
-  return { ...deps, handle, close: () => handle.close() };
+  return {
+    ...deps,
+    handle,
+    close: async () => {
+      await deps.bodies.close();
+      await handle.close();
+    },
+  };
 }

@@ -15,14 +15,14 @@ import {
 
 const COLLAPSIBLE = /[ \t\n\r\f]+/g;
 const NEEDS_COLLAPSE = /[\t\n\r\f]| {2}/;
-const CELL_ELEMENTS = new Set(['td', 'th']);
+export const CELL_ELEMENTS = new Set(['td', 'th']);
 const SPACE = 32;
 
 /**
  * Builds lines: white space collapses as a browser shows it, block boundaries end lines, no empty
  * lines at the ends and at most one empty line in a row.
  */
-class TextBuilder {
+export class TextBuilder {
   private readonly parts: string[] = [];
   private lineHasText = false;
   private pendingBlank = false;

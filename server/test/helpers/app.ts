@@ -51,6 +51,8 @@ export function queryString(query: Record<string, unknown>): string {
 export async function createTestApp(
   dialect: TestDialect = 'sqlite',
   env: Record<string, string> = {},
+  /** Hooks a test adds to the app before it starts (to see a request reach a stage). */
+  setup?: (app: FastifyInstance) => void,
 ): Promise<TestApp> {
   const db = await freshDatabase(dialect);
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-files-'));
@@ -67,6 +69,7 @@ export async function createTestApp(
   const sms = new RecordingSmsSender();
   const rt = await createRuntime(config, { clock, sms });
   const app = await buildApp(rt);
+  setup?.(app);
   await app.ready();
 
   const decode = (body: string) => JSON.parse(body) as ApiResponse<any>;

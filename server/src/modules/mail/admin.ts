@@ -5,7 +5,7 @@ import { mailContext } from './context.ts';
 import { AdminState, Box, Folder, MailState, Removed } from './model.ts';
 import type { MailboxRow } from './repository.ts';
 
-type Deps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'>;
+type Deps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>;
 
 export interface AdminResult {
   mailId: number;

@@ -17,7 +17,7 @@ import {
   Removed,
 } from './model.ts';
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
-import { displayName, plainTextOf, previewOf, previewTextOf, withoutShownCheckMarks } from './text.ts';
+import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { fullTime } from './times.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
 
@@ -157,11 +157,16 @@ async function activeUser(repo: MailRepository, userId: number): Promise<UserLit
   return u;
 }
 
-async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission): Promise<Prepared> {
-  const html = sub.type === 1 ? withoutShownCheckMarks(sub.htmlContent) : sub.htmlContent;
-  const txt = plainTextOf(html);
+/** The body as it is stored, and its text: worked out before any transaction begins. */
+interface Body {
+  html: string;
+  text: BodyText;
+  attachments: NewAttachment[];
+}
+
+async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body): Promise<Prepared> {
+  const { html, attachments } = body;
   const recipients = await resolveRecipients(repo, sub.toMailAddressDtos, sub.ccMailAddressDtos);
-  const attachments = normalizeAttachments(sub.safeMailAttachments);
   const names = recipients.map((r) => r.name).join('、');
   return {
     fields: {
@@ -170,8 +175,8 @@ async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmissi
       sender_email: sender.email,
       subject: sub.subject,
       html,
-      txt,
-      preview: previewOf(previewTextOf(html, txt)),
+      txt: body.text.txt,
+      preview: body.text.preview,
       has_attachment: attachments.length > 0 ? Attachment.some : Attachment.none,
       recipient_count: recipients.length,
       recipient_names: names ? [...names].slice(0, NAMES_MAX).join('') : null,
@@ -218,11 +223,12 @@ export class MailComposer {
    * same mail delivers nothing more); `withdrawMailId` sends an edited withdrawn mail in the place
    * of the withdrawn one. Answers the sent mail's id.
    */
-  send(userId: number, sub: MailSubmission): Promise<number> {
+  async send(userId: number, sub: MailSubmission): Promise<number> {
+    const body = await this.body(sub);
     const now = this.ctx.clock.now();
     return this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
-      const p = await prepare(repo, sender, sub);
+      const p = await prepare(repo, sender, sub, body);
       if (p.recipients.length === 0) throw new AppError('请选择收件人');
       const fields = { ...p.fields, timing_at: null, timing_text: null, sent_at: now, updated_at: now };
       let sourceId = sub.sourceMailId;
@@ -282,12 +288,13 @@ export class MailComposer {
    * Stores the one draft (by `id`, or the draft of the withdrawn mail being edited), or with
    * `timingType` 2 a mail that the scheduler sends at `timingTime`. Answers its id.
    */
-  saveDraft(userId: number, sub: MailSubmission & { timingType: number; timingTime?: string | null }): Promise<number> {
+  async saveDraft(userId: number, sub: MailSubmission & { timingType: number; timingTime?: string | null }): Promise<number> {
+    const timing = sub.timingType === 2 ? parseTiming(sub.timingTime, this.ctx.clock.now(), this.ctx.timeZone) : null;
+    const body = await this.body(sub);
     const now = this.ctx.clock.now();
-    const timing = sub.timingType === 2 ? parseTiming(sub.timingTime, now, this.ctx.timeZone) : null;
     return this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
-      const p = await prepare(repo, sender, sub);
+      const p = await prepare(repo, sender, sub, body);
       if (timing && p.recipients.length === 0) throw new AppError('请选择收件人');
       const state = timing ? MailState.waiting : MailState.draft;
       let sourceId = sub.sourceMailId;
@@ -441,6 +448,16 @@ export class MailComposer {
       if (done) delivered++;
     }
     return delivered;
+  }
+
+  /**
+   * The stored body and its text. Working out the text of a large body takes a while, so it happens
+   * here, off the event loop and before the transaction, which holds only the writes.
+   */
+  private async body(sub: MailSubmission): Promise<Body> {
+    const attachments = normalizeAttachments(sub.safeMailAttachments);
+    const html = sub.type === 1 ? withoutShownCheckMarks(sub.htmlContent) : sub.htmlContent;
+    return { html, attachments, text: await this.ctx.bodies.analyze(html) };
   }
 
   private async ownWithdrawn(repo: MailRepository, userId: number, id: number): Promise<MailRow> {

@@ -1,5 +1,6 @@
 import type { AppDeps } from '../../app.ts';
 import type { Clock } from '../../clock.ts';
+import type { BodyAnalyzer } from './body-analyzer.ts';
 import { RecordBuilder } from './records.ts';
 import { MailRepository } from './repository.ts';
 
@@ -9,12 +10,14 @@ export interface MailContext {
   clock: Clock;
   timeZone: string;
   defaultSignature: string;
+  bodies: BodyAnalyzer;
 }
 
-export function mailContext(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'>): MailContext {
+export function mailContext(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>): MailContext {
   return {
     repo: new MailRepository(deps.db, deps.dialect),
     clock: deps.clock,
+    bodies: deps.bodies,
     timeZone: deps.config.timeZone,
     defaultSignature: deps.config.defaultSignature,
   };

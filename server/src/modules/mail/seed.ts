@@ -120,6 +120,7 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
     clock,
     timeZone: rt.config.timeZone,
     defaultSignature: rt.config.defaultSignature,
+    bodies: rt.bodies,
   };
   const composer = new MailComposer(ctx);
   const mailbox = new Mailbox(ctx);

@@ -10,7 +10,7 @@ export interface MailServices {
   mailbox: Mailbox;
 }
 
-export function createMailServices(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'>): MailServices {
+export function createMailServices(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>): MailServices {
   const ctx = mailContext(deps);
   return { ctx, composer: new MailComposer(ctx), mailbox: new Mailbox(ctx) };
 }

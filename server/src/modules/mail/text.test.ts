@@ -1,6 +1,6 @@
 import { signatureBlock, combinationHtml } from '@quenlo/mail-html';
 import { describe, expect, it } from 'vitest';
-import { previewOf, previewTextOf, plainTextOf, withoutShownCheckMarks } from './text.ts';
+import { analyzeBody, previewOf, withoutShownCheckMarks } from './text.ts';
 
 describe('mail text', () => {
   const sig = signatureBlock('Quenlo药业', '/images/sign_mark.svg');
@@ -12,7 +12,7 @@ describe('mail text', () => {
     ['a reply', `<p>收到</p>\n${sig}\n${quoted}`, '收到'],
     ['only a signature', `\n${sig}`, '— Quenlo药业'],
   ])('previews %s by what was written', (_name, html, text) => {
-    expect(previewOf(previewTextOf(html, plainTextOf(html)))).toBe(text);
+    expect(analyzeBody(html).preview).toBe(text);
   });
 
   it('keeps a preview to 200 characters on one line', () => {

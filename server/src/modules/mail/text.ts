@@ -1,20 +1,29 @@
-import { cutAtSignature, htmlToText } from '@quenlo/mail-html';
+import { cutAtSignature, htmlToTextWithin } from '@quenlo/mail-html';
 import { PREVIEW_CHARS } from './model.ts';
 
-/** The plain text of a mail body, for previews, the detail's copy action and search. */
-export function plainTextOf(html: string): string {
-  return htmlToText(html ?? '');
+/** What the server keeps of a body besides its HTML: the plain text (detail, search) and the list preview. */
+export interface BodyText {
+  txt: string;
+  preview: string;
+  /** False when the body's markup was too costly to lay out and its text was read flat. */
+  exact: boolean;
 }
 
 /**
- * What a list row previews: the text written above the signature block (not the signature and
- * the quoted mail of a reply), or the whole text when nothing stands above it.
+ * The text of a mail body within a bounded cost (see htmlToTextWithin). The preview is what was
+ * written above the signature block (not the signature and the quoted mail of a reply), or the
+ * whole text when nothing stands above it.
  */
-export function previewTextOf(html: string, wholeText: string): string {
-  const above = cutAtSignature(html);
-  if (above.length === html.length) return wholeText;
-  const text = plainTextOf(above);
-  return text.trim() ? text : wholeText;
+export function analyzeBody(html: string): BodyText {
+  const body = typeof html === 'string' ? html : '';
+  const whole = htmlToTextWithin(body);
+  let shown = whole.text;
+  const above = cutAtSignature(body);
+  if (above.length !== body.length) {
+    const text = htmlToTextWithin(above).text;
+    if (text.trim()) shown = text;
+  }
+  return { txt: whole.text, preview: previewOf(shown), exact: whole.exact };
 }
 
 /** The start of a plain text on one line, for list rows. */
