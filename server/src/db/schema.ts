@@ -75,6 +75,23 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** Consecutive failed sign-ins under a key (an account, a name, a device) and when the next try may come. */
+export interface SignInThrottleTable {
+  key: string;
+  failures: number;
+  last_failure_at: Millis;
+  next_try_at: Millis;
+}
+
+/** A device someone signed in on: it holds the token (a cookie), the server only its hash. */
+export interface SignInDeviceTable {
+  id: Id;
+  user_id: number;
+  token_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
 export interface DeviceIdentityTable {
   id: Id;
   user_id: number;
@@ -182,6 +199,8 @@ export interface Database {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   rate_limits: RateLimitTable;
+  sign_in_throttles: SignInThrottleTable;
+  sign_in_devices: SignInDeviceTable;
   device_identities: DeviceIdentityTable;
   files: FileTable;
   banners: BannerTable;

@@ -10,6 +10,7 @@ import { phoneRebind } from './0008-phone-rebind.ts';
 import { myAttachments } from './0005-my-attachments.ts';
 import { newsFeedIndex } from './0007-news-feed-index.ts';
 import { signatureLength } from './0008-signature-length.ts';
+import { signInThrottling } from './0009-sign-in-throttling.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -26,5 +27,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0005-my-attachments': myAttachments(dialect),
     '0007-news-feed-index': newsFeedIndex(),
     '0008-signature-length': signatureLength(dialect),
+    '0009-sign-in-throttling': signInThrottling(dialect),
   };
 }
