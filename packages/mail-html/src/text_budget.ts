@@ -192,59 +192,49 @@ function scanMarkup(html: string, h: MarkupHandler): void {
   let lower = html.toLowerCase();
   if (lower.length !== html.length) lower = html.replace(/\u0130/g, 'i').toLowerCase();
   const n = lower.length;
+  // Text runs from `textFrom`; a "<" that starts no tag stays part of it.
+  let textFrom = 0;
   let i = 0;
+  const flush = (to: number) => to > textFrom && h.text(html.slice(textFrom, to));
   while (i < n) {
     const lt = lower.indexOf('<', i);
-    if (lt === -1) {
-      h.text(html.slice(i));
-      return;
-    }
-    if (lt > i && h.text(html.slice(i, lt))) return;
+    if (lt === -1) break;
     const c = lower.charCodeAt(lt + 1);
-    if (c === 33 /* ! */) {
-      if (lower.startsWith('<!--', lt)) {
-        const close = lower.indexOf('-->', lt + 4);
-        if (close === -1) return;
-        i = close + 3;
-      } else {
-        const gt = lower.indexOf('>', lt);
-        if (gt === -1) return;
-        i = gt + 1;
-      }
+    if (c !== 33 /* ! */ && c !== 47 /* / */ && !isLetter(c)) {
+      i = lt + 1;
       continue;
     }
-    if (c === 47 /* / */) {
+    if (flush(lt)) return;
+    if (c === 33) {
+      const close = lower.startsWith('<!--', lt) ? lower.indexOf('-->', lt + 4) : lower.indexOf('>', lt);
+      if (close === -1) return;
+      i = textFrom = lower.startsWith('<!--', lt) ? close + 3 : close + 1;
+      continue;
+    }
+    if (c === 47) {
       const named = isLetter(lower.charCodeAt(lt + 2));
       const gt = lower.indexOf('>', lt);
       if (gt === -1) return;
-      i = gt + 1;
+      i = textFrom = gt + 1;
       if (named && h.end(tagName(lower, lt + 2, gt))) return;
-      continue;
-    }
-    if (!isLetter(c)) {
-      if (h.text('<')) return;
-      i = lt + 1;
       continue;
     }
     const gt = tagEnd(lower, lt + 1);
     if (gt === -1) return;
     const name = tagName(lower, lt + 1, gt);
-    const tag = html.slice(lt, gt + 1);
-    i = gt + 1;
-    if (h.start(name, tag)) return;
+    i = textFrom = gt + 1;
+    if (h.start(name, html.slice(lt, gt + 1))) return;
     if (RAW_TEXT.has(name)) {
       const at = lower.indexOf(`</${name}`, i);
-      if (at === -1) {
-        h.text(html.slice(i));
-        return;
-      }
-      if (at > i && h.text(html.slice(i, at))) return;
+      if (at === -1) break;
+      if (flush(at)) return;
       const endGt = lower.indexOf('>', at);
       if (endGt === -1) return;
-      i = endGt + 1;
+      i = textFrom = endGt + 1;
       if (h.end(name)) return;
     }
   }
+  flush(n);
 }
 
 function isLetter(c: number): boolean {
