@@ -1,11 +1,10 @@
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
-import { mailContext } from './context.ts';
+import { mailContext, type MailDeps } from './context.ts';
 import { AdminState, Box, Folder, MailState, Removed } from './model.ts';
 import type { MailboxRow } from './repository.ts';
 
-type Deps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>;
+type Deps = MailDeps;
 
 export interface AdminResult {
   mailId: number;

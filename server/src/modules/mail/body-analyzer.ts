@@ -21,6 +21,12 @@ export function analyzeBodyTask(task: BodyTask): BodyText {
   return { txt, preview: previewOf(txt), exact: false };
 }
 
+/** Works out every body on the calling thread (scripts and tools that send little mail). */
+export const inPlaceBodyAnalyzer: BodyAnalyzer = {
+  analyze: async (html) => analyzeBody(html),
+  close: async () => {},
+};
+
 /** Bodies up to this size cost little enough to work out in place. */
 const IN_PLACE_CHARS = 16 * 1024;
 

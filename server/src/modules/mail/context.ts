@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../app.ts';
 import type { Clock } from '../../clock.ts';
-import type { BodyAnalyzer } from './body-analyzer.ts';
+import { inPlaceBodyAnalyzer, type BodyAnalyzer } from './body-analyzer.ts';
 import { RecordBuilder } from './records.ts';
 import { MailRepository } from './repository.ts';
 
@@ -13,11 +13,14 @@ export interface MailContext {
   bodies: BodyAnalyzer;
 }
 
-export function mailContext(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>): MailContext {
+/** The parts of the app a mail service needs; without `bodies` the text of bodies is worked out in place. */
+export type MailDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'> & Partial<Pick<AppDeps, 'bodies'>>;
+
+export function mailContext(deps: MailDeps): MailContext {
   return {
     repo: new MailRepository(deps.db, deps.dialect),
     clock: deps.clock,
-    bodies: deps.bodies,
+    bodies: deps.bodies ?? inPlaceBodyAnalyzer,
     timeZone: deps.config.timeZone,
     defaultSignature: deps.config.defaultSignature,
   };

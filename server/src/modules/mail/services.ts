@@ -1,6 +1,5 @@
-import type { AppDeps } from '../../app.ts';
 import { MailComposer } from './compose.ts';
-import { mailContext, type MailContext } from './context.ts';
+import { mailContext, type MailContext, type MailDeps } from './context.ts';
 import { Mailbox } from './mailbox.ts';
 
 /** The mail services of one app (or job runner), sharing one repository. */
@@ -10,7 +9,7 @@ export interface MailServices {
   mailbox: Mailbox;
 }
 
-export function createMailServices(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'bodies'>): MailServices {
+export function createMailServices(deps: MailDeps): MailServices {
   const ctx = mailContext(deps);
   return { ctx, composer: new MailComposer(ctx), mailbox: new Mailbox(ctx) };
 }
