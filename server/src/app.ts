@@ -5,7 +5,7 @@ import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/index.ts';
-import { AppError } from './errors.ts';
+import { AppError, TooManyRequests } from './errors.ts';
 import { registerAppFiles } from './http/app_files.ts';
 import { fail } from './http/envelope.ts';
 import { SessionService } from './modules/sessions/service.ts';
@@ -13,6 +13,7 @@ import type { FileStore } from './storage/file-store.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
+import { registerRateLimits } from './http/rate-limits.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
@@ -82,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof AppError) {
-      return reply.status(200).send(fail(err.message, err.code));
+      return reply.status(err instanceof TooManyRequests ? err.httpStatus : 200).send(fail(err.message, err.code));
     }
     if (err.statusCode && err.statusCode < 500) {
       req.log.info({ code: err.code }, 'bad request');
@@ -94,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await registerRateLimits(api, deps);
       // The token gate: every endpoint but the sign-in calls needs a live session.
       api.addHook('onRequest', async (req, reply) => {
         if (req.routeOptions.config?.auth === false) return;

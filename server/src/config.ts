@@ -36,6 +36,12 @@ export interface Config {
   timeZone: string;
   /** A limited certificate counts as about to expire this many days before its expiry date. */
   certificateExpiringDays: number;
+  /** Requests to the sign-in calls, and downloads of stored files, per client address and minute. */
+  signInRequestsPerMinute: number;
+  fileRequestsPerMinute: number;
+  /** Password hashes computed at once, and how many more may wait for their turn. */
+  passwordHashesAtOnce: number;
+  passwordHashQueue: number;
   /** Worker threads that work out the text of large mail bodies, and how long one body may take. */
   bodyThreads: number;
   bodyTextTimeoutMs: number;
@@ -98,6 +104,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),
+    signInRequestsPerMinute: num(env, 'SIGN_IN_REQUESTS_PER_MINUTE', 60),
+    fileRequestsPerMinute: num(env, 'FILE_REQUESTS_PER_MINUTE', 1200),
+    passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
+    passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
     bodyThreads: Math.max(1, num(env, 'BODY_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)))),
     bodyTextTimeoutMs: num(env, 'BODY_TEXT_TIMEOUT_MS', 1500),
     s3: {

@@ -3,6 +3,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { createCarrierVerifier } from './modules/auth/carrier.ts';
+import { passwordHashing } from './modules/auth/password.ts';
 import { SessionService } from './modules/sessions/service.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { createFileStore } from './storage/index.ts';
@@ -23,6 +24,7 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     throw e;
   }
   const clock: Clock = overrides.clock ?? systemClock;
+  passwordHashing.configure(config.passwordHashesAtOnce, config.passwordHashQueue);
   const deps: AppDeps = {
     config,
     db: handle.db,

@@ -19,3 +19,11 @@ export class UnauthorizedError extends AppError {
     this.name = 'UnauthorizedError';
   }
 }
+
+/** Too many requests from one client address; the file route answers it with HTTP 429. */
+export class TooManyRequests extends AppError {
+  constructor(readonly httpStatus: number) {
+    super('请求过于频繁，请稍后再试');
+    this.name = 'TooManyRequests';
+  }
+}

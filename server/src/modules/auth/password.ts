@@ -1,8 +1,59 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { AppError } from '../../errors.ts';
+
+/**
+ * Bounds how many password hashes run at once. Each takes a thread of libuv's small pool (4 by
+ * default) for tens of milliseconds, and file reads wait for the same threads: a flood of sign-ins
+ * must not take them all. Hashes beyond the bound wait their turn; beyond the queue they are
+ * refused at once.
+ */
+export class HashGate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  /** The most hashes that ran at once since the last reset. */
+  peak = 0;
+
+  constructor(
+    private limit: number,
+    private queue: number,
+  ) {}
+
+  configure(limit: number, queue: number): void {
+    this.limit = Math.max(1, Math.floor(limit));
+    this.queue = Math.max(0, Math.floor(queue));
+  }
+
+  resetPeak(): void {
+    this.peak = this.active;
+  }
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) {
+      if (this.waiting.length >= this.queue) throw new AppError('系统繁忙，请稍后再试');
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active++;
+    }
+    this.peak = Math.max(this.peak, this.active);
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next(); // the slot passes straight to the next in line
+      else this.active--;
+    }
+  }
+}
+
+/** The gate of this process (PASSWORD_HASHES_AT_ONCE, PASSWORD_HASH_QUEUE). */
+export const passwordHashing = new HashGate(2, 200);
 
 function scrypt(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  return passwordHashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

@@ -7,6 +7,7 @@ import { fail, ok } from '../../http/envelope.ts';
 import { contentDisposition, isInlineType } from './file-types.ts';
 import { OssService, parseRange } from './service.ts';
 import { filePath, publicBaseUrl } from './urls.ts';
+import { fileDownloadLimit } from '../../http/rate-limits.ts';
 
 /** Stored files are shown or downloaded, never run: no scripts, no plugins, no framing of other content. */
 const FILE_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -49,7 +50,7 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
     });
   });
 
-  api.get<{ Params: { key: string } }>(`${ossFilePath}/:key`, { config: { auth: false } }, async (req, reply) => {
+  api.get<{ Params: { key: string } }>(`${ossFilePath}/:key`, { config: { auth: false, rateLimit: fileDownloadLimit(deps.config) } }, async (req, reply) => {
     const record = await oss.find(req.params.key);
     if (!record) return reply.status(404).send(fail('文件不存在'));
     const range = parseRange(req.headers.range, record.size);
