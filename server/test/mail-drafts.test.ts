@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { createMailServices } from '../src/modules/mail/services.ts';
+import { scheduledMailJob } from '../src/jobs/mail.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { inbox, sendMail, sentBox, submission, threeStaff, type Staff } from './helpers/mail.ts';
@@ -160,6 +161,30 @@ describeEachDb('drafts and scheduled mail', (dialect) => {
       const notices = await t.rt.db.selectFrom('push_messages').select('id').where('mail_id', '=', id).execute();
       expect(notices).toHaveLength(1);
     }
+  });
+
+  it('one pass of the job on each of two servers sends every due mail, once', async () => {
+    const mins = Math.floor((t.clock.now() - Date.UTC(2026, 0, 5, 2, 0)) / MINUTE);
+    const due = 250;
+    for (let i = 0; i < due; i++) {
+      expect((await saveDraft(a, { ...submission({ to: [b, c], subject: `批量${i}` }), timingType: 2, timingTime: at(mins + 1) })).code).toBe(200);
+    }
+    t.clock.advance(2 * MINUTE);
+    // A second server on the same database (PostgreSQL), or a second runner in this one (SQLite).
+    const other = dialect === 'postgres' ? await createRuntime(t.config, { clock: t.clock, sms: t.sms }) : null;
+    try {
+      await Promise.all([scheduledMailJob.run(t.rt), scheduledMailJob.run(other ?? t.rt)]);
+    } finally {
+      await other?.close();
+    }
+    const batch = await t.rt.db.selectFrom('mails').select(['id', 'state']).where('subject', 'like', '批量%').execute();
+    expect(batch.filter((m) => m.state !== 3)).toEqual([]);
+    const ids = batch.map((m) => m.id);
+    const inboxRows = await t.rt.db.selectFrom('mailbox').select(['mail_id', 'user_id']).where('box', '=', 1).where('mail_id', 'in', ids).execute();
+    expect(new Set(inboxRows.map((r) => `${r.mail_id}:${r.user_id}`)).size).toBe(2 * due);
+    expect(inboxRows).toHaveLength(2 * due);
+    const notices = await t.rt.db.selectFrom('push_messages').select('mail_id').where('mail_id', 'in', ids).execute();
+    expect(notices).toHaveLength(due);
   });
 
   it('removes a draft to the recycle bin and gets it back', async () => {

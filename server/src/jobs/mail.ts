@@ -7,8 +7,7 @@ export const scheduledMailJob: Job = {
   name: 'scheduled-mail',
   everyMs: 15_000,
   async run(deps) {
-    const composer = createMailServices(deps).composer;
-    while ((await composer.deliverDue(100)) === 100);
+    await createMailServices(deps).composer.deliverDue();
   },
 };
 

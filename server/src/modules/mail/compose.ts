@@ -403,16 +403,20 @@ export class MailComposer {
     });
   }
 
-  /** Delivers waiting mails whose moment has come; safe with several servers on one database. */
-  async deliverDue(limit = 100): Promise<number> {
-    const now = this.ctx.clock.now();
-    const ids = await this.ctx.repo.dueMailIds(now, limit);
+  /**
+   * Delivers waiting mails whose moment has come, one transaction each, until none is left (or
+   * `limit` went out); answers how many this server delivered. Each claims the next due mail that no
+   * other server holds, so servers running this at once share the work and each mail goes once.
+   */
+  async deliverDue(limit = Infinity): Promise<number> {
     let delivered = 0;
-    for (const id of ids) {
-      const done = await this.ctx.repo.transaction(async (repo) => {
-        const m = await repo.claimDue(id, now);
-        if (!m) return false;
-        if (!(await repo.transitionMail(id, [MailState.waiting], MailState.sent, { sent_at: now, updated_at: now }))) return false;
+    while (delivered < limit) {
+      const now = this.ctx.clock.now();
+      const outcome = await this.ctx.repo.transaction(async (repo): Promise<'none' | 'sent' | 'taken'> => {
+        const m = await repo.claimNextDue(now);
+        if (!m) return 'none';
+        const id = m.id;
+        if (!(await repo.transitionMail(id, [MailState.waiting], MailState.sent, { sent_at: now, updated_at: now }))) return 'taken';
         const recipients = await repo.recipients(id);
         await this.deliver(repo, {
           mailId: id,
@@ -443,9 +447,10 @@ export class MailComposer {
             created_at: now,
           },
         ]);
-        return true;
+        return 'sent';
       });
-      if (done) delivered++;
+      if (outcome === 'none') return delivered;
+      if (outcome === 'sent') delivered++;
     }
     return delivered;
   }

@@ -199,31 +199,20 @@ export class MailRepository {
       .executeTakeFirst();
   }
 
-  /** Ids of waiting mails whose moment has come, oldest first. */
-  async dueMailIds(now: number, limit: number): Promise<number[]> {
-    const rows = await this.db
+  /**
+   * Claims the waiting mail that fell due first, for delivery in this transaction: locked so that
+   * other servers skip it and take the next (PostgreSQL; on SQLite the transaction has the
+   * database to itself). Undefined when nothing is due that another server is not delivering.
+   */
+  async claimNextDue(now: number): Promise<MailRow | undefined> {
+    let q = this.db
       .selectFrom('mails')
-      .select('id')
+      .selectAll()
       .where('state', '=', MailState.waiting)
       .where('timing_at', '<=', now)
       .orderBy('timing_at')
       .orderBy('id')
-      .limit(limit)
-      .execute();
-    return rows.map((r) => r.id);
-  }
-
-  /**
-   * Claims one due waiting mail for delivery: locks it so that a second server skips it
-   * (PostgreSQL) and answers it only while it still waits.
-   */
-  async claimDue(id: number, now: number): Promise<MailRow | undefined> {
-    let q = this.db
-      .selectFrom('mails')
-      .selectAll()
-      .where('id', '=', id)
-      .where('state', '=', MailState.waiting)
-      .where('timing_at', '<=', now);
+      .limit(1);
     if (this.dialect === 'postgres') q = q.forUpdate().skipLocked();
     return q.executeTakeFirst();
   }
