@@ -49,6 +49,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     SEED_DEMO: 'false',
     RUN_JOBS: 'false',
     LOG_LEVEL: 'silent',
+    // Set-ups sign many people in from this one address, faster than any office would.
+    SIGN_IN_REQUESTS_PER_MINUTE: '100000',
     ...env,
   });
   const rt = await createRuntime(config);
