@@ -4,6 +4,7 @@ import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
 import { expectToast, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
 import { touchDrag } from './mailbox_home_helpers.ts';
 import {
+  companyHour,
   daysAheadAt,
   ok,
   openRoute,
@@ -18,8 +19,7 @@ import {
   uploadFile,
 } from './mail_detail_support.ts';
 
-// The picker works in the phone's time; the server reads scheduled times in the company's zone.
-const e2e = useE2E({ TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone });
+const e2e = useE2E();
 
 const person = (nickName: string) => e2e.person(nickName);
 
@@ -52,17 +52,37 @@ describe('mail detail of a received mail', () => {
     const a = await person('安娜');
     const b = await person('博文');
     const c = await person('陈晨');
-    const mailId = await sendMail(e2e.server, a.token, { to: [b], cc: [c], subject: '周报', html: '<p>本周<b>进展</b>顺利</p>' });
+    const mailId = await sendMail(e2e.server, a.token, {
+      to: [b],
+      cc: [c],
+      subject: '周报',
+      html: '<p>本周<b>进展</b>顺利</p>',
+    });
     const page = await openDetail(b, mailId, 1, (await inboxRow(b, mailId)).id);
     const d = detail(page);
     await d.getByRole('heading', { name: '周报' }).waitFor();
     await d.getByText('安娜', { exact: true }).waitFor();
     await d.getByTestId('mail-body').getByText('进展').waitFor();
-    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual(['回复', '转发', '标记已读', '标记不重要']);
+    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual([
+      '回复',
+      '转发',
+      '标记已读',
+      '标记不重要',
+    ]);
 
     await d.getByRole('button', { name: '详情' }).click();
     const box = d.getByLabel('收发信息');
-    for (const t of ['标识：', '未读', '已读', '已回复', '外部联系人', '发件人：', '收件人：', '抄送人：', '时间：']) {
+    for (const t of [
+      '标识：',
+      '未读',
+      '已读',
+      '已回复',
+      '外部联系人',
+      '发件人：',
+      '收件人：',
+      '抄送人：',
+      '时间：',
+    ]) {
       await box.getByText(t, { exact: true }).first().waitFor();
     }
     await box.locator('.md-chip', { hasText: '博文' }).waitFor();
@@ -134,7 +154,10 @@ describe('mail detail of a received mail', () => {
     const b = await person('博文');
     const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '收藏我' });
     const page = await openDetail(b, mailId, 1);
-    const favourites = async () => ((await ok(e2e.server.get('/qlapp/favoritemail/list', {}, b.token))).rows as any[]).map((r) => r.mailId);
+    const favourites = async () =>
+      ((await ok(e2e.server.get('/qlapp/favoritemail/list', {}, b.token))).rows as any[]).map(
+        (r) => r.mailId,
+      );
 
     await detail(page).getByRole('button', { name: '收藏', exact: true }).click();
     await expectToast(page, '已收藏');
@@ -173,7 +196,11 @@ describe('mail detail of a received mail', () => {
   it('a long press on the body copies its plain text', async () => {
     const a = await person('安娜');
     const b = await person('博文');
-    const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '复制', html: '<p>第一行</p><p><b>第二行</b></p>' });
+    const mailId = await sendMail(e2e.server, a.token, {
+      to: [b],
+      subject: '复制',
+      html: '<p>第一行</p><p><b>第二行</b></p>',
+    });
     const page = await openDetail(b, mailId, 1);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const text = detail(page).getByTestId('mail-body').getByText('第二行');
@@ -232,7 +259,11 @@ describe('mail detail of a received mail', () => {
 /** The mailbox home on one of its boxes, and the row of a mail tapped open. */
 async function openFromBox(page: Page, box: '收件箱' | '发件箱' | '待发件', subject: string): Promise<void> {
   await topPage(page).getByRole('tablist', { name: '邮箱' }).getByRole('tab', { name: box }).click();
-  await topPage(page).getByRole('list', { name: '邮件列表' }).getByRole('listitem').filter({ hasText: subject }).click();
+  await topPage(page)
+    .getByRole('list', { name: '邮件列表' })
+    .getByRole('listitem')
+    .filter({ hasText: subject })
+    .click();
   await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
   await settled(page);
 }
@@ -243,16 +274,25 @@ describe('mail detail of a sent mail', () => {
     const b = await person('博文');
     const c = await person('陈晨');
     const d = await person('丁一');
-    const mailId = await sendMail(e2e.server, a.token, { to: [b, c, outside('wang@partner.example')], cc: [d], subject: '进度' });
+    const mailId = await sendMail(e2e.server, a.token, {
+      to: [b, c, outside('wang@partner.example')],
+      cc: [d],
+      subject: '进度',
+    });
     await ok(e2e.server.get('/qlapp/inboxmail/readMail', { mailId }, c.token));
     await ok(e2e.server.get('/qlapp/inboxmail/readMail', { mailId }, d.token));
     await sendMail(e2e.server, d.token, { to: [a], subject: '回复：进度', sourceMailId: mailId });
     const page = await e2e.newPage();
     await signIn(page, a.token);
     await openFromBox(page, '发件箱', '进度');
-    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual(['转发', '收藏邮件', '撤回']);
+    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual([
+      '转发',
+      '收藏邮件',
+      '撤回',
+    ]);
     await detail(page).getByRole('button', { name: '详情' }).click();
-    const status = (name: string) => detail(page).locator('.md-chip', { hasText: name }).getAttribute('data-status');
+    const status = (name: string) =>
+      detail(page).locator('.md-chip', { hasText: name }).getAttribute('data-status');
     await expect.poll(() => status('博文')).toBe('未读');
     expect(await status('陈晨')).toBe('已读');
     expect(await status('丁一')).toBe('已回复');
@@ -298,7 +338,11 @@ describe('mail detail of a sent mail', () => {
     expect(await inboxRow(b, mailId)).toBeUndefined();
 
     await settled(page);
-    await topPage(page).getByRole('list', { name: '邮件列表' }).getByRole('listitem').filter({ hasText: '发错了' }).click();
+    await topPage(page)
+      .getByRole('list', { name: '邮件列表' })
+      .getByRole('listitem')
+      .filter({ hasText: '发错了' })
+      .click();
     await detail(page).getByText('该邮件已撤回').waitFor();
     await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual(['编辑邮件']);
     const depth = await pageCount(page);
@@ -330,7 +374,11 @@ describe('mail detail of a sent mail', () => {
     const b = await person('博文');
     const f1 = await uploadFile(e2e.server, a.token, '报价单.pdf', 'pdf');
     const f2 = await uploadFile(e2e.server, a.token, '合同.docx', 'docx');
-    const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '附件两份', attachments: [f1, f2] });
+    const mailId = await sendMail(e2e.server, a.token, {
+      to: [b],
+      subject: '附件两份',
+      attachments: [f1, f2],
+    });
     const page = await openDetail(b, mailId, 1);
     const block = detail(page).getByRole('region', { name: '附件' });
     await block.getByText('(2)').waitFor();
@@ -350,20 +398,26 @@ describe('mail detail of a waiting mail', () => {
     const b = await person('博文');
     const at = daysAheadAt(2, 10, 0);
     const mailId = await scheduleMail(e2e.server, a.token, { to: [b], subject }, at);
-    const page = await e2e.newPage();
+    // a phone set to another zone than the company's: the picker still works on the company's clock
+    const page = await e2e.newPage({ timezoneId: 'America/New_York' });
     await signIn(page, a.token);
     await openFromBox(page, '待发件', subject);
     return { a, b, at, mailId, page };
   }
 
-  const waitingRows = async (p: Person) => (await ok(e2e.server.get('/qlapp/sentmail/list', { type: 0, mailType: 6, pageNum: 1 }, p.token))).rows as any[];
+  const waitingRows = async (p: Person) =>
+    (await ok(e2e.server.get('/qlapp/sentmail/list', { type: 0, mailType: 6, pageNum: 1 }, p.token)))
+      .rows as any[];
 
   it('shows when it goes out, without favourite or delete, and moves it with the picker', async () => {
     const { a, at, mailId, page } = await waiting('定时周报');
     await detail(page).getByText(`*邮件将于${at}发出。`).waitFor();
     await expect(detail(page).getByRole('button', { name: '删除' }).count()).resolves.toBe(0);
     await expect(detail(page).getByRole('button', { name: '收藏', exact: true }).count()).resolves.toBe(0);
-    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual(['修改定时发送', '立即发送']);
+    await expect(bar(page).getByRole('button').allTextContents()).resolves.toEqual([
+      '修改定时发送',
+      '立即发送',
+    ]);
 
     await bar(page).getByRole('button', { name: '修改定时发送' }).click();
     const sheet = page.getByRole('dialog');
@@ -372,7 +426,7 @@ describe('mail detail of a waiting mail', () => {
     await expect(days.first().textContent()).resolves.toBe('今天');
     // Today offers no hour that has already passed.
     const hours = await sheet.getByRole('listbox', { name: '时' }).getByRole('option').allTextContents();
-    expect(Number(hours[0]!.slice(0, 2))).toBe(new Date().getHours());
+    expect(Number(hours[0]!.slice(0, 2))).toBe(companyHour());
 
     await sheet.getByRole('option', { name: '明天' }).click();
     await sheet.getByRole('option', { name: '09时' }).click();
@@ -403,7 +457,9 @@ describe('mail detail of a waiting mail', () => {
     await expectToast(page, '取消成功');
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
     expect(await waitingRows(a)).toEqual([]);
-    const drafts = (await ok(e2e.server.get('/qlapp/sentmail/list', { type: 0, mailType: 2, pageNum: 1 }, a.token))).rows as any[];
+    const drafts = (
+      await ok(e2e.server.get('/qlapp/sentmail/list', { type: 0, mailType: 2, pageNum: 1 }, a.token))
+    ).rows as any[];
     expect(drafts.map((r) => r.mailId)).toEqual([mailId]);
   });
 
@@ -417,7 +473,13 @@ describe('mail detail of a waiting mail', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expectToast(page, '邮件发送成功');
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
-    expect(sent[0]!.body).toMatchObject({ id: mailId, type: 1, subject: '马上发', timingType: 1, toMailAddressDtos: [{ userId: b.user.id, inboxType: 1 }] });
+    expect(sent[0]!.body).toMatchObject({
+      id: mailId,
+      type: 1,
+      subject: '马上发',
+      timingType: 1,
+      toMailAddressDtos: [{ userId: b.user.id, inboxType: 1 }],
+    });
     expect(await waitingRows(a)).toEqual([]);
     expect((await inboxRow(b, mailId))?.mailSubject).toBe('马上发');
   });

@@ -11,7 +11,12 @@ export const dto = (s: Someone) => {
 };
 
 /** An address outside the company. */
-export const outside = (email: string) => ({ userId: 0, userEmail: email, nickName: email.split('@')[0], inboxType: 2 });
+export const outside = (email: string) => ({
+  userId: 0,
+  userEmail: email,
+  nickName: email.split('@')[0],
+  inboxType: 2,
+});
 
 export interface MailInput {
   to: (Someone | ReturnType<typeof outside>)[];
@@ -42,15 +47,28 @@ export async function sendMail(server: TestServer, token: string, m: MailInput):
 }
 
 /** Stores a mail to be sent at `timingTime` ("YYYY-MM-DD HH:mm"); answers its id. */
-export async function scheduleMail(server: TestServer, token: string, m: MailInput, timingTime: string): Promise<number> {
-  const r = await server.post<number>('/qlapp/draftsmail/saveOrupdateDrafts', { ...body(m), timingType: 2, timingTime }, token);
+export async function scheduleMail(
+  server: TestServer,
+  token: string,
+  m: MailInput,
+  timingTime: string,
+): Promise<number> {
+  const r = await server.post<number>(
+    '/qlapp/draftsmail/saveOrupdateDrafts',
+    { ...body(m), timingType: 2, timingTime },
+    token,
+  );
   if (r.code !== 200 || typeof r.data !== 'number') throw new Error(`schedule refused: ${r.msg}`);
   return r.data;
 }
 
 /** Stores a draft; answers its id. */
 export async function saveDraft(server: TestServer, token: string, m: MailInput): Promise<number> {
-  const r = await server.post<number>('/qlapp/draftsmail/saveOrupdateDrafts', { ...body(m), timingType: 1 }, token);
+  const r = await server.post<number>(
+    '/qlapp/draftsmail/saveOrupdateDrafts',
+    { ...body(m), timingType: 1 },
+    token,
+  );
   if (r.code !== 200 || typeof r.data !== 'number') throw new Error(`draft refused: ${r.msg}`);
   return r.data;
 }
@@ -63,7 +81,10 @@ export async function ok(p: Promise<{ code: number; msg: string; data?: unknown 
 }
 
 /** Requests the page sent to a path, with their query or JSON body. */
-export function recordRequests(page: Page, path: string): { method: string; query: URLSearchParams; body: any }[] {
+export function recordRequests(
+  page: Page,
+  path: string,
+): { method: string; query: URLSearchParams; body: any }[] {
   const seen: { method: string; query: URLSearchParams; body: any }[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
@@ -111,7 +132,9 @@ export async function settled(page: Page): Promise<void> {
       const hit = document.elementFromPoint(x, y);
       return !!hit && last.contains(hit);
     };
-    return inside(r.left + r.width / 2, r.top + r.height / 2) && inside(r.left + 4, r.top + (r.height * 3) / 4);
+    return (
+      inside(r.left + r.width / 2, r.top + r.height / 2) && inside(r.left + 4, r.top + (r.height * 3) / 4)
+    );
   });
 }
 
@@ -143,7 +166,12 @@ export async function signIn(page: Page, token: string): Promise<void> {
 }
 
 /** Uploads a small file as the user; answers the upload's record (fileName, fileUrl, fileSize). */
-export async function uploadFile(server: TestServer, token: string, name: string, content: string | Uint8Array<ArrayBuffer>): Promise<Record<string, unknown>> {
+export async function uploadFile(
+  server: TestServer,
+  token: string,
+  name: string,
+  content: string | Uint8Array<ArrayBuffer>,
+): Promise<Record<string, unknown>> {
   const form = new FormData();
   form.append('file', new Blob([content], { type: 'application/octet-stream' }), name);
   const res = await fetch(`${server.url}/prod-api/workflow/oss/uploadResultInfo`, {
@@ -158,7 +186,24 @@ export async function uploadFile(server: TestServer, token: string, name: string
 
 /** A moment some days ahead at a given time, as the schedule takes it ("YYYY-MM-DD HH:mm"). */
 export function daysAheadAt(days: number, hour: number, minute: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone: COMPANY_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(hour)}:${p(minute)}`;
+  return `${day.format(new Date(Date.now() + days * 86_400_000))} ${p(hour)}:${p(minute)}`;
+}
+
+/** The company's zone, in which the server reads and shows every moment (the server's default). */
+export const COMPANY_ZONE = 'Asia/Shanghai';
+
+/** The current hour on the company's clock. */
+export function companyHour(): number {
+  return Number(
+    new Intl.DateTimeFormat('en-US', { timeZone: COMPANY_ZONE, hourCycle: 'h23', hour: 'numeric' }).format(
+      new Date(),
+    ),
+  );
 }

@@ -1,10 +1,12 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { MailDetailRecord } from '@quenlo/contract';
 import { formatMoment } from '@quenlo/mail-html';
+import { config } from '../../config.ts';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import { useNavigator, useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
+import { zoneWallClock } from '../../utils/company_time.ts';
 import { once } from '../../utils/once.ts';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog, type CloseDialog } from '../../widgets/custom_alert_dialog.tsx';
@@ -30,7 +32,11 @@ import {
 } from './mail_detail_rules.ts';
 
 /** A confirmation whose confirm runs `action`; answers "ok" when the action closed it so. */
-function confirmDialog(title: string, message: string, action?: (close: CloseDialog) => Promise<void> | void): Promise<string | undefined> {
+function confirmDialog(
+  title: string,
+  message: string,
+  action?: (close: CloseDialog) => Promise<void> | void,
+): Promise<string | undefined> {
   return showDialog<string>(
     () =>
       createElement(CustomAlertDialog, {
@@ -67,7 +73,10 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   /** Deletion check: a mail removed meanwhile shows its notice, then the screen closes. */
   const getData = useCallback(async () => {
-    const res = await Request.get<number>('/qlapp/safenewspush/selectPushMailStatus', { sourceType: boxCode(box), mailId });
+    const res = await Request.get<number>('/qlapp/safenewspush/selectPushMailStatus', {
+      sourceType: boxCode(box),
+      mailId,
+    });
     const text = deletionNotice(res?.data);
     if (text === null || !route.isActive() || noticeOpen.current) return;
     noticeOpen.current = true;
@@ -75,7 +84,10 @@ export function useMailDetail(args: RouteArguments | undefined) {
       await Request.post('/qlapp/draftsmail/adminDelteRead', { type: boxCode(box), id: rowId });
       closeIt();
     });
-    await showDialog(() => createElement(CustomDialog, { message: text, onConfirm: (c) => void confirm(c) }), { dismissible: false });
+    await showDialog(
+      () => createElement(CustomDialog, { message: text, onConfirm: (c) => void confirm(c) }),
+      { dismissible: false },
+    );
     noticeOpen.current = false;
     close();
   }, [box, mailId, rowId, route, close]);
@@ -110,10 +122,15 @@ export function useMailDetail(args: RouteArguments | undefined) {
     if (id === undefined) return;
     const { favoriteId } = current.current;
     if (favoriteId !== 0) {
-      const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', { favoriteIdList: [favoriteId] });
+      const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', {
+        favoriteIdList: [favoriteId],
+      });
       if (res) showToast('已取消收藏');
     } else {
-      const res = await Request.post('/qlapp/favoritemail/operationUserFavorite', { mailIdList: [id], favoriteType: boxCode(box) });
+      const res = await Request.post('/qlapp/favoritemail/operationUserFavorite', {
+        mailIdList: [id],
+        favoriteType: boxCode(box),
+      });
       if (res) showToast('已收藏');
     }
     void getMsg();
@@ -148,7 +165,12 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   const handleWithdraw = useCallback(async () => {
     const ask = openOverlay<string>(
-      () => createElement(CustomWithdrawDialog, { type: 1, message: '若邮件已被阅读则无法撤回', onConfirm: () => ask.close('ok') }),
+      () =>
+        createElement(CustomWithdrawDialog, {
+          type: 1,
+          message: '若邮件已被阅读则无法撤回',
+          onConfirm: () => ask.close('ok'),
+        }),
       { dismissible: false },
     );
     if ((await ask.result) !== 'ok') return;
@@ -161,17 +183,25 @@ export function useMailDetail(args: RouteArguments | undefined) {
     }
     if (!route.isActive()) return;
     const refused = openOverlay<string>(
-      () => createElement(CustomWithdrawDialog, { type: 2, message: res.msg, onConfirm: () => refused.close() }),
+      () =>
+        createElement(CustomWithdrawDialog, { type: 2, message: res.msg, onConfirm: () => refused.close() }),
       { dismissible: false },
     );
     await refused.result;
   }, [mailId, route, close]);
 
   const updateRegularlySend = useCallback(async () => {
+    // the server reads the moment on the company's clock, whatever zone the phone is set to
     const now = new Date();
-    const picked = await showDateTimePicker({ initial: now, min: now, max: new Date(now.getTime() + RESCHEDULE_WINDOW_MS), title: '修改定时发送' });
+    const min = zoneWallClock(now, config.timeZone);
+    const max = zoneWallClock(new Date(now.getTime() + RESCHEDULE_WINDOW_MS), config.timeZone);
+    const picked = await showDateTimePicker({ initial: min, min, max, today: min, title: '修改定时发送' });
     if (!picked || !route.isActive()) return;
-    const res = await Request.post('/qlapp/draftsmail/updateMailTimingTime', { mailId, timingTime: formatMoment(picked), timingType: 2 });
+    const res = await Request.post('/qlapp/draftsmail/updateMailTimingTime', {
+      mailId,
+      timingTime: formatMoment(picked),
+      timingType: 2,
+    });
     if (!res) return;
     showToast('修改成功');
     void getMsg();
@@ -187,7 +217,10 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   const immediatelySend = useCallback(async () => {
     if ((await confirmDialog('邮件将立即发送', '若确认发送，邮件原定定时发送时间将无效。')) !== 'ok') return;
-    const res = await Request.post('/qlapp/draftsmail/saveOrUpdateComplex', immediateSubmission(mailId, current.current));
+    const res = await Request.post(
+      '/qlapp/draftsmail/saveOrUpdateComplex',
+      immediateSubmission(mailId, current.current),
+    );
     if (!res) return;
     showToast('邮件发送成功');
     close();
@@ -235,7 +268,10 @@ export function useMailDetail(args: RouteArguments | undefined) {
   }, []);
 
   const buttons = useMemo(
-    () => (state.loaded ? bottomButtons(box, { isRead: state.isRead, foldType: state.foldType, favoriteId: state.favoriteId }) : []),
+    () =>
+      state.loaded
+        ? bottomButtons(box, { isRead: state.isRead, foldType: state.foldType, favoriteId: state.favoriteId })
+        : [],
     [state.loaded, state.isRead, state.foldType, state.favoriteId, box],
   );
 
