@@ -9,6 +9,7 @@ import { news } from './0007-news.ts';
 import { phoneRebind } from './0008-phone-rebind.ts';
 import { myAttachments } from './0005-my-attachments.ts';
 import { newsFeedIndex } from './0007-news-feed-index.ts';
+import { newsWithdrawnIndex } from './0007-news-withdrawn-index.ts';
 import { signatureLength } from './0008-signature-length.ts';
 import { signInThrottling } from './0009-sign-in-throttling.ts';
 
@@ -26,6 +27,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0008-phone-rebind': phoneRebind(dialect),
     '0005-my-attachments': myAttachments(dialect),
     '0007-news-feed-index': newsFeedIndex(),
+    '0007-news-withdrawn-index': newsWithdrawnIndex(),
     '0008-signature-length': signatureLength(dialect),
     '0009-sign-in-throttling': signInThrottling(dialect),
   };
