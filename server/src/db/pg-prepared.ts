@@ -11,12 +11,20 @@ import pg from 'pg';
  */
 export function preparingPool(config: pg.PoolConfig): pg.Pool {
   const pool = new pg.Pool(config);
+  // An idle connection that the database ends (a restart, an administrator, a dropped network)
+  // is reported here; the pool has already let it go and opens a new one for the next query.
+  // Without a listener the event would end the process.
+  pool.on('error', () => {});
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
       const [text, values] = args;
       if (typeof text === 'string' && Array.isArray(values) && preparable(text)) {
-        return query({ name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text, values });
+        return query({
+          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
+          text,
+          values,
+        });
       }
       return query(...args);
     };
