@@ -31,6 +31,7 @@ export {
   UNCHECKED_MARK,
 } from './html_to_delta.ts';
 export { htmlToText, bodyToText } from './html_to_text.ts';
+export { escapeText, escapeAttribute } from './escape.ts';
 export { htmlToTextWithin, flatText, DEFAULT_TEXT_BUDGET, type TextBudget, type BudgetedText } from './text_budget.ts';
 export {
   signatureBlock,

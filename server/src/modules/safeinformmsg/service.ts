@@ -1,4 +1,5 @@
 import type { AnnouncementRecord, PagedList } from '@quenlo/contract';
+import { escapeText, htmlToTextWithin } from '@quenlo/mail-html';
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
@@ -20,38 +21,12 @@ export interface AnnouncementInput {
   issueTime?: number;
 }
 
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 /** Paragraphs of HTML for a plain text, one per line. */
 export function textToHtml(text: string): string {
   return text
     .split(/\r?\n/)
-    .map((line) => `<p>${line.trim() === '' ? '<br>' : escapeHtml(line)}</p>`)
+    .map((line) => `<p>${line.trim() === '' ? '<br>' : escapeText(line)}</p>`)
     .join('');
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
-
-/** The readable text of an announcement's HTML, for the list rows. */
-export function htmlToPlainText(html: string): string {
-  return html
-    .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6]|tr)\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
-      if (e[0] === '#') {
-        const cp = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-        return Number.isFinite(cp) && cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : m;
-      }
-      return ENTITIES[e.toLowerCase()] ?? m;
-    })
-    .replace(/[ \t\u00a0]+/g, ' ')
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '')
-    .join('\n');
 }
 
 /** Company announcements. */
@@ -89,7 +64,7 @@ export class AnnouncementService {
       {
         informTitle: title,
         informContent: input.informContent,
-        informTxtContent: input.informTxtContent ?? htmlToPlainText(input.informContent),
+        informTxtContent: input.informTxtContent ?? htmlToTextWithin(input.informContent).text,
         informIssuer: (input.informIssuer ?? '').trim(),
         issueTime: input.issueTime ?? now,
       },
