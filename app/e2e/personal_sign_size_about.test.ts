@@ -175,10 +175,11 @@ describe('about', () => {
     const page = await e2e.newPage();
     await e2e.login(page, user);
     await onMyTab(page);
-    const asked: string[] = [];
-    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await topPage(page).getByRole('button', { name: '关于我们' }).click();
     await pageTitle(page, '关于我们').waitFor();
+    // from here on only the about page acts (the tab below asked for its values when it opened)
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await topPage(page).getByText(/^Quenlo药业 V\d+\.\d+\.\d+$/).waitFor();
 
     await topPage(page).getByRole('button', { name: '检查更新' }).click();
