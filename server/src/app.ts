@@ -14,6 +14,7 @@ import type { SmsSender } from './sms/sms-sender.ts';
 import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
+import { requestForLog } from './http/log.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
@@ -58,12 +59,17 @@ function messageOf(err: FastifyError): string {
 }
 
 /** Every reply under /prod-api is the envelope; only unknown paths and transport errors use other statuses. */
-export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       deps.config.logLevel === 'silent'
         ? false
-        : { level: deps.config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            level: deps.config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: { req: requestForLog },
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          },
     bodyLimit: deps.config.bodyMaxBytes,
     trustProxy: true,
     // Long paged lists of ids come as repeated query keys.

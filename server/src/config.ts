@@ -20,6 +20,9 @@ export interface Config {
   /** "none" (refuses) or "file:PATH" (a JSON map from carrier token to phone). */
   carrierVerifier: string;
   uploadMaxBytes: number;
+  /** Bytes of stored files one user may have, and uploads one user may have under way at once. */
+  uploadQuotaBytes: number;
+  uploadsAtOnce: number;
   bodyMaxBytes: number;
   sessionTtlDays: number;
   /** Built app to serve at /, or "" to serve none. */
@@ -94,6 +97,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: env.SMS_PROVIDER || 'console',
     carrierVerifier: env.CARRIER_VERIFIER || 'none',
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
+    uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 2 * 1024 * 1024 * 1024),
+    uploadsAtOnce: Math.max(1, num(env, 'UPLOADS_AT_ONCE', 3)),
     bodyMaxBytes: num(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024),
     sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
     appDir: env.APP_DIR === undefined ? path.resolve(REPO_DIR, 'app/dist') : env.APP_DIR && resolveLocal(env.APP_DIR),

@@ -36,6 +36,8 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     sessions: overrides.sessions ?? new SessionService(handle.db, clock, config.sessionTtlDays * 86_400_000),
     bodies: overrides.bodies ?? createBodyAnalyzer({ threads: config.bodyThreads, timeoutMs: config.bodyTextTimeoutMs }),
   };
+  // An upload cut off by a crash leaves a partial file; one still being written is left alone.
+  await deps.files.sweepPartials?.(60_000);
   return {
     ...deps,
     handle,

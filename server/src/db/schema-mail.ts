@@ -76,6 +76,14 @@ export interface MailAttachmentTable {
   size_text: string;
   ext: string;
   created_at: Millis;
+  /** The key of the stored file when the address is one of this server's uploads. */
+  storage_key: string | null;
+}
+
+/** The stored files a mail body shows (pictures), by key. */
+export interface MailFileTable {
+  mail_id: number;
+  storage_key: string;
 }
 
 export interface MailboxTable {
@@ -152,6 +160,7 @@ export interface MailTables {
   mails: MailTable;
   mail_recipients: MailRecipientTable;
   mail_attachments: MailAttachmentTable;
+  mail_files: MailFileTable;
   mailbox: MailboxTable;
   mail_favorites: MailFavoriteTable;
   mail_signatures: MailSignatureTable;

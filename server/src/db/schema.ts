@@ -109,6 +109,17 @@ export interface FileTable {
   content_type: string;
   size: number;
   created_at: Millis;
+  /** When the cleanup looks next whether anything still refers to the file. */
+  check_after: Millis | null;
+}
+
+/** An upload under way: counted against the user's uploads at once and quota until it ends. */
+export interface UploadInProgressTable {
+  id: Id;
+  user_id: number;
+  /** The most it may add to the user's files. */
+  bytes: number;
+  started_at: Millis;
 }
 
 /** A picture of the home-screen carousel: a web link (type 1) or a page of its own (type 3). */
@@ -203,6 +214,7 @@ export interface Database {
   sign_in_devices: SignInDeviceTable;
   device_identities: DeviceIdentityTable;
   files: FileTable;
+  uploads_in_progress: UploadInProgressTable;
   banners: BannerTable;
   announcements: AnnouncementTable;
   news: NewsTable;

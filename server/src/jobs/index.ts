@@ -1,6 +1,7 @@
 import type { AppDeps } from '../app.ts';
 import { signInHousekeeping } from '../modules/auth/cleanup-job.ts';
 import { recycleBinPurgeJob, scheduledMailJob } from './mail.ts';
+import { fileCleanupJob } from '../modules/oss/cleanup-job.ts';
 
 export interface Job {
   name: string;
@@ -14,6 +15,8 @@ export interface Job {
 export const jobs: Job[] = [];
 jobs.push(signInHousekeeping);
 jobs.push(scheduledMailJob, recycleBinPurgeJob);
+// after the purge, so that the files of mails purged in the same round go in it
+jobs.push(fileCleanupJob);
 
 /** Runs each job on its interval until stopped; a failing pass is logged and retried next time. */
 export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => void): () => void {

@@ -13,6 +13,11 @@ export interface FileStore {
    */
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   delete(key: string): Promise<void>;
+  /**
+   * Removes what uploads cut off by a crash left behind: partial files not written to for
+   * `idleMs`. Stores that write nothing until an upload is complete have none.
+   */
+  sweepPartials?(idleMs: number): Promise<number>;
 }
 
 /** Bytes start to end of a file, both included. */
@@ -72,5 +77,23 @@ export class LocalFileStore implements FileStore {
 
   async delete(key: string): Promise<void> {
     await fs.promises.rm(this.pathOf(key), { force: true });
+  }
+
+  async sweepPartials(idleMs: number): Promise<number> {
+    const before = Date.now() - idleMs;
+    let removed = 0;
+    for (const dir of await fs.promises.readdir(this.root, { withFileTypes: true })) {
+      if (!dir.isDirectory()) continue;
+      const folder = path.join(this.root, dir.name);
+      for (const name of await fs.promises.readdir(folder).catch(() => [] as string[])) {
+        if (!name.endsWith('.part')) continue;
+        const file = path.join(folder, name);
+        const st = await fs.promises.stat(file).catch(() => null);
+        if (!st || st.mtimeMs > before) continue;
+        await fs.promises.rm(file, { force: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 }

@@ -12,6 +12,7 @@ import { newsFeedIndex } from './0007-news-feed-index.ts';
 import { newsWithdrawnIndex } from './0007-news-withdrawn-index.ts';
 import { signatureLength } from './0008-signature-length.ts';
 import { signInThrottling } from './0009-sign-in-throttling.ts';
+import { fileReferences } from './0009a-file-references.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -30,5 +31,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0007-news-withdrawn-index': newsWithdrawnIndex(),
     '0008-signature-length': signatureLength(dialect),
     '0009-sign-in-throttling': signInThrottling(dialect),
+    '0009a-file-references': fileReferences(dialect),
   };
 }

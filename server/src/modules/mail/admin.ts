@@ -41,6 +41,8 @@ export async function adminDeleteMail(deps: Deps, mailId: number): Promise<Admin
     );
     await repo.deleteFavoritesOfMail(mailId);
     await repo.deleteSearch([mailId]);
+    // Nobody sees its attachments or pictures any more: they go once nothing else shows them.
+    await repo.releaseFilesOf([mailId], now);
     await repo.insertPush(
       [...notices.values()].map((r) => ({
         user_id: r.user_id,

@@ -19,6 +19,7 @@ import {
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
 import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { fullTime } from './times.ts';
+import { storageKeyOfUrl, storageKeysIn } from '../oss/urls.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
 
 /** The parts of a mail taken from a submission, checked and resolved. */
@@ -147,7 +148,7 @@ export function normalizeAttachments(list: AttachmentInput[]): NewAttachment[] {
       else sizeText = size.trim();
     }
     const ext = ((a.attachmentType ?? '').trim() || extOf(lastSegment(url)) || extOf(name)).slice(0, 32);
-    return { sort: i, name, url, size_bytes: sizeBytes, size_text: sizeText, ext };
+    return { sort: i, name, url, size_bytes: sizeBytes, size_text: sizeText, ext, storage_key: storageKeyOfUrl(url) };
   });
 }
 
@@ -162,6 +163,8 @@ interface Body {
   html: string;
   text: BodyText;
   attachments: NewAttachment[];
+  /** The stored files the body shows. */
+  fileKeys: string[];
 }
 
 async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body): Promise<Prepared> {
@@ -228,6 +231,7 @@ export class MailComposer {
     const now = this.ctx.clock.now();
     return this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
+      await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
       if (p.recipients.length === 0) throw new AppError('请选择收件人');
       const fields = { ...p.fields, timing_at: null, timing_text: null, sent_at: now, updated_at: now };
@@ -267,7 +271,7 @@ export class MailComposer {
       }
 
       await repo.replaceRecipients(mailId, p.recipients);
-      await repo.replaceAttachments(mailId, p.attachments, now);
+      await repo.replaceAttachments(mailId, p.attachments, now, body.fileKeys);
       await this.deliver(repo, {
         mailId,
         senderId: userId,
@@ -294,6 +298,7 @@ export class MailComposer {
     const now = this.ctx.clock.now();
     return this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
+      await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
       if (timing && p.recipients.length === 0) throw new AppError('请选择收件人');
       const state = timing ? MailState.waiting : MailState.draft;
@@ -336,7 +341,7 @@ export class MailComposer {
         mailId = await repo.insertMail({ ...fields, state, source_mail_id: sourceId || null, created_at: now });
       }
       await repo.replaceRecipients(mailId, p.recipients);
-      await repo.replaceAttachments(mailId, p.attachments, now);
+      await repo.replaceAttachments(mailId, p.attachments, now, body.fileKeys);
       await repo.putOutboxRow(userId, mailId, {
         ...outboxRowBase(now, p.fields.has_attachment),
         state,
@@ -462,7 +467,7 @@ export class MailComposer {
   private async body(sub: MailSubmission): Promise<Body> {
     const attachments = normalizeAttachments(sub.safeMailAttachments);
     const html = sub.type === 1 ? withoutShownCheckMarks(sub.htmlContent) : sub.htmlContent;
-    return { html, attachments, text: await this.ctx.bodies.analyze(html) };
+    return { html, attachments, fileKeys: storageKeysIn(html), text: await this.ctx.bodies.analyze(html) };
   }
 
   private async ownWithdrawn(repo: MailRepository, userId: number, id: number): Promise<MailRow> {

@@ -523,7 +523,7 @@ export class Mailbox {
           const favs = await repo.favorites(g.user_id, [g.mail_id], g.box);
           await repo.deleteFavorites(favs.map((f) => f.id));
         }
-        await repo.deleteOrphanMails(gone.map((g) => g.mail_id));
+        await repo.deleteOrphanMails(gone.map((g) => g.mail_id), this.ctx.clock.now());
         purged += gone.length;
       });
       if (expired.length < batch) return purged;

@@ -18,6 +18,7 @@ import {
   type SearchField,
 } from '../../db/mail-search.ts';
 import { Box, Folder, MailState } from './model.ts';
+import { holdFiles, releaseFiles } from '../oss/repository.ts';
 import { displayName } from './text.ts';
 
 export type MailRow = Selectable<MailTable>;
@@ -319,7 +320,12 @@ export class MailRepository {
       .execute();
   }
 
-  async replaceAttachments(mailId: number, rows: NewAttachment[], now: number): Promise<void> {
+  /**
+   * Replaces a mail's attachment records and the stored files its body shows (`bodyKeys`); files
+   * it no longer refers to are handed to the cleanup, which removes them once nothing else does.
+   */
+  async replaceAttachments(mailId: number, rows: NewAttachment[], now: number, bodyKeys: string[] = []): Promise<void> {
+    const before = await this.fileKeysOfMails([mailId]);
     await this.db.deleteFrom('mail_attachments').where('mail_id', '=', mailId).execute();
     for (const part of chunks(rows, 200)) {
       await this.db
@@ -327,6 +333,40 @@ export class MailRepository {
         .values(part.map((a) => ({ ...a, mail_id: mailId, created_at: now })))
         .execute();
     }
+    await this.db.deleteFrom('mail_files').where('mail_id', '=', mailId).execute();
+    const shown = [...new Set(bodyKeys)];
+    for (const part of chunks(shown, 500)) {
+      await this.db.insertInto('mail_files').values(part.map((k) => ({ mail_id: mailId, storage_key: k }))).execute();
+    }
+    const kept = new Set([...shown, ...rows.map((r) => r.storage_key).filter((k): k is string => !!k)]);
+    await releaseFiles(this.db, [...before].filter((k) => !kept.has(k)), now);
+  }
+
+  /** The keys of the stored files these mails refer to: attachments and pictures of their bodies. */
+  async fileKeysOfMails(mailIds: number[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (const part of chunks([...new Set(mailIds)], 500)) {
+      const attached = await this.db
+        .selectFrom('mail_attachments')
+        .select('storage_key')
+        .where('mail_id', 'in', part)
+        .where('storage_key', 'is not', null)
+        .execute();
+      for (const r of attached) out.add(r.storage_key!);
+      const shown = await this.db.selectFrom('mail_files').select('storage_key').where('mail_id', 'in', part).execute();
+      for (const r of shown) out.add(r.storage_key);
+    }
+    return out;
+  }
+
+  /** Holds the stored files a mail being written refers to, so that the cleanup leaves them. */
+  holdFiles(keys: string[]): Promise<void> {
+    return holdFiles(this.db, this.dialect, keys);
+  }
+
+  /** Hands the files of these mails to the cleanup (the mails went for good or were deleted by an administrator). */
+  async releaseFilesOf(mailIds: number[], now: number): Promise<void> {
+    await releaseFiles(this.db, await this.fileKeysOfMails(mailIds), now);
   }
 
   /** The first recipient's avatar of each mail, for the sender's list rows. */
@@ -715,7 +755,7 @@ export class MailRepository {
   }
 
   /** Deletes the mails among `mailIds` that no mailbox row holds any more; answers their ids. */
-  async deleteOrphanMails(mailIds: number[]): Promise<number[]> {
+  async deleteOrphanMails(mailIds: number[], now: number): Promise<number[]> {
     if (mailIds.length === 0) return [];
     const held = await this.db
       .selectFrom('mailbox')
@@ -726,6 +766,7 @@ export class MailRepository {
     const heldSet = new Set(held.map((h) => h.mail_id));
     const orphans = [...new Set(mailIds)].filter((id) => !heldSet.has(id));
     if (orphans.length === 0) return [];
+    await this.releaseFilesOf(orphans, now);
     await this.db.deleteFrom('mail_favorites').where('mail_id', 'in', orphans).execute();
     await deleteSearchDocuments(this.db, this.dialect, orphans);
     await this.db.deleteFrom('mails').where('id', 'in', orphans).execute();

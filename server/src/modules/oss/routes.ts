@@ -16,31 +16,28 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
   const oss = new OssService(deps);
 
   // Multipart parsing only for the upload, in a scope of its own.
+  const limits = (fileSize: number) => ({ fileSize, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40, headerPairs: 100 });
   await api.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: {
-        fileSize: deps.config.uploadMaxBytes,
-        files: 1,
-        fields: 20,
-        fieldSize: 64 * 1024,
-        parts: 40,
-        headerPairs: 100,
-      },
-    });
+    await scope.register(multipart, { limits: limits(deps.config.uploadMaxBytes) });
 
     scope.post(uploadResultInfo.path, { config: { auth: uploadResultInfo.auth } }, async (req) => {
       if (!req.isMultipart()) throw new AppError('请以multipart/form-data上传文件');
-      const part = await req.file();
-      if (!part) throw new AppError('请选择要上传的文件');
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        throw new AppError('上传内容缺少文件字段 file');
+      const userId = req.auth!.userId;
+      // The body's length bounds the file; without one the upload may take all the room it has.
+      const declared = Number(req.headers['content-length']);
+      const slot = await oss.beginUpload(userId, Number.isFinite(declared) && declared > 0 ? declared : Infinity);
+      let stored;
+      try {
+        const part = await req.file({ limits: limits(slot.maxBytes) });
+        if (!part) throw new AppError('请选择要上传的文件');
+        if (part.fieldname !== 'file') {
+          part.file.resume();
+          throw new AppError('上传内容缺少文件字段 file');
+        }
+        stored = await oss.store(userId, { fileName: part.filename, body: part.file, truncated: () => part.file.truncated }, slot);
+      } finally {
+        await oss.endUpload(slot);
       }
-      const stored = await oss.store(req.auth!.userId, {
-        fileName: part.filename,
-        body: part.file,
-        truncated: () => part.file.truncated,
-      });
       const data: UploadResult = {
         fileName: stored.fileName,
         fileUrl: publicBaseUrl(req, deps.config) + filePath(stored.storageKey),

@@ -32,3 +32,14 @@ export function storageKeyOfUrl(url: string): string | null {
   const key = pathname.slice(marker.length);
   return /^[A-Za-z0-9_-]{16,128}(\.[A-Za-z0-9]{1,10})?$/.test(key) ? key : null;
 }
+
+const KEY_IN_TEXT = new RegExp(
+  `${`${API_BASE}${ossFilePath}/`.replace(/[/.]/g, '\\$&')}([A-Za-z0-9_-]{16,128}(?:\\.[A-Za-z0-9]{1,10})?)(?![A-Za-z0-9_.-])`,
+  'g',
+);
+
+/** The keys of this server's stored files that a text (an HTML body, an address) names, each once. */
+export function storageKeysIn(text: string | null | undefined): string[] {
+  if (!text || !text.includes(ossFilePath)) return [];
+  return [...new Set(Array.from(text.matchAll(KEY_IN_TEXT), (m) => m[1]!))];
+}

@@ -1,4 +1,6 @@
 import type { Db, Tx } from '../../db/index.ts';
+import { releaseFiles } from '../oss/repository.ts';
+import { storageKeysIn } from '../oss/urls.ts';
 
 export interface UserRow {
   id: number;
@@ -138,7 +140,10 @@ export class UserRepository {
     if (changes.nickName !== undefined) set.nick_name = changes.nickName;
     if (changes.avatar !== undefined) set.avatar = changes.avatar;
     if (changes.sex !== undefined) set.sex = changes.sex;
+    const before = changes.avatar === undefined ? undefined : await this.db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirst();
     await this.db.updateTable('users').set(set).where('id', '=', id).execute();
+    // A picture no longer the avatar goes to the file cleanup, which keeps it while anything else shows it.
+    if (before && before.avatar !== changes.avatar) await releaseFiles(this.db, storageKeysIn(before.avatar), now);
   }
 
   /** 0 active; any other value closes the account. */

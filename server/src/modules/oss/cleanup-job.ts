@@ -1,0 +1,55 @@
+import type { AppDeps } from '../../app.ts';
+import type { Job } from '../../jobs/index.ts';
+import { referencedKeys } from './file-references.ts';
+import { FileRepository } from './repository.ts';
+
+const BATCH = 200;
+/** A claimed batch is left to its server this long before another may take it. */
+const LEASE_MS = 10 * 60_000;
+/** Files something refers to are looked at again after this, in case a referrer let go unannounced. */
+const RECHECK_MS = 7 * 86_400_000;
+/** Partial files of uploads that have not been written to for this long are leftovers. */
+const PARTIAL_MS = 3_600_000;
+
+/**
+ * Removes stored files nothing refers to (see file-references.ts): uploads never attached a day
+ * after they came, and files whose mails, drafts, profiles ... let them go. Safe on several
+ * servers: each takes its own batch, and a file is removed in a transaction that locks it and asks
+ * the referrers once more, while whatever refers to a file holds it (holdFiles).
+ */
+export async function cleanUpFiles(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'files'>, log?: (msg: string, e: unknown) => void): Promise<number> {
+  const repo = new FileRepository(deps.db);
+  let removed = 0;
+  await deps.files.sweepPartials?.(PARTIAL_MS);
+  await repo.purgeUploads(deps.clock.now());
+  for (;;) {
+    const now = deps.clock.now();
+    const keys = await repo.claimDue(deps.dialect, now, now + LEASE_MS, BATCH);
+    if (keys.length === 0) break;
+    const held = await referencedKeys(deps.db, keys);
+    await repo.checkAgainAt([...held], now + RECHECK_MS);
+    const free = keys.filter((k) => !held.has(k));
+    const gone = free.length === 0 ? [] : await deps.db.transaction().execute(async (tx) => {
+      const txRepo = new FileRepository(tx);
+      const present = await txRepo.lockForRemoval(deps.dialect, free);
+      const again = await referencedKeys(tx, present);
+      await txRepo.checkAgainAt([...again], now + RECHECK_MS);
+      const doomed = present.filter((k) => !again.has(k));
+      await txRepo.deleteByKeys(doomed);
+      return doomed;
+    });
+    // Once the row is gone the file is never served; a content left behind by a failing store is only space.
+    for (const k of gone) await deps.files.delete(k).catch((e: unknown) => log?.(`file ${k.slice(0, 4)}… not removed from the store`, e));
+    removed += gone.length;
+    if (keys.length < BATCH) break;
+  }
+  return removed;
+}
+
+export const fileCleanupJob: Job = {
+  name: 'file-cleanup',
+  everyMs: 10 * 60_000,
+  run: async (deps) => {
+    await cleanUpFiles(deps);
+  },
+};
