@@ -98,7 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     carrierVerifier: env.CARRIER_VERIFIER || 'none',
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),
     uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 2 * 1024 * 1024 * 1024),
-    uploadsAtOnce: Math.max(1, num(env, 'UPLOADS_AT_ONCE', 3)),
+    uploadsAtOnce: Math.max(1, num(env, 'UPLOADS_AT_ONCE', 10)),
     bodyMaxBytes: num(env, 'BODY_MAX_BYTES', 8 * 1024 * 1024),
     sessionTtlDays: num(env, 'SESSION_TTL_DAYS', 30),
     appDir: env.APP_DIR === undefined ? path.resolve(REPO_DIR, 'app/dist') : env.APP_DIR && resolveLocal(env.APP_DIR),
