@@ -179,10 +179,10 @@ describe('banners', () => {
       const page = await e2e.newPage({ token, allowConsole: [/Unsafe attempt to initiate navigation|sandboxed|allow-top-navigation/i] });
       await page.goto('/');
       await expectMailboxTab(page);
-      const appUrl = page.url();
       await topPage(page).getByRole('button', { name: '外部网站' }).click();
       await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/web');
       await settled(page);
+      const appUrl = page.url();
 
       const frameEl = topPage(page).locator('iframe[title="网页"]');
       expect(await frameEl.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
@@ -201,6 +201,8 @@ describe('banners', () => {
 
       await topPage(page).getByRole('button', { name: '返回' }).click();
       await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
+      // the view's own pages are left behind with it
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/');
     } finally {
       await admin('banner', 'remove', String(id));
     }

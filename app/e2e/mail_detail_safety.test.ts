@@ -61,11 +61,12 @@ describe('a hostile mail body', () => {
     page.context().on('page', (p) => opened.push(p.url()));
     await page.context().route('https://example.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<p>外部页面</p>' }));
     await signIn(page, await e2e.tokenFor(b));
-    const appUrl = page.url();
 
     await topPage(page).getByRole('list', { name: '邮件列表' }).getByRole('listitem').filter({ hasText: '恶意正文' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
     await settled(page);
+    // the detail's own address: nothing in the body may move the app from it
+    const appUrl = page.url();
 
     // Text and plain formatting are there.
     await body(page).getByText('正常文字').waitFor();

@@ -1,7 +1,10 @@
 import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '@ionic/react';
-import { navigatorKey, type AppNavigator } from './navigator_key.ts';
+import { SessionStore } from '../http/session_store.ts';
 import { hideSplash } from '../utils/splash.ts';
+import { addBackHandler, interceptBack } from './back_handlers.ts';
+import { BrowserHistory } from './browser_history.ts';
+import { navigatorKey, type AppNavigator } from './navigator_key.ts';
 import { resolveRoute } from './routes.ts';
 import { StackNavigator, type Entry, type IonNavLike, type RouteHandle } from './stack_navigator.ts';
 
@@ -14,6 +17,20 @@ export function useRoute(): RouteHandle {
   const r = useContext(RouteContext);
   if (!r) throw new Error('useRoute outside a page');
   return r;
+}
+
+/**
+ * While `enabled`, the next back (the browser's, the gesture's, the phone's back key) runs
+ * `onBack` instead of closing this page, as long as this page is the top one.
+ */
+export function useBackHandler(enabled: boolean, onBack: () => void): void {
+  const route = useRoute();
+  const run = useRef(onBack);
+  run.current = onBack;
+  useEffect(() => {
+    if (!enabled) return;
+    return addBackHandler(route, () => run.current());
+  }, [enabled, route]);
 }
 
 /** The app navigator (the same one as navigatorKey.current). */
@@ -44,28 +61,37 @@ function RouteHost({ entry, owner }: { entry: Entry; owner: StackNavigator }) {
   );
 }
 
-/** The page stack of the whole app; opens the initial route at once. */
+/**
+ * The page stack of the whole app, kept one with the browser history; opens the initial route at
+ * once, and above it the page the address names.
+ */
 export function AppNavigatorView({ initialRoute = '/' }: { initialRoute?: string }) {
   const ref = useRef<HTMLIonNavElement>(null);
   useEffect(() => {
     const el = ref.current as unknown as IonNavLike | null;
     if (!el) return;
     let cancelled = false;
+    const history = new BrowserHistory(window, (name) => resolveRoute(name) !== undefined, interceptBack);
     const owner: StackNavigator = new StackNavigator(
       el,
       (entry) => <RouteHost key={entry.id} entry={entry} owner={owner} />,
       resolveRoute,
+      history,
     );
     void (async () => {
       await el.componentOnReady?.();
+      const signedIn = (await SessionStore.get('token')) !== '';
       if (cancelled) return;
       navigatorKey.current = owner;
+      const wanted = history.start(owner, signedIn);
       void owner.pushAndClear(initialRoute);
+      if (wanted) void owner.push(wanted.name, wanted.args, false);
       await owner.settled();
       requestAnimationFrame(hideSplash);
     })();
     return () => {
       cancelled = true;
+      history.stop();
       if (navigatorKey.current === owner) navigatorKey.current = null;
     };
   }, [initialRoute]);

@@ -1,52 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createElement } from 'react';
-import { StackNavigator, type Entry, type IonNavLike } from './stack_navigator.ts';
-import type { Screen, ScreenLoader } from './types.ts';
-
-/** A page stack that records what it was told and keeps the built pages in order. */
-class FakeNav implements IonNavLike {
-  pages: Entry[] = [];
-  swipeGesture?: boolean;
-  log: string[] = [];
-  constructor(private readonly built: (c: unknown) => Entry) {}
-  async push(component: unknown) {
-    const e = this.built(component);
-    this.pages.push(e);
-    this.log.push(`push ${e.name}`);
-    return true;
-  }
-  async pop() {
-    const e = this.pages.pop();
-    this.log.push(`pop ${e?.name}`);
-    return true;
-  }
-  async removeIndex(start: number, count = 1) {
-    const removed = this.pages.splice(start, count);
-    this.log.push(`remove ${removed.map((e) => e.name).join(',')}`);
-    return true;
-  }
-  async setRoot(component: unknown) {
-    const e = this.built(component);
-    this.pages = [e];
-    this.log.push(`root ${e.name}`);
-    return true;
-  }
-}
-
-const Blank: Screen = () => null;
-
-function setup(delays: Record<string, number> = {}) {
-  const loaders: Record<string, ScreenLoader> = {};
-  for (const n of ['/', '/login', '/a', '/b', '/c']) {
-    loaders[n] = () => new Promise((r) => setTimeout(() => r(Blank), delays[n] ?? 0));
-  }
-  // the render callback hands back the entry itself, so the fake can read its name
-  const fake = new FakeNav((c) => (c as () => { props: { entry: Entry } })().props.entry);
-  const nav = new StackNavigator(fake, (entry) => createElement('div', { entry }), (n) => loaders[n]);
-  const names = () => fake.pages.map((e) => e.name);
-  const settle = () => new Promise((r) => setTimeout(r, 30));
-  return { nav, fake, names, settle };
-}
+import { fakeStack as setup } from './stack_fakes.ts';
 
 describe('StackNavigator', () => {
   it('answers a push with the value the page closes with', async () => {

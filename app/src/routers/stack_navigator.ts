@@ -27,6 +27,8 @@ export interface RouteHandle {
 
 export interface Entry {
   id: number;
+  /** Place of the page's entry in the browser history (0 for the first page). */
+  depth: number;
   name: string;
   args: ScreenArguments;
   screen: Screen;
@@ -50,6 +52,22 @@ export interface IonNavLike {
 
 type Render = (entry: Entry) => ReactElement;
 
+/**
+ * What the page stack tells the browser history, so that every page has an entry and the
+ * browser's back goes where the app's back goes. Each call runs inside the stack change and is
+ * waited for before the next change starts.
+ */
+export interface StackHistory {
+  /** A page was opened on top of `below`. */
+  pushed(entry: Entry, below: Entry | undefined): void | Promise<void>;
+  /** A page took the place of the top page. */
+  replaced(entry: Entry): void | Promise<void>;
+  /** A page is now the only one. */
+  rooted(entry: Entry): void | Promise<void>;
+  /** The app closed the top page (or the gesture did); `top` is the page showing now. */
+  popped(top: Entry): void | Promise<void>;
+}
+
 let nextId = 1;
 
 export class StackNavigator implements AppNavigator {
@@ -60,6 +78,7 @@ export class StackNavigator implements AppNavigator {
     private readonly nav: IonNavLike,
     private readonly render: Render,
     private readonly resolve: (name: string) => ScreenLoader | undefined,
+    private readonly history?: StackHistory,
   ) {}
 
   /** Runs stack changes one after another in the order they were asked for. */
@@ -77,9 +96,22 @@ export class StackNavigator implements AppNavigator {
     if (this.nav.swipeGesture !== undefined && this.nav.swipeGesture !== allowed) this.nav.swipeGesture = allowed;
   }
 
+  /** Runs work in turn with the stack changes (history moves that must not overtake them). */
+  run(op: () => Promise<void>): Promise<void> {
+    return new Promise((done) => {
+      this.enqueue(async () => {
+        try {
+          await op();
+        } finally {
+          done();
+        }
+      });
+    });
+  }
   private makeEntry(name: string, args: ScreenArguments, screen: Screen, resolve: (v: any) => void): Entry {
     const entry: Entry = {
       id: nextId++,
+      depth: this.entries.length,
       name,
       args,
       screen,
@@ -127,10 +159,15 @@ export class StackNavigator implements AppNavigator {
     });
   }
 
-  push<T = unknown>(name: string, args?: ScreenArguments): Promise<T | undefined> {
+  /** Opens a page on top; without `animated` it appears at once (a page reopened from its address). */
+  push<T = unknown>(name: string, args?: ScreenArguments, animated = true): Promise<T | undefined> {
     return this.open<T>(name, args, async (entry) => {
+      const below = this.top();
       this.entries.push(entry);
-      await this.nav.push(() => this.render(entry));
+      // the address changes as the page starts to slide in, so that a back during the slide closes it
+      const shown = this.nav.push(() => this.render(entry), null, animated ? undefined : { animated: false });
+      await this.history?.pushed(entry, below);
+      await shown;
     });
   }
 
@@ -140,13 +177,16 @@ export class StackNavigator implements AppNavigator {
       if (index < 0) {
         this.entries = [entry];
         await this.nav.setRoot(() => this.render(entry), null, { animated: false });
+        await this.history?.rooted(entry);
         return;
       }
       const old = this.entries[index]!;
+      entry.depth = old.depth;
       this.entries[index] = entry;
       old.settle(undefined);
       await this.nav.push(() => this.render(entry));
       await this.nav.removeIndex(index, 1, { animated: false });
+      await this.history?.replaced(entry);
     });
   }
 
@@ -156,7 +196,9 @@ export class StackNavigator implements AppNavigator {
       const first = old.length === 0;
       this.entries = [entry];
       for (const e of old) e.settle(undefined);
+      entry.depth = 0;
       await this.nav.setRoot(() => this.render(entry), null, { animated: !first, direction: 'forward' });
+      await this.history?.rooted(entry);
     });
   }
 
@@ -165,8 +207,30 @@ export class StackNavigator implements AppNavigator {
       if (this.entries.length < 2) return;
       const top = this.entries.pop()!;
       top.settle(value);
+      await Promise.all([this.nav.pop(), this.history?.popped(this.top()!)]);
+    });
+  }
+
+  /**
+   * The browser went back to the entry at `depth`: closes every page above it, each with the value
+   * it closes with when closed without one. The history has moved already.
+   */
+  closeAbove(depth: number): Promise<void> {
+    return this.run(async () => {
+      let n = 0;
+      while (n < this.entries.length - 1 && this.entries[this.entries.length - 1 - n]!.depth > depth) n++;
+      if (n === 0) return;
+      const removed = this.entries.splice(this.entries.length - n, n);
+      for (const e of removed.reverse()) e.settle(undefined);
+      // the pages under the top one go at once, the top one slides away
+      if (n > 1) await this.nav.removeIndex(this.entries.length, n - 1, { animated: false });
       await this.nav.pop();
     });
+  }
+
+  /** The page showing. */
+  top(): Entry | undefined {
+    return this.entries[this.entries.length - 1];
   }
 
   private popEntry(entry: Entry, value: unknown): void {
@@ -175,8 +239,11 @@ export class StackNavigator implements AppNavigator {
       if (index < 0 || this.entries.length < 2) return;
       this.entries.splice(index, 1);
       entry.settle(value);
-      if (index === this.entries.length) await this.nav.pop();
-      else await this.nav.removeIndex(index, 1, { animated: false });
+      if (index === this.entries.length) {
+        await Promise.all([this.nav.pop(), this.history?.popped(this.top()!)]);
+      } else {
+        await this.nav.removeIndex(index, 1, { animated: false });
+      }
     });
   }
 
@@ -201,7 +268,12 @@ export class StackNavigator implements AppNavigator {
   /** A page left the screen without us (the swipe-back gesture): forget it. */
   detached(entry: Entry): void {
     const index = this.entries.indexOf(entry);
-    if (index >= 0) this.entries.splice(index, 1);
+    if (index >= 0) {
+      const wasTop = index === this.entries.length - 1;
+      this.entries.splice(index, 1);
+      const history = this.history;
+      if (wasTop && history) this.enqueue(async () => void (await history.popped(this.top()!)));
+    }
     entry.settle(undefined);
   }
 }

@@ -61,11 +61,14 @@ export function showBottomSheet<T = string>(render: () => ReactNode, opts: { dis
   return openOverlay<T>(render, { kind: 'sheet', ...opts }).result;
 }
 
-/** The system back action: closes the top overlay if there is one. */
+/**
+ * The back action (browser, gesture, phone key): closes the top overlay if there is one, as its
+ * cancel (undefined). Also a dialog that a tap outside leaves open: back always means "not now".
+ */
 export function closeTopOverlay(): boolean {
   const top = overlays[overlays.length - 1];
   if (!top) return false;
-  if (top.dismissible || top.kind === 'loading') top.close(undefined);
+  top.close(undefined);
   return true;
 }
 
