@@ -103,6 +103,23 @@ describe('the browser history follows the page stack', () => {
     await expectHome(page);
   });
 
+  it('back on a written mail asks first, as its own back arrow does', async () => {
+    const { page } = await mailbox();
+    await fromMenu(page, '写邮件');
+    await onTop(page, '/writeEmail');
+    await topPage(page).getByRole('textbox', { name: '标题', exact: true }).fill('写了一半');
+    await page.goBack();
+    const ask = page.getByRole('dialog').filter({ hasText: '是否要保存至草稿？' });
+    await ask.waitFor();
+    expect((await topRoute(page)).name).toBe('/writeEmail');
+    await expect.poll(() => path(page)).toBe('/writeEmail?type=0');
+    // a second back answers the question with "not now": the mail stays
+    await page.goBack();
+    await expect.poll(() => ask.count()).toBe(0);
+    expect((await topRoute(page)).name).toBe('/writeEmail');
+    await expect.poll(() => path(page)).toBe('/writeEmail?type=0');
+  });
+
   it('back on the contacts tab comes to the mailbox tab first', async () => {
     const { page } = await mailbox();
     await page.getByRole('tab', { name: '联系人' }).click();

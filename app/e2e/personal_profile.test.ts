@@ -55,9 +55,8 @@ describe('avatar', () => {
     const stored = (await profileOf(token)).data.avatar as string;
     expect(stored).toContain('/prod-api/workflow/oss/file/');
 
+    // the reload reopens the profile at its address
     await page.reload();
-    await expectMailboxTab(page);
-    await page.getByRole('tab', { name: '我的' }).click();
     await expect.poll(() => topPage(page).getByRole('img', { name: '头像' }).getAttribute('src')).toBe(stored);
   });
 

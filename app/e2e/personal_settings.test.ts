@@ -221,9 +221,9 @@ describe('settings: device switches', () => {
     await undo.click();
     await expect.poll(() => undo.getAttribute('aria-checked')).toBe('true');
 
+    // the reload reopens the settings at their address, above the mailbox
     await page.reload();
-    await page.getByRole('tab', { name: '我的' }).click();
-    await openSettings(page);
+    await pageTitle(page, '权限设置').waitFor();
     const again = topPage(page).getByRole('region', { name: '系统设置' }).getByRole('switch', { name: '撤销发送' });
     await expect.poll(() => again.getAttribute('aria-checked')).toBe('true');
   });

@@ -158,10 +158,10 @@ describe('the mail being written', () => {
     await addByAddress(f, '收件人', b);
     await f.subject.fill('别丢了');
     await typeInBody(page, f.body, '写到一半');
+    // the reload reopens the writing screen at its address
     await page.reload();
-    await topPage(page).getByRole('tab', { name: '邮箱', selected: true }).waitFor();
-
-    f = await openCompose(page);
+    f = composeForm(page);
+    await f.title.waitFor();
     const ask = page.getByRole('dialog');
     await ask.getByText('您有一封未写完的邮件“别丢了”，是否继续编辑？').waitFor();
     await ask.getByRole('button', { name: '继续编辑' }).click();

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useMemo, useState } from 'react';
-import { useBackHandler } from '../routers/navigator.tsx';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useRoute } from '../routers/navigator.tsx';
 import type { ScreenProps } from '../routers/types.ts';
 import { useGlobalProvider } from '../store/global_provider.tsx';
 import { colors } from '../widgets/colors.ts';
@@ -18,8 +18,10 @@ export function TabsPage({ args }: ScreenProps) {
   const global = useGlobalProvider();
   const inset = useMemo(() => bottomInset(), []);
   const labelSize = tabLabelSize(global.fontSize);
-  // A back on another tab comes to the mailbox first, as the phone's back key does.
-  useBackHandler(index !== 0, () => setIndex(0));
+  // A back on another tab comes to the mailbox first.
+  const route = useRoute();
+  useEffect(() => route.setBackHandler(index !== 0 ? () => setIndex(0) : null), [route, index]);
+  useEffect(() => () => route.setBackHandler(null), [route]);
 
   return (
     <div className="tabs-frame">

@@ -2,7 +2,7 @@ import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '@ionic/react';
 import { SessionStore } from '../http/session_store.ts';
 import { hideSplash } from '../utils/splash.ts';
-import { addBackHandler, interceptBack } from './back_handlers.ts';
+import { closeTopOverlay } from '../widgets/overlay.tsx';
 import { BrowserHistory } from './browser_history.ts';
 import { navigatorKey, type AppNavigator } from './navigator_key.ts';
 import { resolveRoute } from './routes.ts';
@@ -20,17 +20,23 @@ export function useRoute(): RouteHandle {
 }
 
 /**
- * While `enabled`, the next back (the browser's, the gesture's, the phone's back key) runs
- * `onBack` instead of closing this page, as long as this page is the top one.
+ * What a back (the browser's, the phone's key) closes before any page: the top dialog or sheet,
+ * else what the top page does itself (another tab comes to the first, a written mail asks).
+ * Answers whether the back was used up.
  */
-export function useBackHandler(enabled: boolean, onBack: () => void): void {
-  const route = useRoute();
-  const run = useRef(onBack);
-  run.current = onBack;
-  useEffect(() => {
-    if (!enabled) return;
-    return addBackHandler(route, () => run.current());
-  }, [enabled, route]);
+function interceptBack(): boolean {
+  if (closeTopOverlay()) return true;
+  const nav = navigatorKey.current;
+  return nav instanceof StackNavigator && nav.runBackHandler();
+}
+
+/** The phone's back key, on the browser back's path; false when nothing is left to close. */
+export function systemBack(): boolean {
+  if (interceptBack()) return true;
+  const nav = navigatorKey.current;
+  if (!nav?.canPop()) return false;
+  nav.pop();
+  return true;
 }
 
 /** The app navigator (the same one as navigatorKey.current). */

@@ -248,9 +248,15 @@ export class StackNavigator implements AppNavigator {
   }
 
   back(): void {
-    const top = this.entries[this.entries.length - 1];
-    if (top?.backHandler) top.backHandler();
-    else this.pop();
+    if (!this.runBackHandler()) this.pop();
+  }
+
+  /** Runs the top page's own back handler; answers whether it has one. */
+  runBackHandler(): boolean {
+    const top = this.top();
+    if (!top?.backHandler) return false;
+    top.backHandler();
+    return true;
   }
 
   canPop(): boolean {
