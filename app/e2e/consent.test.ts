@@ -54,6 +54,8 @@ describe('first-run consent', () => {
 
   it('dragging the sheet down counts as a refusal', async () => {
     const page = await openFirstTime();
+    // measured once it has slid in: mid-slide it is lower and the drag would end off the screen
+    await page.locator('.overlay-sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     const box = (await page.locator('.overlay-sheet').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
