@@ -175,7 +175,7 @@ describe('addresses', () => {
     // compose with a list of recipients: the list cannot travel in the address
     await openRoute(page, '/writeEmail', { type: 0, toList: [{ userId: 1 }] });
     await settled(page);
-    expect(path(page)).toBe('/writeEmail?type=0');
+    await expect.poll(() => path(page)).toBe('/writeEmail?type=0');
     await page.reload();
     await expectHome(page);
   });
