@@ -12,6 +12,7 @@ import type { FormKeeper, KeptForm } from './write_email_keeper.ts';
 import {
   EMAIL_PATTERN,
   SCHEDULE_AHEAD_MS,
+  addAttachments,
   addUserToList,
   editorHtml,
   isEmpty,
@@ -232,11 +233,7 @@ export class WriteEmailModel {
     const profile = this.getUserInfo();
     void this.getSign();
     if (Array.isArray(this.args?.toList)) this.set({ toList: addUserToList([], this.args.toList) });
-    if (Array.isArray(this.args?.fileList)) {
-      const fileList: FormAttachment[] = this.args.fileList.filter((a: unknown) => a !== null && typeof a === 'object');
-      for (const a of fileList) a.itemType ??= 2;
-      this.set({ attachments: fileList });
-    }
+    if (Array.isArray(this.args?.fileList)) this.set({ attachments: addAttachments([], this.args.fileList) });
     const waits: Promise<unknown>[] = [];
     if (this.s.mailId !== 0 && this.s.mode !== 0) waits.push(this.getMsg());
     if (this.s.mode === 4 && this.s.mailId !== 0) waits.push(this.getReplyUser());
@@ -636,9 +633,7 @@ export class WriteEmailModel {
         this.closePanel();
         const list = await this.deps.push<FormAttachment[]>('/fileList');
         if (this.disposed || !Array.isArray(list)) return;
-        const added = list.filter((a) => a && typeof a === 'object');
-        for (const a of added) a.itemType = 2;
-        this.set({ attachments: [...this.s.attachments, ...added] }, true);
+        this.set({ attachments: addAttachments(this.s.attachments, list) }, true);
         return;
       }
     }

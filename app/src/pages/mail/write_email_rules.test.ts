@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_PATTERN, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
+import { EMAIL_PATTERN, addAttachments, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
 
 describe('chips', () => {
   it.each([
@@ -51,5 +51,20 @@ describe('the form', () => {
       itemType: 2,
     });
     expect(uploadedAttachment({ fileName: 'README', fileUrl: 'http://h/f/Abc123', fileSize: 1 }).attachmentType).toBe('');
+  });
+});
+
+describe('attachments picked from the stored ones', () => {
+  it('a file already attached (the same address) is not attached again', () => {
+    const a = { attachmentName: 'a.pdf', attachmentUrl: 'http://h/f/A.pdf' };
+    const b = { attachmentName: 'b.pdf', attachmentUrl: 'http://h/f/B.pdf', check: true };
+    const list = addAttachments([{ ...a, itemType: 2 }], [{ ...a }, b, { ...b }, null, 'x']);
+    expect(list.map((x) => x.attachmentName)).toEqual(['a.pdf', 'b.pdf']);
+    expect(list[1]).toBe(b);
+    expect(list.every((x) => x.itemType === 2)).toBe(true);
+  });
+
+  it('entries without an address are kept as they come', () => {
+    expect(addAttachments([{ attachmentName: 'x' }], [{ attachmentName: 'x' }])).toHaveLength(2);
   });
 });

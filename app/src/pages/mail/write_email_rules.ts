@@ -109,6 +109,27 @@ export function uploadedAttachment(data: Pick<UploadResult, 'fileName' | 'fileUr
   };
 }
 
+/**
+ * The attachments with those of `add` that are not attached yet: a stored file picked again (the
+ * same address) stays one attachment of the mail. Each added one is marked as the form's own.
+ */
+export function addAttachments(list: readonly FormAttachment[], add: readonly unknown[] | null | undefined): FormAttachment[] {
+  const out = [...list];
+  const seen = new Set(out.map((a) => a.attachmentUrl).filter((u): u is string => typeof u === 'string' && u !== ''));
+  for (const entry of add ?? []) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const a = entry as FormAttachment;
+    const url = a.attachmentUrl;
+    if (typeof url === 'string' && url !== '') {
+      if (seen.has(url)) continue;
+      seen.add(url);
+    }
+    a.itemType = 2;
+    out.push(a);
+  }
+  return out;
+}
+
 /** The attachments without the first one at `url`. */
 export function removeAttachment(list: readonly FormAttachment[], url: string | null | undefined): FormAttachment[] {
   const at = list.findIndex((a) => a.attachmentUrl === url);
