@@ -2,24 +2,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
-import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
+import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
+import { uploadPicture } from './certificates_support.ts';
 
 const e2e = useE2E();
 let me: TestUser, token: string;
-
-/** A 1 × 1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-async function uploadPicture(userToken: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([PNG], { type: 'application/octet-stream' }), 'cert.png');
-  const res = await fetch(`${e2e.server.url}/prod-api/workflow/oss/uploadResultInfo`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${userToken}` },
-    body: form,
-  });
-  return ((await res.json()) as { data: { fileUrl: string } }).data.fileUrl;
-}
 
 beforeAll(async () => {
   const company = await seedCompany(e2e, ['研发部', '市场部', '法务部'], ['经理', '工程师']);
@@ -36,7 +23,7 @@ beforeAll(async () => {
   for (const name of ['执业药师资格证', '质量工程师证书']) {
     const saved = await e2e.server.post(
       '/qlapp/certificatehfive/saveCertificateInfo',
-      { certificateName: name, certificateType: 2, acquireTime: '2024-03-01', pastType: 2, pastTime: '', certificateImg: await uploadPicture(linaToken) },
+      { certificateName: name, certificateType: 2, acquireTime: '2024-03-01', pastType: 2, pastTime: '', certificateImg: await uploadPicture(e2e.server, linaToken, [200, 40, 40]) },
       linaToken,
     );
     expect(saved.code, saved.msg).toBe(200);
@@ -47,15 +34,6 @@ async function openContacts(page: Page): Promise<void> {
   await signIn(page, token);
   await page.getByRole('tab', { name: '联系人' }).click();
   await page.getByRole('button', { name: '外部联系人', exact: true }).waitFor();
-}
-
-/** Presses a row until the screen shows that a long press was taken, then lets go. */
-async function longPress(page: Page, row: ReturnType<typeof personRow>, until: () => Promise<unknown>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await until();
-  await page.mouse.up();
 }
 
 const header = (page: Page) => page.locator('.contacts-topbar');
