@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { ok, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
+import { createMailServices } from '../../server/src/modules/mail/services.ts';
+import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
+import { daysAheadAt, ok, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
 
@@ -175,6 +177,13 @@ async function downloadedByMe(names: string[]): Promise<Map<string, Buffer>> {
 /** The attachment rows of the top page, by name. */
 const attachmentRow = (page: Page, name: string): Locator => topPage(page).getByRole('listitem', { name });
 
+/** Opens a received mail from the mailbox list by its subject. */
+async function openReceived(page: Page, subject: string): Promise<void> {
+  await topPage(page).getByRole('list', { name: '邮件列表' }).getByText(subject, { exact: true }).click();
+  await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
+  await settled(page);
+}
+
 /**
  * Opens the received mail with this subject from the mailbox as the user, on a phone the server
  * knows, and downloads the attachments; answers their bytes by name.
@@ -183,9 +192,7 @@ async function downloadAllIn(u: TestUser, subject: string, names: string[]): Pro
   await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${u.nickName}的手机` }, tokenOf(u)));
   const page = await e2e.newPage();
   await signIn(page, tokenOf(u));
-  await topPage(page).getByRole('list', { name: '邮件列表' }).getByText(subject).click();
-  await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
-  await settled(page);
+  await openReceived(page, subject);
   const got = new Map<string, Buffer>();
   for (const name of names) {
     const row = attachmentRow(page, name);
@@ -258,5 +265,132 @@ describe('from the attachments to a sent mail', () => {
     expect(got.safeMailAttachments.map((a: { attachmentName: string }) => a.attachmentName)).toEqual(['合同.pdf', '报价.pdf']);
     const bytes = await downloadAllIn(lina, '以前的附件', ['合同.pdf', '报价.pdf']);
     for (const [name, b] of bytes) expect(sha256(b), name).toBe(sha256(files.get(name)!));
+  });
+});
+
+/** The personal tab of the page, with its counter cards and bell. */
+async function myTab(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  const tab = topPage(page);
+  await tab.getByRole('button', { name: '我的附件' }).waitFor();
+  return {
+    attachments: () => tab.getByRole('button', { name: '我的附件' }).innerText().then((t) => Number(/(\d+)\s*个/.exec(t)?.[1])),
+    certificates: () => tab.getByRole('button', { name: '荣誉证书' }).innerText().then((t) => Number(/(\d+)\s*个/.exec(t)?.[1])),
+    badge: () => tab.locator('.my-badge').allInnerTexts().then((t) => t[0] ?? ''),
+  };
+}
+
+describe('the personal tab follows the other screens', () => {
+  it('an attachment downloaded in a mail counts, and no longer once deleted from "/myAttachment"', async () => {
+    const reader = await e2e.person('下载者');
+    await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: '下载者的手机' }, reader.token));
+    const up = await uploadFile(e2e.server, tokenOf(qiang), '周报.pdf', '本周进展');
+    await sendMail(e2e.server, tokenOf(qiang), {
+      to: [reader.user],
+      subject: '本周周报',
+      attachments: [{ attachmentName: '周报.pdf', attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: 'pdf' }],
+    });
+    const page = await e2e.newPage();
+    await signIn(page, reader.token);
+    let my = await myTab(page);
+    await expect.poll(my.attachments).toBe(0);
+
+    await page.getByRole('tab', { name: '邮箱' }).click();
+    await openReceived(page, '本周周报');
+    const row = attachmentRow(page, '周报.pdf');
+    await row.getByRole('button', { name: '下载' }).click();
+    await row.getByLabel('已下载').waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
+    my = await myTab(page);
+    await expect.poll(my.attachments).toBe(1);
+
+    await topPage(page).getByRole('button', { name: '我的附件' }).click();
+    await settled(page);
+    await topPage(page).getByRole('group', { name: '周报.pdf' }).click();
+    await topPage(page).getByRole('button', { name: '删除' }).click();
+    await page.locator('.alert-dialog').getByRole('button', { name: '确认' }).click();
+    await expectToast(page, '删除成功');
+    await topPage(page).getByText('暂无数据').waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(my.attachments).toBe(0);
+  });
+
+  it('a scheduled mail sent raises the bell; its notice opens the sent mail, and the bell goes down', async () => {
+    const writer = await e2e.person('定时者');
+    const mailId = await scheduleMail(e2e.server, writer.token, { to: [lina], subject: '下周的计划' }, daysAheadAt(1, 10, 0));
+    const rt = e2e.server.rt;
+    const later = createMailServices({ db: rt.db, dialect: rt.dialect, config: rt.config, clock: { now: () => Date.now() + 3 * 86_400_000 } });
+    expect(await later.composer.deliverDue()).toBe(1);
+
+    const page = await e2e.newPage();
+    await signIn(page, writer.token);
+    const my = await myTab(page);
+    await expect.poll(my.badge).toBe('1');
+    await topPage(page).getByRole('button', { name: /^消息/ }).click();
+    await settled(page);
+    const notice = topPage(page).getByRole('list', { name: '消息列表' }).getByRole('listitem').filter({ hasText: '发送成功了' });
+    await notice.getByRole('button').click();
+    await expect.poll(() => topRoute(page)).toMatchObject({ name: '/mailDetail', args: { mailId, mailType: 2 } });
+    await settled(page);
+    await topPage(page).getByText('下周的计划').first().waitFor();
+    await topPage(page).getByTestId('mail-body').getByText('下周的计划的正文').waitFor();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/message');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(my.badge).toBe('');
+  });
+});
+
+describe('the text size', () => {
+  const sizeOf = (page: Page, text: string) =>
+    topPage(page).getByText(text, { exact: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+  /** Chooses a stop of "字号调整" ("小号" 0, "标准" 1, "大号" 2) and comes back to the personal tab. */
+  async function chooseSize(page: Page, stop: 0 | 1 | 2): Promise<void> {
+    await myTab(page);
+    await topPage(page).getByRole('button', { name: '字号调整' }).click();
+    await settled(page);
+    await topPage(page).getByRole('slider', { name: '字号' }).fill(String(stop));
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await topPage(page).getByText(['小号', '标准', '大号'][stop]!, { exact: true }).waitFor();
+  }
+
+  /** The sizes of texts on the contacts tab, the writing screen and the message feed. */
+  async function sizesOnNewScreens(page: Page): Promise<number[]> {
+    await openContactsTab(page);
+    await toggleSection(page, '研发部');
+    await personRow(page, '李娜').waitFor();
+    const contacts = [await sizeOf(page, '研发部'), await sizeOf(page, '李娜'), await sizeOf(page, '研发部/经理')];
+    await personRow(page, '李娜').click();
+    const card = page.getByRole('group', { name: '联系人名片' });
+    await card.getByRole('button', { name: '发邮件' }).click();
+    const f = await composeOnTop(page);
+    await expect.poll(() => f.chips('收件人').count()).toBe(1);
+    const compose = [await sizeOf(page, '收件人:'), await sizeOf(page, '标题：'), await sizeOf(page, '张伟'), await sizeOf(page, me.email)];
+    await f.back.click();
+    await page.locator('.alert-dialog').getByRole('button', { name: '删除' }).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
+    await myTab(page);
+    await topPage(page).getByRole('button', { name: /^消息/ }).click();
+    await settled(page);
+    await topPage(page).getByText('字号新闻', { exact: true }).waitFor();
+    const feed = [await sizeOf(page, '字号新闻'), await sizeOf(page, '详情>>')];
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
+    return [...contacts, ...compose, ...feed];
+  }
+
+  it('set in "字号调整" applies to the contacts, the writing screen and the messages', async () => {
+    const news = new NewsService(e2e.server.rt.db, e2e.server.rt.clock, e2e.server.rt.config.timeZone);
+    await news.publish({ title: '字号新闻', content: '<p>正文</p>' });
+    const page = await signedIn();
+    const standard = await sizesOnNewScreens(page);
+    await chooseSize(page, 2);
+    const large = await sizesOnNewScreens(page);
+    expect(large).toEqual(standard.map((px) => px + 2));
+    await chooseSize(page, 0);
+    const small = await sizesOnNewScreens(page);
+    expect(small).toEqual(standard.map((px) => (px === 10 ? 10 : px - 2)));
   });
 });

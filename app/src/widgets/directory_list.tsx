@@ -67,7 +67,7 @@ export function DirectoryList({ sections, version, mark, onTap, onLongPress, onT
                   onClick={() => toggle(line.section)}
                 >
                   <Icon code={line.section.open === true ? 0xe616 : 0xe617} size={16} color="#1D1A21" />
-                  <TXT text={line.section.deptName} size={15} weight={500} color="#1D1A21" overflow="ellipsis" />
+                  <TXT text={line.section.deptName} size={14} weight={500} color="#1D1A21" overflow="ellipsis" />
                 </button>
               ) : (
                 <SwipeRow

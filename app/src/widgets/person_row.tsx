@@ -48,7 +48,7 @@ export const PersonRow = memo(function PersonRow({ user, mark, checked }: Person
       <PersonAvatar avatar={user.avatar} />
       <div className="person-row-text">
         <div className="person-row-line1">
-          <TXT text={user.nickName ?? ''} size={15} weight={500} color="#1D1A21" overflow="ellipsis" className="person-row-name" />
+          <TXT text={user.nickName ?? ''} size={14} weight={500} color="#1D1A21" overflow="ellipsis" className="person-row-name" />
           <TXT text={postLine(user)} size={12} color={colors.grey} overflow="ellipsis" className="person-row-post" />
         </div>
         <TXT text={user.userEmail ?? ''} size={12} color={colors.grey} overflow="ellipsis" />

@@ -198,7 +198,7 @@ export function MailDetail({ args }: ScreenProps) {
         )}
         {m.box === 3 && (
           <div className="md-scheduled" role="status">
-            <TXT text={scheduledNotice(s.send.timingTime)} size={13} color={colors.orange} maxLines={2} />
+            <TXT text={scheduledNotice(s.send.timingTime)} size={14} color={colors.orange} maxLines={2} />
             <button type="button" className="md-scheduled-cancel" onClick={m.cancelSending}>
               取消
             </button>

@@ -130,7 +130,7 @@ function AddressRowView({ row, m, s, inputRef }: { row: Row; m: WriteEmailModel;
   const text = row === 'to' ? s.toInput : s.ccInput;
   return (
     <div className="we-row we-address">
-      <TXT text={`${label}:`} size={15} color={colors.grey} className="we-row-label" />
+      <TXT text={`${label}:`} size={14} color={colors.grey} className="we-row-label" />
       {list.length > 0 && <ChipStrip list={list} onTap={(e) => void m.handleUser(row, e)} onMove={(a, b) => m.reorder(row, a, b)} />}
       <input
         ref={inputRef}
@@ -164,7 +164,7 @@ function Suggestions({ m, s }: { m: WriteEmailModel; s: WriteEmailState }) {
     <div className="we-suggestions" style={{ top: s.popupTop }} role="listbox" aria-label="联系人建议" onPointerDown={keepFocus} onMouseDown={keepFocus}>
       {s.suggestions.map((u, i) => (
         <div key={emailKey(u) || i} role="option" aria-selected={false} className="we-suggestion" onClick={() => m.pickSuggestion(u)}>
-          <TXT text={suggestionName(u)} size={15} overflow="ellipsis" />
+          <TXT text={suggestionName(u)} size={14} overflow="ellipsis" />
           <TXT text={String(u.userEmail ?? '')} size={12} color={colors.grey} overflow="ellipsis" />
         </div>
       ))}
@@ -190,7 +190,7 @@ function SourceMail({ s }: { s: WriteEmailState }) {
       </div>
       <div className="we-source-head">
         {lines.map(([k, v]) => (
-          <TXT key={k} text={k + v} size={13} color="#68636D" maxLines={3} />
+          <TXT key={k} text={k + v} size={12} color="#68636D" maxLines={3} />
         ))}
       </div>
       <MailBodyView html={s.sourceHtml} className="we-source-body" />
@@ -448,13 +448,13 @@ export function WriteEmail({ args }: ScreenProps) {
       <div className="write-email">
         <div className="we-sender">
           <img className="we-avatar" src={profile.avatar || pictures.defaultAvatar} alt="" />
-          <TXT text={profile.nickName} size={15} weight={500} overflow="ellipsis" className="we-sender-name" />
-          <TXT text={profile.email} size={13} color={colors.grey} overflow="ellipsis" />
+          <TXT text={profile.nickName} size={14} weight={500} overflow="ellipsis" className="we-sender-name" />
+          <TXT text={profile.email} size={12} color={colors.grey} overflow="ellipsis" />
         </div>
         <AddressRowView row="to" m={m} s={s} inputRef={toInput} />
         <AddressRowView row="cc" m={m} s={s} />
         <div className="we-row we-subject">
-          <TXT text="标题：" size={15} color={colors.grey} className="we-row-label" />
+          <TXT text="标题：" size={14} color={colors.grey} className="we-row-label" />
           <input className="we-subject-input" aria-label="标题" value={s.subject} onChange={(e) => m.setSubject(e.target.value)} />
         </div>
         <RichEditor
