@@ -17,13 +17,26 @@ export interface SeedOptions {
   mails: number;
   /** Staff who get a session for the load. */
   sessions: number;
+  /**
+   * Inbox sizes of a few more staff, one each (500, 5,000, 50,000 by default): they receive about
+   * that many mails, answer some of them in conversations, and get a session too.
+   */
+  heavy?: number[];
   log?: (line: string) => void;
+}
+
+export interface HeavyUser {
+  userId: number;
+  token: string;
+  /** Rows in the inbox (as seeded). */
+  inboxRows: number;
 }
 
 export interface SeedResult {
   tokens: { userId: number; token: string }[];
   /** For each staff member with a session, some mails of their inbox. */
   inboxSample: Record<number, number[]>;
+  heavy: HeavyUser[];
   rows: { mails: number; mailbox: number; recipients: number };
   seconds: number;
 }
@@ -64,9 +77,17 @@ interface Plan {
   replied: Set<number>;
 }
 
-/** Who sends what to whom, and which mails reply to which, before anything is written. */
-function plan(users: number, mails: number, now: number): Plan {
+/**
+ * Who sends what to whom, and which mails reply to which, before anything is written. Staff 1 to
+ * `users` send and receive at random; the heavy users after them (ids users+1, ...) are added as a
+ * recipient to about `heavy[j]` mails each, and write some mails of their own, mostly answers.
+ */
+function plan(users: number, mails: number, now: number, heavy: number[]): Plan {
   const r = rng(42);
+  const rh = rng(4242);
+  const heavyIds = heavy.map((_, j) => users + 1 + j);
+  const receiveP = heavy.map((n) => Math.min(1, n / (mails * 0.7)));
+  const sendP = heavy.map((n) => Math.min(0.5, (0.2 * n) / mails));
   const sender = new Int32Array(mails + 1);
   const recipStart = new Int32Array(mails + 2);
   const recip: number[] = [];
@@ -76,16 +97,24 @@ function plan(users: number, mails: number, now: number): Plan {
   const attach = new Uint8Array(mails + 1);
   const replied = new Set<number>();
   // The last few mails each user received, to reply to.
-  const recent: number[][] = Array.from({ length: users + 1 }, () => []);
+  const recent: number[][] = Array.from({ length: users + heavy.length + 1 }, () => []);
   const start = now - 730 * DAY;
   for (let i = 1; i <= mails; i++) {
     sortAt[i] = start + Math.floor(((i - 1) / mails) * 730 * DAY);
     recipStart[i] = recip.length;
-    const s = 1 + Math.floor(r() * users);
+    let s = 1 + Math.floor(r() * users);
+    let heavySender = false;
+    for (let j = 0; j < heavy.length; j++) {
+      if (rh() < sendP[j]!) {
+        s = heavyIds[j]!;
+        heavySender = true;
+        break;
+      }
+    }
     sender[i] = s;
     attach[i] = r() < 0.15 ? 1 : 0;
     const pool = recent[s]!;
-    if (pool.length > 0 && r() < 0.3) {
+    if (pool.length > 0 && r() < (heavySender ? 0.6 : 0.3)) {
       const src = pool[Math.floor(r() * pool.length)]!;
       source[i] = src;
       if (group[src] === 0) group[src] = src;
@@ -98,6 +127,9 @@ function plan(users: number, mails: number, now: number): Plan {
       while (chosen.size < n + 1) chosen.add(1 + Math.floor(r() * users));
       chosen.delete(s);
       for (const u of chosen) recip.push(u);
+      for (let j = 0; j < heavy.length; j++) {
+        if (heavyIds[j] !== s && rh() < receiveP[j]!) recip.push(heavyIds[j]!);
+      }
       if (r() < 0.25) {
         let cc = 1 + Math.floor(r() * users);
         while (chosen.has(cc) || cc === s) cc = 1 + Math.floor(r() * users);
@@ -158,7 +190,9 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
   const rt = await createRuntime(config);
   await rt.close();
 
-  const p = plan(o.users, o.mails, now);
+  const heavy = o.heavy ?? [500, 5000, 50_000];
+  const staff = o.users + heavy.length;
+  const p = plan(o.users, o.mails, now, heavy);
   log(`planned ${o.mails} mails in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   const pg_ = isPostgresUrl(o.url);
   const sqlite = pg_ ? null : new SqliteDatabase(config.databaseUrl);
@@ -179,7 +213,7 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
 
   // Staff.
   const userRows: unknown[][] = [];
-  for (let u = 1; u <= o.users; u++) {
+  for (let u = 1; u <= staff; u++) {
     userRows.push([u, `139${String(u).padStart(8, '0')}`, emailOf(u), nameOf(u), `/prod-api/bench/avatar/${u}.png`, now, now]);
   }
   const userCols = ['id', 'phone', 'email', 'nick_name', 'avatar', 'created_at', 'updated_at'];
@@ -204,6 +238,9 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
 
   const sampleUsers = new Set<number>();
   for (let u = 1; u <= Math.min(o.sessions, o.users); u++) sampleUsers.add(Math.ceil((u * o.users) / Math.min(o.sessions, o.users)));
+  const heavyIds = heavy.map((_, j) => o.users + 1 + j);
+  for (const u of heavyIds) sampleUsers.add(u);
+  const heavyRows = new Map<number, number>(heavyIds.map((u) => [u, 0]));
   const inboxSample: Record<number, number[]> = {};
   const BATCH = 20_000;
   let nRec = 0;
@@ -236,6 +273,7 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
         const wasReplied = p.replied.has(i * 4096 + u) ? 1 : 0;
         recs.push([i, x > 0 ? 1 : 2, k, 1, u, emailOf(u), nameOf(u), read ? at + 600_000 : null, wasReplied]);
         boxes.push([u, i, 1, 3, 1, read ? 2 : 1, r() < 0.05 ? 2 : 1, wasReplied, wasReplied, p.attach[i] ? 2 : 1, group, at, at]);
+        if (heavyRows.has(u)) heavyRows.set(u, heavyRows.get(u)! + 1);
         if (sampleUsers.has(u)) {
           const list = (inboxSample[u] ??= []);
           if (list.length < 200) list.push(i);
@@ -285,9 +323,17 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
   // Sessions through the server's own token service.
   const rt2 = await createRuntime(config);
   const tokens: { userId: number; token: string }[] = [];
-  for (const u of sampleUsers) tokens.push({ userId: u, token: (await rt2.sessions.issue(u)).token });
+  for (const u of sampleUsers) if (!heavyRows.has(u)) tokens.push({ userId: u, token: (await rt2.sessions.issue(u)).token });
+  const heavyUsers: HeavyUser[] = [];
+  for (const [u, n] of heavyRows) heavyUsers.push({ userId: u, token: (await rt2.sessions.issue(u)).token, inboxRows: n });
   await rt2.close();
-  return { tokens, inboxSample, rows: { mails: o.mails, mailbox: nBox, recipients: nRec }, seconds: (Date.now() - t0) / 1000 };
+  return {
+    tokens,
+    inboxSample,
+    heavy: heavyUsers,
+    rows: { mails: o.mails, mailbox: nBox, recipients: nRec },
+    seconds: (Date.now() - t0) / 1000,
+  };
 }
 
 interface Writer {
