@@ -156,6 +156,19 @@ export interface PushMessageTable {
   created_at: Millis;
 }
 
+/**
+ * Kept counts of each user's inbox per view (filter 0-3, fold view 0 both, 1, 2), maintained by
+ * triggers on `mailbox` (see db/inbox-counts.ts).
+ */
+export interface InboxCountTable {
+  user_id: number;
+  filter_type: number;
+  fold_type: number;
+  row_count: number;
+  grouped_count: number;
+  group_count: number;
+}
+
 export interface MailTables {
   mails: MailTable;
   mail_recipients: MailRecipientTable;
@@ -166,4 +179,5 @@ export interface MailTables {
   mail_signatures: MailSignatureTable;
   mail_sync_marks: MailSyncMarkTable;
   push_messages: PushMessageTable;
+  inbox_counts: InboxCountTable;
 }

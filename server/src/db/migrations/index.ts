@@ -13,6 +13,7 @@ import { newsWithdrawnIndex } from './0007-news-withdrawn-index.ts';
 import { signatureLength } from './0008-signature-length.ts';
 import { signInThrottling } from './0009-sign-in-throttling.ts';
 import { fileReferences } from './0009a-file-references.ts';
+import { inboxCounts } from './0010-inbox-counts.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -32,5 +33,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0008-signature-length': signatureLength(dialect),
     '0009-sign-in-throttling': signInThrottling(dialect),
     '0009a-file-references': fileReferences(dialect),
+    '0010-inbox-counts': inboxCounts(dialect),
   };
 }

@@ -25,7 +25,7 @@ import {
   Removed,
 } from './model.ts';
 import type { RecordBuilder } from './records.ts';
-import type { InboxEntry, InboxQuery, ListedRow, MailboxRow, MailRepository, MailRow } from './repository.ts';
+import type { InboxListedRow, InboxQuery, ListedRow, MailboxRow, MailRepository, MailRow } from './repository.ts';
 import { displayName } from './text.ts';
 
 const page = (pageNum: number, pageSize?: number) => {
@@ -59,29 +59,14 @@ export class Mailbox {
     return rows.map((r) => ({ row: r, summary: rec.summary(r, avatars, byWriter) }));
   }
 
-  private async inboxSummaries(userId: number, entries: InboxEntry[]): Promise<MailSummary[]> {
+  /** List rows of the folded inbox: a conversation shows its latest listed mail, its count and its read state. */
+  private inboxSummaries(rows: InboxListedRow[]): MailSummary[] {
     const rec = recordsNow(this.ctx);
-    const found = await this.summaries(
-      userId,
-      entries.map((e) => ({ box: Box.inbox, mailId: e.mail_id })),
-      rec,
-    );
-    const byMail = new Map(found.map((f) => [f.row.mail_id, f.summary]));
-    const out: MailSummary[] = [];
-    for (const e of entries) {
-      const s = byMail.get(e.mail_id);
-      if (!s) continue;
-      if (e.gkey !== null) {
-        out.push({
-          ...s,
-          isRead: e.group_read,
-          replyToGroupId: e.gkey,
-          replyToGroupType: 1,
-          replyToCount: e.gcnt,
-        });
-      } else out.push(s);
-    }
-    return out;
+    return rows.map((r) => {
+      const s = rec.summary(r);
+      if (r.gkey === null) return s;
+      return { ...s, isRead: r.group_read, replyToGroupId: r.gkey, replyToGroupType: 1, replyToCount: r.gcnt };
+    });
   }
 
   /** A page of the folded inbox. */
@@ -91,8 +76,8 @@ export class Mailbox {
   ): Promise<PagedList<MailSummary>> {
     const query: InboxQuery = { userId, filter: q.type, foldType: q.foldType ? Number(q.foldType) : undefined };
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const { entries, total } = await this.repo.inboxPage(query, limit, offset);
-    return { rows: await this.inboxSummaries(userId, entries), total };
+    const { rows, total } = await this.repo.inboxListing(query, limit, offset, true);
+    return { rows: this.inboxSummaries(rows), total };
   }
 
   /** The inbox row(s) standing now for one mail or one conversation; empty when gone. */
@@ -110,8 +95,8 @@ export class Mailbox {
       else mailId = q.mailId;
     }
     const query: InboxQuery = { userId, filter: q.type, foldType: fold, groupId, mailId };
-    const { entries } = await this.repo.inboxPage(query, 1000, 0);
-    return this.inboxSummaries(userId, entries);
+    const { rows } = await this.repo.inboxListing(query, 1000, 0, false);
+    return this.inboxSummaries(rows);
   }
 
   /** Every mail of a conversation the user can see, oldest first, each showing who wrote it. */

@@ -64,6 +64,16 @@ export interface InboxEntry {
   group_read: number;
 }
 
+/** A listed inbox row with the entry it stands for: a single mail, or a conversation (`gkey`). */
+export interface InboxListedRow extends ListedRow {
+  /** The conversation the row stands for, or null for a single mail. */
+  gkey: number | null;
+  /** Mails of the row's conversation the user can see. */
+  gcnt: number;
+  /** 1 when some mail the row stands for is unread. */
+  group_read: number;
+}
+
 export interface InboxQuery {
   userId: number;
   /** 0 all, 1 unread, 2 with attachments, 3 read but not replied */
@@ -584,8 +594,78 @@ export class MailRepository {
       )`;
   }
 
+  /** The columns of a listed row (`ListedRow`) from a mailbox row `b` joined with its mail `m`, sender `u` and favourite `f`. */
+  private listedColumns() {
+    return sql`b.*, m.subject, m.preview, m.sender_id, m.sender_name, m.sender_email, u.nick_name AS sender_nick,
+      u.avatar AS sender_avatar, m.recipient_count, m.recipient_names, m.timing_text, m.admin_state, f.id AS favorite_id`;
+  }
+
+  /**
+   * One page of the folded inbox, newest first, with what its rows show, read by one statement
+   * at a cost that does not grow with the mailbox: the listing index is walked newest first, a
+   * row is passed over when a newer row of the same conversation is listed (that one stands for
+   * the conversation), and the walk stops at the page. Only for the page's rows are the
+   * conversation's visible mails counted and its read state taken. Entries are ordered by their
+   * latest row and, between entries of the same moment, by the highest row id they hold.
+   *
+   * The number of entries (`withTotal`) comes from the kept counts: rows - rows in
+   * conversations + conversations.
+   */
+  async inboxListing(q: InboxQuery, limit: number, offset: number, withTotal: boolean): Promise<{ rows: InboxListedRow[]; total: number }> {
+    const listedIn = (a: string) => this.inboxWhere(q, a);
+    const newer = sql`SELECT 1 FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id
+      AND (n.sort_at > b.sort_at OR (n.sort_at = b.sort_at AND n.id > b.id))`;
+    const view = { filter: q.filter, fold: q.foldType ?? 0 };
+    const total = withTotal
+      ? sql`(SELECT c.row_count - c.grouped_count + c.group_count FROM inbox_counts c
+          WHERE c.user_id = ${q.userId} AND c.filter_type = ${view.filter} AND c.fold_type = ${view.fold})`
+      : sql`NULL`;
+    const r = await sql<InboxListedRow & { total: number | null }>`
+      WITH page AS (
+        SELECT b.id AS bid, b.sort_at AS s,
+          CASE WHEN b.group_id IS NULL THEN b.id
+            ELSE (SELECT MAX(n.id) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) END AS mb
+        FROM mailbox b
+        WHERE ${listedIn('b')} AND (b.group_id IS NULL OR NOT EXISTS (${newer}))
+        ORDER BY b.sort_at DESC, mb DESC
+        LIMIT ${limit} OFFSET ${offset}
+      )
+      SELECT ${this.listedColumns()},
+        (SELECT COUNT(DISTINCT v.mail_id) FROM mailbox v
+          WHERE v.user_id = ${q.userId} AND v.group_id = b.group_id AND v.folder = ${Folder.box}
+            AND (v.box = ${Box.inbox} OR v.state IN (${MailState.sent}, ${MailState.withdrawn}))) AS gcnt,
+        (SELECT MIN(n.is_read) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) AS group_read,
+        ${total} AS total
+      FROM page
+      JOIN mailbox b ON b.id = page.bid
+      JOIN mails m ON m.id = b.mail_id
+      LEFT JOIN users u ON u.id = m.sender_id
+      LEFT JOIN mail_favorites f ON f.user_id = b.user_id AND f.mail_id = b.mail_id AND f.favorite_type = b.box
+      ORDER BY page.s DESC, page.mb DESC`.execute(this.db);
+    const rows = r.rows.map(({ total: _t, ...row }) => {
+      const gcnt = Number(row.gcnt ?? 0);
+      const grouped = row.group_id !== null && gcnt >= 2;
+      return { ...row, gcnt, gkey: grouped ? row.group_id : null, group_read: grouped ? Number(row.group_read) : row.is_read };
+    });
+    let n = 0;
+    if (withTotal) n = r.rows.length > 0 ? Number(r.rows[0]!.total ?? 0) : await this.inboxTotal(q);
+    return { rows, total: n };
+  }
+
+  /** The number of entries of a folded inbox view, from the kept counts. */
+  async inboxTotal(q: Pick<InboxQuery, 'userId' | 'filter' | 'foldType'>): Promise<number> {
+    const r = await this.db
+      .selectFrom('inbox_counts')
+      .select(['row_count', 'grouped_count', 'group_count'])
+      .where('user_id', '=', q.userId)
+      .where('filter_type', '=', q.filter)
+      .where('fold_type', '=', q.foldType ?? 0)
+      .executeTakeFirst();
+    return r ? Number(r.row_count) - Number(r.grouped_count) + Number(r.group_count) : 0;
+  }
+
   /** One page of the folded inbox, newest first, and the number of its entries. */
-  async inboxPage(q: InboxQuery, limit: number, offset: number): Promise<{ entries: InboxEntry[]; total: number }> {
+  async inboxPageGrouped(q: InboxQuery, limit: number, offset: number): Promise<{ entries: InboxEntry[]; total: number }> {
     const r = await sql<{ k: number; gcnt: number; group_read: number; any_mail: number; total: number }>`${this.inboxEntries(q)}
       SELECT k, gcnt, group_read, any_mail, COUNT(*) OVER () AS total FROM entries
       ORDER BY s DESC, maxbid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
