@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE } from '@quenlo/contract';
+import { buildApp } from '../src/app.ts';
+import { createRuntime } from '../src/deps.ts';
+import { SESSION_CACHE_MS } from '../src/modules/sessions/service.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -304,6 +308,29 @@ describeEachDb('sessions', (dialect) => {
     const s = await signIn(t, v.phone);
     await t.rt.db.updateTable('users').set({ status: 1 }).where('id', '=', v.id).execute();
     expect(await t.post('/qlapp/userInfo/getTokenUserInfo', {}, s.token)).toMatchObject({ code: 401 });
+  });
+
+  it('ends a session at once on the server that ended it, and within a second on another one', async () => {
+    const other = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
+    const second = await buildApp(other);
+    try {
+      const u = await addStaff(t);
+      const { token } = await signIn(t, u.phone);
+      const me = async (app: typeof second) =>
+        JSON.parse(
+          (await app.inject({ method: 'POST', url: `${API_BASE}/qlapp/userInfo/getTokenUserInfo`, headers: { authorization: `Bearer ${token}` } })).body,
+        );
+      expect(await me(second)).toMatchObject({ code: 200 });
+      expect(await t.post('/auth/applogout', undefined, token)).toMatchObject({ code: 200 });
+      expect(await me(t.app)).toMatchObject({ code: 401 });
+      // The other server trusts what it verified a moment ago, for a second at most.
+      expect(await me(second)).toMatchObject({ code: 200 });
+      t.clock.advance(SESSION_CACHE_MS);
+      expect(await me(second)).toMatchObject({ code: 401 });
+    } finally {
+      await second.close();
+      await other.close();
+    }
   });
 
   it('keeps only a hash of tokens and codes', async () => {

@@ -24,7 +24,7 @@ export class SessionRepository {
     return this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.last_seen_at as lastSeenAt'])
+      .select(['sessions.id as sessionId', 'sessions.user_id as userId', 'sessions.last_seen_at as lastSeenAt', 'sessions.expires_at as expiresAt'])
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now)

@@ -9,14 +9,36 @@ export function hashToken(token: string): string {
 
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
-/** Bearer tokens: 256 random bits handed out once, kept only as a SHA-256 hash, revocable. */
+/** How long a verified token is taken on trust before the database is asked again. */
+export const SESSION_CACHE_MS = 1000;
+const CACHE_ENTRIES = 20_000;
+
+interface Verified {
+  userId: number;
+  sessionId: number;
+  expiresAt: number;
+  /** When the token was looked up (the service's clock). */
+  at: number;
+}
+
+/**
+ * Bearer tokens: 256 random bits handed out once, kept only as a SHA-256 hash, revocable.
+ *
+ * A verified token is remembered for a second, so that a client's burst of requests costs one
+ * lookup. A revocation made through this service (or reported to it with `forgetUser`) takes
+ * effect at once in this process; other processes on the same database see it within a second.
+ */
 export class SessionService {
   private readonly repo: SessionRepository;
+  private readonly verified = new Map<string, Verified>();
+  /** Moves on every revocation: a lookup that began before one does not fill the cache. */
+  private epoch = 0;
 
   constructor(
     db: Db,
     private readonly clock: Clock,
     private readonly ttlMs: number,
+    private readonly cacheMs = SESSION_CACHE_MS,
   ) {
     this.repo = new SessionRepository(db);
   }
@@ -32,17 +54,46 @@ export class SessionService {
   async verify(token: string): Promise<{ userId: number; sessionId: number } | null> {
     if (!token || token.length > 200) return null;
     const now = this.clock.now();
-    const s = await this.repo.findLive(hashToken(token), now);
+    const hash = hashToken(token);
+    const hit = this.verified.get(hash);
+    if (hit) {
+      // A clock set back makes the entry stale too.
+      if (now >= hit.at && now - hit.at < this.cacheMs && now < hit.expiresAt) return { userId: hit.userId, sessionId: hit.sessionId };
+      this.verified.delete(hash);
+    }
+    const epoch = this.epoch;
+    const s = await this.repo.findLive(hash, now);
     if (!s) return null;
     if (now - s.lastSeenAt > TOUCH_EVERY_MS) await this.repo.touch(s.sessionId, now);
+    if (this.cacheMs > 0 && epoch === this.epoch) {
+      if (this.verified.size >= CACHE_ENTRIES) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(hash, { userId: s.userId, sessionId: s.sessionId, expiresAt: s.expiresAt, at: now });
+    }
     return { userId: s.userId, sessionId: s.sessionId };
   }
 
-  revoke(sessionId: number): Promise<void> {
-    return this.repo.revoke(sessionId, this.clock.now());
+  async revoke(sessionId: number): Promise<void> {
+    this.forget((v) => v.sessionId === sessionId);
+    await this.repo.revoke(sessionId, this.clock.now());
+    this.forget((v) => v.sessionId === sessionId);
   }
 
-  revokeAllOfUser(userId: number): Promise<void> {
-    return this.repo.revokeAllOfUser(userId, this.clock.now());
+  async revokeAllOfUser(userId: number): Promise<void> {
+    this.forgetUser(userId);
+    await this.repo.revokeAllOfUser(userId, this.clock.now());
+    this.forgetUser(userId);
+  }
+
+  /**
+   * Drops what this process remembers of the user's sessions; call it after a change that ends
+   * some of them (their revocation in a transaction of its own, the account closed) has committed.
+   */
+  forgetUser(userId: number): void {
+    this.forget((v) => v.userId === userId);
+  }
+
+  private forget(which: (v: Verified) => boolean): void {
+    this.epoch++;
+    for (const [hash, v] of this.verified) if (which(v)) this.verified.delete(hash);
   }
 }

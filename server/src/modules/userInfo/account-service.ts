@@ -35,7 +35,7 @@ export class AccountService {
   private readonly accounts: AccountRepository;
   private readonly codes: SmsCodeService;
 
-  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms'>) {
+  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'sessions'>) {
     this.users = new UserRepository(deps.db);
     this.accounts = new AccountRepository(deps.db);
     this.codes = new SmsCodeService(deps.db, deps.clock, deps.sms);
@@ -107,11 +107,14 @@ export class AccountService {
         if (!(await accounts.takeCheck(auth.sessionId, user.id, user.phone, now))) throw new AppError(NEED_CHECK);
         if (!(await accounts.changePhone(user.id, user.phone, target, now))) throw new AppError(NEED_CHECK);
         await new SessionRepository(tx).revokeOthersOfUser(user.id, auth.sessionId, now);
+        this.deps.sessions.forgetUser(user.id);
       });
     } catch (e) {
       // another user took the number between the check and the change
       if (isUniqueViolation(e)) throw new AppError(TAKEN);
       throw e;
+    } finally {
+      this.deps.sessions.forgetUser(user.id);
     }
   }
 
@@ -124,6 +127,8 @@ export class AccountService {
       await new UserRepository(tx).setStatus(auth.userId, CLOSED_BY_USER, now);
       await accounts.dropChecksOf(auth.userId);
       await new SessionRepository(tx).revokeAllOfUser(auth.userId, now);
+      this.deps.sessions.forgetUser(auth.userId);
     });
+    this.deps.sessions.forgetUser(auth.userId);
   }
 }
