@@ -127,20 +127,6 @@ export class MyAttachmentRepository {
     return Number(r.numDeletedRows);
   }
 
-  /** For these attachments, the tasks that downloaded them for the user on the device. */
-  async taskIds(userId: number, deviceId: number, attachmentIds: number[]): Promise<Map<number, string>> {
-    if (attachmentIds.length === 0) return new Map();
-    const rows = await this.db
-      .selectFrom('my_attachments as my')
-      .innerJoin('my_attachment_downloads as d', 'd.my_attachment_id', 'my.id')
-      .select(['my.attachment_id', 'd.task_id'])
-      .where('my.user_id', '=', userId)
-      .where('d.device_id', '=', deviceId)
-      .where('my.attachment_id', 'in', attachmentIds)
-      .execute();
-    return new Map(rows.map((r) => [r.attachment_id, r.task_id]));
-  }
-
   /** Attachments of mail the user received and still holds, newest mail first. */
   async receivedAttachmentIds(userId: number, limit: number): Promise<number[]> {
     const rows = await this.db

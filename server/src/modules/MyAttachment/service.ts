@@ -1,4 +1,4 @@
-import type { AttachmentRecord, MyAttachmentRecord, PagedList } from '@quenlo/contract';
+import type { MyAttachmentRecord, PagedList } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import type { AuthInfo } from '../../http/route.ts';
 import { AppError } from '../../errors.ts';
@@ -72,12 +72,5 @@ export class MyAttachmentService {
     });
   }
 
-  /** The attachments of a mail with the tasks that downloaded them on this session's device. */
-  async withTaskIds<T extends AttachmentRecord>(auth: AuthInfo, list: T[]): Promise<T[]> {
-    if (list.length === 0) return list;
-    const deviceId = await this.repo.deviceOfSession(auth.sessionId);
-    if (deviceId === null) return list;
-    const tasks = await this.repo.taskIds(auth.userId, deviceId, list.map((a) => a.id));
-    return list.map((a) => (tasks.has(a.id) ? { ...a, taskId: tasks.get(a.id)! } : a));
-  }
+
 }

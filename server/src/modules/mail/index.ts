@@ -20,7 +20,7 @@ export async function registerMailModules(api: FastifyInstance, deps: AppDeps): 
   const baseOf: BaseUrlOf = (req) => publicBaseUrl(req, deps.config);
   const downloads = new MyAttachmentService(deps);
   registerInboxmail(api, mail, baseOf);
-  registerSentmail(api, mail, baseOf, downloads);
+  registerSentmail(api, mail, baseOf);
   registerDraftsmail(api, mail);
   registerFavoritemail(api, mail, baseOf);
   registerTrashmail(api, mail, baseOf);

@@ -188,28 +188,23 @@ export class Mailbox {
     return new Map((await this.repo.usersByIds(ids)).map((u) => [u.id, u.avatar || null]));
   }
 
-  /** The mail detail. An administrator's removal shows only the heading, so the notice can say why. */
-  async detail(userId: number, mailId: number, mailType: number): Promise<MailDetailRecord> {
-    const row = await this.rowFor(userId, mailId, mailType === 1);
-    if (!row) throw new AppError('邮件不存在');
-    // The rest depends only on the mail: read it side by side.
-    const [withSender, recipients, attachmentRows, favs] = await Promise.all([
-      this.repo.mailWithSender(mailId),
-      this.repo.recipientsWithAvatars(mailId),
-      this.repo.attachments(mailId),
-      this.repo.favorites(userId, [mailId], row.box),
-    ]);
-    if (!withSender) throw new AppError('邮件不存在');
-    const { mail: m, sender } = withSender;
+  /**
+   * The mail detail. An administrator's removal shows only the heading, so the notice can say why.
+   * Each attachment names its download task on the device of the session, if it was downloaded there.
+   */
+  async detail(auth: { userId: number; sessionId: number }, mailId: number, mailType: number): Promise<MailDetailRecord> {
+    const d = await this.repo.mailDetail(auth.userId, auth.sessionId, mailId);
+    const row = mailType === 1 ? (d?.inbox ?? d?.outbox) : (d?.outbox ?? d?.inbox);
+    if (!d || !row) throw new AppError('邮件不存在');
+    const { mail: m, sender } = d;
     const adminRemoved = m.admin_state !== AdminState.none && (row.folder === Folder.removed || m.admin_state === AdminState.deleted);
     if (row.folder === Folder.removed && !adminRemoved) {
       throw new AppError(row.removed_reason === Removed.withdrawn ? '该邮件已被发件人撤回' : '邮件不存在');
     }
     const rec = recordsNow(this.ctx);
     const forSender = row.box === Box.outbox;
-    const people = (adminRemoved ? [] : recipients).map((r) => ({ kind: r.kind, rec: rec.recipient(r, r.avatar, forSender) }));
-    const attachments = adminRemoved ? [] : attachmentRows.map((a) => rec.attachment(a));
-    const fav = favs[0];
+    const people = (adminRemoved ? [] : d.recipients).map((r) => ({ kind: r.kind, rec: rec.recipient(r, r.avatar, forSender) }));
+    const attachments = adminRemoved ? [] : d.attachments.map((a) => ({ ...rec.attachment(a), taskId: a.task_id ?? null }));
     const moment = m.sent_at ?? m.timing_at ?? m.updated_at;
     return {
       send: {
@@ -230,7 +225,7 @@ export class Mailbox {
       ccList: people.filter((p) => p.kind === 2).map((p) => p.rec),
       safeMailAttachments: attachments,
       mailContent: adminRemoved ? { mailContent: '', mailTxtContent: '' } : { mailContent: m.html, mailTxtContent: m.txt },
-      favoriteId: fav?.id ?? 0,
+      favoriteId: row.favorite_id ?? 0,
       isRead: row.box === Box.inbox ? row.is_read : ReadState.read,
       foldType: row.box === Box.inbox ? row.fold_type : FoldType.important,
     };

@@ -3,7 +3,6 @@ import { sentmailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import { routeWithMessage } from '../mail/http.ts';
 import type { MailServices } from '../mail/services.ts';
-import type { MyAttachmentService } from '../MyAttachment/service.ts';
 import {
   detailUrls,
   loadedMailUrls,
@@ -17,19 +16,13 @@ export function registerSentmail(
   api: FastifyInstance,
   { mailbox, composer }: MailServices,
   baseOf: BaseUrlOf,
-  downloads: MyAttachmentService,
 ): void {
   route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await mailbox.sentPage(auth.userId, q), baseOf(req)));
   route(api, e.listNoPage, async (q, { auth, req }) =>
     (await mailbox.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, baseOf(req))),
   );
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.outboxStatistics(auth.userId));
-  route(api, e.detail, async (q, { auth, req }) => {
-    const d = await mailbox.detail(auth.userId, q.mailId, q.mailType);
-    // each attachment downloaded on this device names its download task
-    const safeMailAttachments = await downloads.withTaskIds(auth, d.safeMailAttachments);
-    return detailUrls({ ...d, safeMailAttachments }, baseOf(req));
-  });
+  route(api, e.detail, async (q, { auth, req }) => detailUrls(await mailbox.detail(auth, q.mailId, q.mailType), baseOf(req)));
   route(api, e.sendUpdateDetail, async (q, { auth, req }) =>
     loadedMailUrls(await mailbox.forCompose(auth.userId, q.mailId, q.type), baseOf(req)),
   );
