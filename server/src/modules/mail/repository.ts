@@ -117,7 +117,7 @@ function chunks<T>(xs: T[], n = CHUNK): T[][] {
 export class MailRepository {
   /**
    * Most index matches a search takes from the trigram index for a user holding `rows` rows in the
-   * box searched; with more matches the user's rows are compared instead.
+   * box searched; with more matches the user's rows are compared instead. Never less as `rows` grows.
    */
   searchIndexBound: (rows: number) => number = (rows) => Math.max(2000, 2 * rows);
 
@@ -1053,13 +1053,18 @@ export class MailRepository {
     };
     // Names and addresses share their trigrams across the whole company ("sta", "@qu", ".co"), so
     // for them the index's lists are long and the user's own rows are always the shorter path.
+    // A keyword rare in the whole company needs no look at the user's mailbox to choose.
     let useIndex = false;
     if (field === 'content' && [...keyword].length >= INDEXED_KEYWORD_MIN) {
-      const mine = await owned()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const bound = this.searchIndexBound(Number(mine.n));
-      useIndex = (await indexedHitCount(this.db, this.dialect, field, keyword, bound + 1)) <= bound;
+      const least = this.searchIndexBound(0);
+      useIndex = (await indexedHitCount(this.db, this.dialect, field, keyword, least + 1)) <= least;
+      if (!useIndex) {
+        const mine = await owned()
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        const bound = this.searchIndexBound(Number(mine.n));
+        useIndex = bound > least && (await indexedHitCount(this.db, this.dialect, field, keyword, bound + 1)) <= bound;
+      }
     }
     const base = () => {
       const q = owned();
@@ -1098,8 +1103,13 @@ export class MailRepository {
         ),
       );
     };
+    // The page walks the user's rows newest (or oldest) first and stops once it is full; the
+    // number of matches is counted apart, without ordering them.
+    const count = base()
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .as('total');
     const rows = await base()
-      .select(['b.mail_id', 'b.folder', sql<number>`COUNT(*) OVER ()`.as('total')])
+      .select(['b.mail_id', 'b.folder', count])
       .orderBy('b.sort_at', asc ? 'asc' : 'desc')
       .orderBy('b.id', asc ? 'asc' : 'desc')
       .limit(limit)
@@ -1108,10 +1118,10 @@ export class MailRepository {
     // Past the last page the rows carry no total: count apart.
     let total = rows.length > 0 ? Number(rows[0]!.total) : 0;
     if (rows.length === 0 && offset > 0) {
-      const count = await base()
+      const n = await base()
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      total = Number(count.n);
+      total = Number(n.n);
     }
     return { rows: rows.map((r) => ({ mail_id: r.mail_id, folder: r.folder })), total };
   }
