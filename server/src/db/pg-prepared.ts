@@ -4,13 +4,15 @@ import pg from 'pg';
 /**
  * A PostgreSQL pool whose connections keep the queries they run as prepared statements: the same
  * few query shapes repeat with new values, and planning them each time costs more than running
- * them. Each connection prepares a statement once (named by a hash of its text) and reuses it; the
- * server then plans it once it has seen it a few times. Statements that match text (LIKE, ILIKE)
+ * them. Each connection prepares a statement once (named by a hash of its text) and reuses it with
+ * one plan for every value. Statements that match text (LIKE, ILIKE)
  * are left unprepared so that each is planned with its pattern, as are statements other than
  * SELECT, INSERT, UPDATE, DELETE and WITH.
  */
 export function preparingPool(config: pg.PoolConfig): pg.Pool {
-  const pool = new pg.Pool(config);
+  // A prepared statement is planned once for any values: our statements read one user's rows by
+  // the same index whoever the user is, and planning the mail lists costs more than running them.
+  const pool = new pg.Pool({ ...config, options: [config.options, '-c plan_cache_mode=force_generic_plan'].filter(Boolean).join(' ') });
   // An idle connection that the database ends (a restart, an administrator, a dropped network)
   // is reported here; the pool has already let it go and opens a new one for the next query.
   // Without a listener the event would end the process.
