@@ -26,23 +26,39 @@ export function startServer(args: string[]): Promise<ChildProcess> {
 export interface Line {
   name: string;
   r: LoadResult;
+  /** The floor of an endpoint's line: the same answers by one prepared statement. */
+  floor?: LoadResult;
 }
 
-/** Prints each line's latencies and throughput, and their ratios to the first line (the baseline). */
+/**
+ * Prints each line's latencies and throughput, and their ratios to the first line (the baseline);
+ * a line with a floor also the time per request as a multiple of the floor's (its req/s over the
+ * line's).
+ */
 export function report(title: string, lines: Line[]): void {
   const base = lines[0]!.r;
   const bp50 = percentile(base.latenciesMs, 50);
   const bp99 = percentile(base.latenciesMs, 99);
   const brps = base.latenciesMs.length / base.seconds;
-  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join('');
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(40) : c.padStart(10))).join('');
   console.log(`\n${title}`);
-  console.log(row(['', 'p50 ms', 'p99 ms', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'errors']));
-  for (const { name, r } of lines) {
+  console.log(row(['', 'p50 ms', 'p99 ms', 'req/s', 'p50 ×', 'p99 ×', 'req/s ×', 'errors', '× floor']));
+  for (const { name, r, floor } of lines) {
     const p50 = percentile(r.latenciesMs, 50);
     const p99 = percentile(r.latenciesMs, 99);
     const rps = r.latenciesMs.length / r.seconds;
     console.log(
-      row([name, p50.toFixed(2), p99.toFixed(2), rps.toFixed(0), (p50 / bp50).toFixed(1), (p99 / bp99).toFixed(1), (rps / brps).toFixed(3), String(r.errors)]),
+      row([
+        name,
+        p50.toFixed(2),
+        p99.toFixed(2),
+        rps.toFixed(0),
+        (p50 / bp50).toFixed(1),
+        (p99 / bp99).toFixed(1),
+        (rps / brps).toFixed(3),
+        String(r.errors),
+        floor ? (floor.latenciesMs.length / floor.seconds / rps).toFixed(2) : '',
+      ]),
     );
   }
 }

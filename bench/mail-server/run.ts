@@ -50,53 +50,60 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
   const bare = await startServer(['bare', '18180']);
   const app = await startServer(['app', '18181', url]);
+  const floor = await startServer(['floor', '18182', url]);
   try {
     const run = (port: number, targets: Target[]) =>
       load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
     const tokens = meta.tokens;
-    const q = (p: string, params: Record<string, string | number>) =>
-      `/prod-api/qlapp/${p}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString()}`;
+    const query = (params: Record<string, string | number>) =>
+      new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
     const lines: Line[] = [];
-    const measure = async (name: string, port: number, targets: Target[]) => {
-      lines.push({ name, r: await run(port, targets) });
+    lines.push({ name: 'bare Fastify route (baseline)', r: await run(18180, [{ path: '/prod-api/bare' }]) });
+    /**
+     * The real endpoint `api` and its floor `floorPath` with the same query for each token: the
+     * floor first, then the endpoint, each line with its ratio to the floor.
+     */
+    const measure = async (name: string, api: string, floorPath: string, each: { token: string; params: Record<string, string | number> }[]) => {
+      const f = await run(18182, each.map((e) => ({ path: `/prod-api/floor/${floorPath}?${query(e.params)}`, token: e.token })));
+      const r = await run(18181, each.map((e) => ({ path: `/prod-api/qlapp/${api}?${query(e.params)}`, token: e.token })));
+      lines.push({ name: `${name} (floor)`, r: f });
+      lines.push({ name, r, floor: f });
     };
-    await measure('bare Fastify route (baseline)', 18180, [{ path: '/prod-api/bare' }]);
     const inbox = (pageNum: number) => ({ type: 0, pageNum, foldType: 1 });
-    await measure('groupList p1, 64 staff', 18181, tokens.map((t) => ({ path: q('inboxmail/groupList', inbox(1)), token: t.token })));
+    await measure('groupList p1, 64 staff', 'inboxmail/groupList', 'inbox', tokens.map((t) => ({ token: t.token, params: inbox(1) })));
     for (const h of meta.heavy) {
-      await measure(`groupList p1, ${h.inboxRows} mails`, 18181, [{ path: q('inboxmail/groupList', inbox(1)), token: h.token }]);
+      await measure(`groupList p1, ${h.inboxRows} mails`, 'inboxmail/groupList', 'inbox', [{ token: h.token, params: inbox(1) }]);
     }
     const largest = meta.heavy[meta.heavy.length - 1]!;
-    await measure(`groupList p1000, ${largest.inboxRows} mails`, 18181, [{ path: q('inboxmail/groupList', inbox(1000)), token: largest.token }]);
+    await measure(`groupList p1000, ${largest.inboxRows} mails`, 'inboxmail/groupList', 'inbox', [{ token: largest.token, params: inbox(1000) }]);
     await measure(
       'sentmail/detail',
-      18181,
-      tokens.flatMap((t) =>
-        (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ path: q('sentmail/detail', { mailId, type: 1, mailType: 1 }), token: t.token })),
-      ),
+      'sentmail/detail',
+      'detail',
+      tokens.flatMap((t) => (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ token: t.token, params: { mailId, type: 1, mailType: 1 } }))),
     );
-    const search = (who: { token: string }[], words: string[], searchType = 1) =>
-      who.flatMap((t) =>
-        words.map((w) => ({
-          path: q('inboxmail/searchAllList', { mailType: 1, searchString: w, searchType, timeSort: 2, pageNum: 1 }),
-          token: t.token,
-        })),
-      );
-    await measure(`search common, ${largest.inboxRows} mails`, 18181, search([largest], [COMMON_KEYWORD]));
-    await measure(`search rare, ${largest.inboxRows} mails`, 18181, search([largest], [RARE_KEYWORD]));
-    await measure('search 3+ chars, 64 staff', 18181, search(tokens, KEYWORDS));
-    await measure('search 2 chars, 64 staff', 18181, search(tokens, SHORT_KEYWORDS));
+    const search = (who: { token: string }[], words: string[], searchType = 1, timeSort = 2) =>
+      who.flatMap((t) => words.map((w) => ({ token: t.token, params: { mailType: 1, searchString: w, searchType, timeSort, pageNum: 1 } })));
+    await measure(`search common, ${largest.inboxRows} mails`, 'inboxmail/searchAllList', 'search', search([largest], [COMMON_KEYWORD]));
+    await measure(`search rare, ${largest.inboxRows} mails`, 'inboxmail/searchAllList', 'search', search([largest], [RARE_KEYWORD]));
+    await measure('search 3+ chars, 64 staff', 'inboxmail/searchAllList', 'search', search(tokens, KEYWORDS));
+    await measure('search 2 chars, 64 staff', 'inboxmail/searchAllList', 'search', search(tokens, SHORT_KEYWORDS));
     await measure(
       'search by sender, 64 staff',
-      18181,
-      tokens.map((t, i) => ({
-        path: q('inboxmail/searchAllList', { mailType: 1, searchString: `staff${(i * 37) % USERS + 1}@`, searchType: 2, timeSort: 1, pageNum: 1 }),
-        token: t.token,
-      })),
+      'inboxmail/searchAllList',
+      'search',
+      tokens.map((t, i) => ({ token: t.token, params: { mailType: 1, searchString: `staff${((i * 37) % USERS) + 1}@`, searchType: 2, timeSort: 1, pageNum: 1 } })),
     );
     report(`${dialect}: ${MAILS.toLocaleString('en')} mails, ${USERS} staff, ${CONNECTIONS} connections, ${SECONDS} s each`, lines);
+    const p1 = (n: number) => lines.find((l) => l.name === `groupList p1, ${n} mails` && l.floor)!;
+    const rps = (l: Line) => l.r.latenciesMs.length / l.r.seconds;
+    const [small, , big] = meta.heavy;
+    if (small && big) {
+      console.log(`inbox page 1, ${big.inboxRows} mails against ${small.inboxRows} mails: ${(rps(p1(small.inboxRows)) / rps(p1(big.inboxRows))).toFixed(2)}× the time per request`);
+    }
   } finally {
     app.kill();
+    floor.kill();
     bare.kill();
   }
 }

@@ -520,13 +520,11 @@ export class Mailbox {
     const box = q.mailType === 1 ? Box.inbox : Box.outbox;
     const field = q.searchType === 2 ? 'sender' : q.searchType === 3 ? 'recipients' : 'content';
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const r = await this.repo.search(userId, box, field, q.searchString, q.timeSort === 1, limit, offset);
-    const found = await this.summaries(
-      userId,
-      r.rows.map((x) => ({ box, mailId: x.mail_id })),
-      recordsNow(this.ctx),
-    );
-    return { rows: found.map((f) => f.summary), total: r.total };
+    const r = await this.repo.search({ userId, box, field, keyword: q.searchString, asc: q.timeSort === 1, limit, offset });
+    // The sent box shows each mail's recipients, with the first one's avatar.
+    const avatars = await this.repo.firstRecipientAvatars(box === Box.outbox ? r.rows.map((x) => x.mail_id) : []);
+    const rec = recordsNow(this.ctx);
+    return { rows: r.rows.map((x) => rec.summary(x, avatars)), total: r.total };
   }
 
   // ---- removal notices ----

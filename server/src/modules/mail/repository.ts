@@ -17,6 +17,7 @@ import {
   type SearchDocument,
   type SearchField,
 } from '../../db/mail-search.ts';
+import { compiledStatements } from '../../db/compiled.ts';
 import { jsonRows, parseJsonRows } from '../../db/json.ts';
 import { Box, FoldType, Folder, MailState, ReadState } from './model.ts';
 import { holdFiles, releaseFiles } from '../oss/repository.ts';
@@ -93,6 +94,18 @@ export interface InboxListedRow extends ListedRow {
   gcnt: number;
   /** 1 when some mail the row stands for is unread. */
   group_read: number;
+}
+
+export interface SearchQuery {
+  userId: number;
+  /** The box searched (its rows in the recycle bin too). */
+  box: number;
+  field: SearchField;
+  keyword: string;
+  /** Oldest first. */
+  asc: boolean;
+  limit: number;
+  offset: number;
 }
 
 export interface InboxQuery {
@@ -263,51 +276,7 @@ export class MailRepository {
    * download task of each on the device of the session. Undefined when the mail does not exist.
    */
   async mailDetail(userId: number, sessionId: number, mailId: number): Promise<MailDetailRows | undefined> {
-    const people = jsonRows(
-      this.dialect,
-      {
-        kind: sql`r.kind`,
-        sort: sql`r.sort`,
-        inbox_type: sql`r.inbox_type`,
-        user_id: sql`r.user_id`,
-        email: sql`r.email`,
-        name: sql`r.name`,
-        read_at: sql`r.read_at`,
-        replied: sql`r.replied`,
-        avatar: sql`ru.avatar`,
-      },
-      sql`r.sort`,
-    );
-    const files = jsonRows(
-      this.dialect,
-      {
-        id: sql`a.id`,
-        sort: sql`a.sort`,
-        name: sql`a.name`,
-        url: sql`a.url`,
-        size_bytes: sql`a.size_bytes`,
-        size_text: sql`a.size_text`,
-        ext: sql`a.ext`,
-        task_id: sql`(SELECT d.task_id FROM my_attachments my
-          JOIN my_attachment_downloads d ON d.my_attachment_id = my.id
-          JOIN session_devices sd ON sd.device_id = d.device_id
-          WHERE my.user_id = ${userId} AND my.attachment_id = a.id AND sd.session_id = ${sessionId})`,
-      },
-      sql`a.sort`,
-    );
-    const r = await sql<Record<string, unknown>>`
-      SELECT m.*, u.nick_name AS u_nick, u.email AS u_email, u.avatar AS u_avatar,
-        bi.id AS in_id, bi.folder AS in_folder, bi.removed_reason AS in_removed, bi.is_read AS in_read, bi.fold_type AS in_fold,
-        bo.id AS out_id, bo.folder AS out_folder, bo.removed_reason AS out_removed,
-        (SELECT f.id FROM mail_favorites f WHERE f.user_id = ${userId} AND f.mail_id = m.id AND f.favorite_type = ${Box.inbox}) AS in_favorite,
-        (SELECT f.id FROM mail_favorites f WHERE f.user_id = ${userId} AND f.mail_id = m.id AND f.favorite_type = ${Box.outbox}) AS out_favorite,
-        (SELECT ${people} FROM mail_recipients r LEFT JOIN users ru ON ru.id = r.user_id WHERE r.mail_id = m.id) AS people,
-        (SELECT ${files} FROM mail_attachments a WHERE a.mail_id = m.id) AS files
-      FROM mails m
-      LEFT JOIN users u ON u.id = m.sender_id
-      LEFT JOIN mailbox bi ON bi.user_id = ${userId} AND bi.box = ${Box.inbox} AND bi.mail_id = m.id
-      LEFT JOIN mailbox bo ON bo.user_id = ${userId} AND bo.box = ${Box.outbox} AND bo.mail_id = m.id
-      WHERE m.id = ${mailId}`.execute(this.db);
+    const r = await this.db.executeQuery(mailDetailStatement(this.db, this.dialect, this.dialect, [userId, sessionId, mailId]));
     const row = r.rows[0];
     if (!row) return undefined;
     const {
@@ -340,6 +309,8 @@ export class MailRepository {
       attachments: parseJsonRows<AttachmentRow & { task_id: string | null }>(filesJson),
     };
   }
+
+
 
   recipients(mailId: number): Promise<RecipientRow[]> {
     return this.db
@@ -621,17 +592,7 @@ export class MailRepository {
     return keys.map((k) => found.get(`${k.box}:${k.mailId}`)).filter((r): r is ListedRow => r !== undefined);
   }
 
-  private inboxWhere(q: InboxQuery, alias: string) {
-    const col = (c: string) => sql.ref(`${alias}.${c}`);
-    const conds = [sql`${col('user_id')} = ${q.userId}`, sql`${col('box')} = ${Box.inbox}`, sql`${col('folder')} = ${Folder.box}`];
-    if (q.filter === 1) conds.push(sql`${col('is_read')} = 1`);
-    if (q.filter === 2) conds.push(sql`${col('has_attachment')} = 2`);
-    if (q.filter === 3) conds.push(sql`${col('is_read')} = 2 AND ${col('replied')} = 0`);
-    if (q.foldType !== undefined) conds.push(sql`${col('fold_type')} = ${q.foldType}`);
-    if (q.groupId !== undefined) conds.push(sql`${col('group_id')} = ${q.groupId}`);
-    if (q.mailId !== undefined) conds.push(sql`${col('mail_id')} = ${q.mailId}`);
-    return sql.join(conds, sql` AND `);
-  }
+
 
   /**
    * The entries of the folded inbox: the user's live received rows matching the filter, where
@@ -643,7 +604,7 @@ export class MailRepository {
     return sql`
       WITH base AS (
         SELECT b.id AS bid, b.mail_id, b.group_id, b.sort_at, b.is_read
-        FROM mailbox b WHERE ${this.inboxWhere(q, 'b')}
+        FROM mailbox b WHERE ${inboxWhere(q, 'b')}
       ),
       grp AS (
         SELECT v.group_id, COUNT(DISTINCT v.mail_id) AS cnt
@@ -666,11 +627,7 @@ export class MailRepository {
       )`;
   }
 
-  /** The columns of a listed row (`ListedRow`) from a mailbox row `b` joined with its mail `m`, sender `u` and favourite `f`. */
-  private listedColumns() {
-    return sql`b.*, m.subject, m.preview, m.sender_id, m.sender_name, m.sender_email, u.nick_name AS sender_nick,
-      u.avatar AS sender_avatar, m.recipient_count, m.recipient_names, m.timing_text, m.admin_state, f.id AS favorite_id`;
-  }
+
 
   /**
    * One page of the folded inbox, newest first, with what its rows show, read by one statement
@@ -684,45 +641,28 @@ export class MailRepository {
    * conversations + conversations.
    */
   async inboxListing(q: InboxQuery, limit: number, offset: number, withTotal: boolean): Promise<{ rows: InboxListedRow[]; total: number }> {
-    const listedIn = (a: string) => this.inboxWhere(q, a);
-    const newer = sql`SELECT 1 FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id
-      AND (n.sort_at > b.sort_at OR (n.sort_at = b.sort_at AND n.id > b.id))`;
-    const view = { filter: q.filter, fold: q.foldType ?? 0 };
-    const total = withTotal
-      ? sql`(SELECT c.row_count - c.grouped_count + c.group_count FROM inbox_counts c
-          WHERE c.user_id = ${q.userId} AND c.filter_type = ${view.filter} AND c.fold_type = ${view.fold})`
-      : sql`NULL`;
-    const r = await sql<InboxListedRow & { total: number | null }>`
-      WITH page AS (
-        SELECT b.id AS bid, b.sort_at AS s,
-          CASE WHEN b.group_id IS NULL THEN b.id
-            ELSE (SELECT MAX(n.id) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) END AS mb
-        FROM mailbox b
-        WHERE ${listedIn('b')} AND (b.group_id IS NULL OR NOT EXISTS (${newer}))
-        ORDER BY b.sort_at DESC, mb DESC
-        LIMIT ${limit} OFFSET ${offset}
-      )
-      SELECT ${this.listedColumns()},
-        (SELECT COUNT(DISTINCT v.mail_id) FROM mailbox v
-          WHERE v.user_id = ${q.userId} AND v.group_id = b.group_id AND v.folder = ${Folder.box}
-            AND (v.box = ${Box.inbox} OR v.state IN (${MailState.sent}, ${MailState.withdrawn}))) AS gcnt,
-        (SELECT MIN(n.is_read) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) AS group_read,
-        ${total} AS total
-      FROM page
-      JOIN mailbox b ON b.id = page.bid
-      JOIN mails m ON m.id = b.mail_id
-      LEFT JOIN users u ON u.id = m.sender_id
-      LEFT JOIN mail_favorites f ON f.user_id = b.user_id AND f.mail_id = b.mail_id AND f.favorite_type = b.box
-      ORDER BY page.s DESC, page.mb DESC`.execute(this.db);
-    const rows = r.rows.map(({ total: _t, ...row }) => {
-      const gcnt = Number(row.gcnt ?? 0);
-      const grouped = row.group_id !== null && gcnt >= 2;
-      return { ...row, gcnt, gkey: grouped ? row.group_id : null, group_read: grouped ? Number(row.group_read) : row.is_read };
-    });
+    const r = await this.db.executeQuery(
+      inboxListingStatement(
+        this.db,
+        this.dialect,
+        { filter: q.filter, fold: q.foldType !== undefined, group: q.groupId !== undefined, mail: q.mailId !== undefined, withTotal },
+        [q.userId, q.foldType, q.groupId, q.mailId, limit, offset],
+      ),
+    );
+    // The rows are fresh objects: completed in place (copying rows this wide costs more than the statement).
+    const rows: InboxListedRow[] = r.rows;
+    for (const row of rows) {
+      row.gcnt = Number(row.gcnt ?? 0);
+      const grouped = row.group_id !== null && row.gcnt >= 2;
+      row.gkey = grouped ? row.group_id : null;
+      row.group_read = grouped ? Number(row.group_read) : row.is_read;
+    }
     let n = 0;
     if (withTotal) n = r.rows.length > 0 ? Number(r.rows[0]!.total ?? 0) : await this.inboxTotal(q);
     return { rows, total: n };
   }
+
+
 
   /** The number of entries of a folded inbox view, from the kept counts. */
   async inboxTotal(q: Pick<InboxQuery, 'userId' | 'filter' | 'foldType'>): Promise<number> {
@@ -749,7 +689,7 @@ export class MailRepository {
         SELECT group_id, mail_id FROM (
           SELECT b.group_id, b.mail_id,
             ROW_NUMBER() OVER (PARTITION BY b.group_id ORDER BY b.sort_at DESC, b.id DESC) AS rn
-          FROM mailbox b WHERE ${this.inboxWhere(q, 'b')} AND b.group_id IN (${sql.join(groups)})
+          FROM mailbox b WHERE ${inboxWhere(q, 'b')} AND b.group_id IN (${sql.join(groups)})
         ) x WHERE rn = 1`.execute(this.db);
       for (const x of reps.rows) latest.set(Number(x.group_id), Number(x.mail_id));
     }
@@ -1025,105 +965,117 @@ export class MailRepository {
   }
 
   /**
-   * The user's rows of one box (in the box or the recycle bin) whose mail matches the keyword in
-   * `field`. A content keyword of three characters or more is looked up in the trigram index when
-   * it is selective: when the index holds fewer matching mails than a bound proportional to the
-   * user's rows, the match is answered from the index; otherwise (a common word, a keyword of one
-   * or two characters, a name or address) the user's own rows are compared one by one, which then
-   * costs less than walking the index's long list. Either way the work is bounded by the user's
-   * own mailbox.
+   * A page of the user's rows of one box (in the box or the recycle bin) whose mail matches the
+   * keyword in `field`, with what their list rows show, and the number of matches. A content
+   * keyword of three characters or more is looked up in the trigram index when it is selective:
+   * when the index holds fewer matching mails than a bound proportional to the user's rows, the
+   * match is answered from the index; otherwise (a common word, a keyword of one or two
+   * characters, a name or address) the user's own rows are compared one by one, newest (or
+   * oldest) first, which then costs less than walking the index's long list and stops once the
+   * page is full. Either way the work is bounded by the user's own mailbox.
    */
-  async search(
-    userId: number,
-    box: number,
-    field: SearchField,
-    keyword: string,
-    asc: boolean,
-    limit: number,
-    offset: number,
-  ): Promise<{ rows: { mail_id: number; folder: number }[]; total: number }> {
-    const owned = () => {
-      let q = this.db
-        .selectFrom('mailbox as b')
-        .where('b.user_id', '=', userId)
-        .where('b.box', '=', box)
-        .where('b.folder', 'in', [Folder.box, Folder.trash]);
-      if (box === Box.outbox) q = q.where('b.state', 'in', [MailState.sent, MailState.withdrawn]);
-      return q;
-    };
-    // Names and addresses share their trigrams across the whole company ("sta", "@qu", ".co"), so
-    // for them the index's lists are long and the user's own rows are always the shorter path.
-    // A keyword rare in the whole company needs no look at the user's mailbox to choose.
-    let useIndex = false;
-    if (field === 'content' && [...keyword].length >= INDEXED_KEYWORD_MIN) {
-      const least = this.searchIndexBound(0);
-      useIndex = (await indexedHitCount(this.db, this.dialect, field, keyword, least + 1)) <= least;
-      if (!useIndex) {
-        const mine = await owned()
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow();
-        const bound = this.searchIndexBound(Number(mine.n));
-        useIndex = bound > least && (await indexedHitCount(this.db, this.dialect, field, keyword, bound + 1)) <= bound;
-      }
-    }
-    const base = () => {
-      const q = owned();
-      if (useIndex) return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
-      const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
-      const like = (col: string) => sql<SqlBool>`(lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\')`;
-      if (field === 'content') {
-        return q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('mails as m')
-              .select('m.id')
-              .whereRef('m.id', '=', 'b.mail_id')
-              .where((e) => e.or([like('m.subject'), like('m.txt')])),
-          ),
-        );
-      }
-      if (field === 'sender') {
-        return q.where((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('mails as m')
-              .select('m.id')
-              .whereRef('m.id', '=', 'b.mail_id')
-              .where((e) => e.or([like('m.sender_name'), like('m.sender_email')])),
-          ),
-        );
-      }
-      return q.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('mail_recipients as r')
-            .select('r.id')
-            .whereRef('r.mail_id', '=', 'b.mail_id')
-            .where((e) => e.or([like('r.name'), like('r.email')])),
-        ),
-      );
-    };
-    // The page walks the user's rows newest (or oldest) first and stops once it is full; the
-    // number of matches is counted apart, without ordering them.
-    const count = base()
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .as('total');
-    const rows = await base()
-      .select(['b.mail_id', 'b.folder', count])
-      .orderBy('b.sort_at', asc ? 'asc' : 'desc')
-      .orderBy('b.id', asc ? 'asc' : 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+  async search(s: SearchQuery): Promise<{ rows: ListedRow[]; total: number }> {
+    const useIndex = await this.searchUsesIndex(s);
+    const r = await this.searchPageQuery(s, useIndex).execute(this.db);
     // Past the last page the rows carry no total: count apart.
-    let total = rows.length > 0 ? Number(rows[0]!.total) : 0;
-    if (rows.length === 0 && offset > 0) {
-      const n = await base()
+    let total = r.rows.length > 0 ? Number(r.rows[0]!.total) : 0;
+    if (r.rows.length === 0 && s.offset > 0) {
+      const n = await this.searchMatches(s, useIndex)
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
       total = Number(n.n);
     }
-    return { rows: rows.map((r) => ({ mail_id: r.mail_id, folder: r.folder })), total };
+    return { rows: r.rows, total };
+  }
+
+  /** Whether the search is answered from the trigram index (see `search`). */
+  async searchUsesIndex(s: Pick<SearchQuery, 'userId' | 'box' | 'field' | 'keyword'>): Promise<boolean> {
+    // Names and addresses share their trigrams across the whole company ("sta", "@qu", ".co"), so
+    // for them the index's lists are long and the user's own rows are always the shorter path.
+    if (s.field !== 'content' || [...s.keyword].length < INDEXED_KEYWORD_MIN) return false;
+    // A keyword rare in the whole company needs no look at the user's mailbox to choose.
+    const least = this.searchIndexBound(0);
+    if ((await indexedHitCount(this.db, this.dialect, s.field, s.keyword, least + 1)) <= least) return true;
+    const mine = await this.searchOwned(s)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const bound = this.searchIndexBound(Number(mine.n));
+    return bound > least && (await indexedHitCount(this.db, this.dialect, s.field, s.keyword, bound + 1)) <= bound;
+  }
+
+  /** The user's rows a search looks at. */
+  private searchOwned(s: Pick<SearchQuery, 'userId' | 'box'>) {
+    let q = this.db
+      .selectFrom('mailbox as b')
+      .where('b.user_id', '=', s.userId)
+      .where('b.box', '=', s.box)
+      .where('b.folder', 'in', [Folder.box, Folder.trash]);
+    if (s.box === Box.outbox) q = q.where('b.state', 'in', [MailState.sent, MailState.withdrawn]);
+    return q;
+  }
+
+  /** The user's rows whose mail matches. */
+  private searchMatches(s: SearchQuery, useIndex: boolean) {
+    const q = this.searchOwned(s);
+    const { field, keyword } = s;
+    if (useIndex) return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
+    const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
+    const like = (col: string) => sql<SqlBool>`(lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\')`;
+    if (field === 'content') {
+      return q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('mails as m')
+            .select('m.id')
+            .whereRef('m.id', '=', 'b.mail_id')
+            .where((e) => e.or([like('m.subject'), like('m.txt')])),
+        ),
+      );
+    }
+    if (field === 'sender') {
+      return q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('mails as m')
+            .select('m.id')
+            .whereRef('m.id', '=', 'b.mail_id')
+            .where((e) => e.or([like('m.sender_name'), like('m.sender_email')])),
+        ),
+      );
+    }
+    return q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('mail_recipients as r')
+          .select('r.id')
+          .whereRef('r.mail_id', '=', 'b.mail_id')
+          .where((e) => e.or([like('r.name'), like('r.email')])),
+      ),
+    );
+  }
+
+  /**
+   * The statement of a search page: the matches walked in order up to the page, joined with what
+   * their list rows show, and the number of matches counted apart, without ordering them.
+   */
+  searchPageQuery(s: SearchQuery, useIndex: boolean) {
+    const dir = s.asc ? sql`ASC` : sql`DESC`;
+    const count = this.searchMatches(s, useIndex).select((eb) => eb.fn.countAll<number>().as('n'));
+    const page = this.searchMatches(s, useIndex)
+      .select(['b.id as bid', 'b.sort_at as s'])
+      .orderBy('b.sort_at', s.asc ? 'asc' : 'desc')
+      .orderBy('b.id', s.asc ? 'asc' : 'desc')
+      .limit(s.limit)
+      .offset(s.offset);
+    return sql<ListedRow & { total: number }>`
+      WITH page AS ${page}
+      SELECT ${listedColumns()}, ${count} AS total
+      FROM page
+      JOIN mailbox b ON b.id = page.bid
+      JOIN mails m ON m.id = b.mail_id
+      LEFT JOIN users u ON u.id = m.sender_id
+      LEFT JOIN mail_favorites f ON f.user_id = b.user_id AND f.mail_id = b.mail_id AND f.favorite_type = b.box
+      ORDER BY page.s ${dir}, page.bid ${dir}`;
   }
 
   // ---- push notices ----
@@ -1155,3 +1107,123 @@ export class MailRepository {
     for (const part of chunks(rows, 200)) await this.db.insertInto('push_messages').values(part).execute();
   }
 }
+
+
+// ---- statements ----
+
+function inboxWhere(q: InboxQuery, alias: string) {
+  const col = (c: string) => sql.ref(`${alias}.${c}`);
+  const conds = [sql`${col('user_id')} = ${q.userId}`, sql`${col('box')} = ${Box.inbox}`, sql`${col('folder')} = ${Folder.box}`];
+  if (q.filter === 1) conds.push(sql`${col('is_read')} = 1`);
+  if (q.filter === 2) conds.push(sql`${col('has_attachment')} = 2`);
+  if (q.filter === 3) conds.push(sql`${col('is_read')} = 2 AND ${col('replied')} = 0`);
+  if (q.foldType !== undefined) conds.push(sql`${col('fold_type')} = ${q.foldType}`);
+  if (q.groupId !== undefined) conds.push(sql`${col('group_id')} = ${q.groupId}`);
+  if (q.mailId !== undefined) conds.push(sql`${col('mail_id')} = ${q.mailId}`);
+  return sql.join(conds, sql` AND `);
+}
+/** The columns of a listed row (`ListedRow`) from a mailbox row `b` joined with its mail `m`, sender `u` and favourite `f`. */
+function listedColumns() {
+  return sql`b.*, m.subject, m.preview, m.sender_id, m.sender_name, m.sender_email, u.nick_name AS sender_nick,
+    u.avatar AS sender_avatar, m.recipient_count, m.recipient_names, m.timing_text, m.admin_state, f.id AS favorite_id`;
+}
+/** The statement of `MailRepository.inboxListing`. */
+export function inboxListingQuery(q: InboxQuery, limit: number, offset: number, withTotal: boolean) {
+  const listedIn = (a: string) => inboxWhere(q, a);
+  const newer = sql`SELECT 1 FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id
+    AND (n.sort_at > b.sort_at OR (n.sort_at = b.sort_at AND n.id > b.id))`;
+  const view = { filter: q.filter, fold: q.foldType ?? 0 };
+  const total = withTotal
+    ? sql`(SELECT c.row_count - c.grouped_count + c.group_count FROM inbox_counts c
+        WHERE c.user_id = ${q.userId} AND c.filter_type = ${view.filter} AND c.fold_type = ${view.fold})`
+    : sql`NULL`;
+  return sql<InboxListedRow & { total: number | null }>`
+    WITH page AS (
+      SELECT b.id AS bid, b.sort_at AS s,
+        CASE WHEN b.group_id IS NULL THEN b.id
+          ELSE (SELECT MAX(n.id) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) END AS mb
+      FROM mailbox b
+      WHERE ${listedIn('b')} AND (b.group_id IS NULL OR NOT EXISTS (${newer}))
+      ORDER BY b.sort_at DESC, mb DESC
+      LIMIT ${limit} OFFSET ${offset}
+    )
+    SELECT ${listedColumns()},
+      (SELECT COUNT(DISTINCT v.mail_id) FROM mailbox v
+        WHERE v.user_id = ${q.userId} AND v.group_id = b.group_id AND v.folder = ${Folder.box}
+          AND (v.box = ${Box.inbox} OR v.state IN (${MailState.sent}, ${MailState.withdrawn}))) AS gcnt,
+      (SELECT MIN(n.is_read) FROM mailbox n WHERE ${listedIn('n')} AND n.group_id = b.group_id) AS group_read,
+      ${total} AS total
+    FROM page
+    JOIN mailbox b ON b.id = page.bid
+    JOIN mails m ON m.id = b.mail_id
+    LEFT JOIN users u ON u.id = m.sender_id
+    LEFT JOIN mail_favorites f ON f.user_id = b.user_id AND f.mail_id = b.mail_id AND f.favorite_type = b.box
+    ORDER BY page.s DESC, page.mb DESC`;
+}
+/** The statement of `MailRepository.mailDetail`. */
+export function mailDetailQuery(dialect: DialectName, userId: number, sessionId: number, mailId: number) {
+  const people = jsonRows(
+    dialect,
+    {
+      kind: sql`r.kind`,
+      sort: sql`r.sort`,
+      inbox_type: sql`r.inbox_type`,
+      user_id: sql`r.user_id`,
+      email: sql`r.email`,
+      name: sql`r.name`,
+      read_at: sql`r.read_at`,
+      replied: sql`r.replied`,
+      avatar: sql`ru.avatar`,
+    },
+    sql`r.sort`,
+  );
+  const files = jsonRows(
+    dialect,
+    {
+      id: sql`a.id`,
+      sort: sql`a.sort`,
+      name: sql`a.name`,
+      url: sql`a.url`,
+      size_bytes: sql`a.size_bytes`,
+      size_text: sql`a.size_text`,
+      ext: sql`a.ext`,
+      task_id: sql`(SELECT d.task_id FROM my_attachments my
+        JOIN my_attachment_downloads d ON d.my_attachment_id = my.id
+        JOIN session_devices sd ON sd.device_id = d.device_id
+        WHERE my.user_id = ${userId} AND my.attachment_id = a.id AND sd.session_id = ${sessionId})`,
+    },
+    sql`a.sort`,
+  );
+  return sql<Record<string, unknown>>`
+    SELECT m.*, u.nick_name AS u_nick, u.email AS u_email, u.avatar AS u_avatar,
+      bi.id AS in_id, bi.folder AS in_folder, bi.removed_reason AS in_removed, bi.is_read AS in_read, bi.fold_type AS in_fold,
+      bo.id AS out_id, bo.folder AS out_folder, bo.removed_reason AS out_removed,
+      (SELECT f.id FROM mail_favorites f WHERE f.user_id = ${userId} AND f.mail_id = m.id AND f.favorite_type = ${Box.inbox}) AS in_favorite,
+      (SELECT f.id FROM mail_favorites f WHERE f.user_id = ${userId} AND f.mail_id = m.id AND f.favorite_type = ${Box.outbox}) AS out_favorite,
+      (SELECT ${people} FROM mail_recipients r LEFT JOIN users ru ON ru.id = r.user_id WHERE r.mail_id = m.id) AS people,
+      (SELECT ${files} FROM mail_attachments a WHERE a.mail_id = m.id) AS files
+    FROM mails m
+    LEFT JOIN users u ON u.id = m.sender_id
+    LEFT JOIN mailbox bi ON bi.user_id = ${userId} AND bi.box = ${Box.inbox} AND bi.mail_id = m.id
+    LEFT JOIN mailbox bo ON bo.user_id = ${userId} AND bo.box = ${Box.outbox} AND bo.mail_id = m.id
+    WHERE m.id = ${mailId}`;
+}
+// The statements of the hot paths, compiled once for each shape.
+
+const inboxListingStatement = compiledStatements(
+  (shape: { filter: number; fold: boolean; group: boolean; mail: boolean; withTotal: boolean }, slot) =>
+    inboxListingQuery(
+      {
+        userId: slot(0),
+        filter: shape.filter,
+        foldType: shape.fold ? slot(1) : undefined,
+        groupId: shape.group ? slot(2) : undefined,
+        mailId: shape.mail ? slot(3) : undefined,
+      },
+      slot(4),
+      slot(5),
+      shape.withTotal,
+    ),
+);
+
+const mailDetailStatement = compiledStatements((dialect: DialectName, slot) => mailDetailQuery(dialect, slot(0), slot(1), slot(2)));
