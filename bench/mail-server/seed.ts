@@ -10,6 +10,7 @@ import pg from 'pg';
 import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { isPostgresUrl } from '../../server/src/db/index.ts';
+import { dropInboxCountTriggersSql, inboxCountTriggersSql, rebuildInboxCountsSql } from '../../server/src/db/inbox-counts.ts';
 
 export interface SeedOptions {
   url: string;
@@ -204,6 +205,12 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
     sqlite.pragma('cache_size = -262144');
   }
 
+  const exec = async (q: string) => {
+    if (sqlite) sqlite.exec(q);
+    else await client!.query(q);
+  };
+  // The inbox counts are made in one pass after the load, not row by row.
+  for (const q of dropInboxCountTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
   const defs = await secondaryIndexes(sqlite, client);
   for (const d of defs) {
     const q = `DROP INDEX IF EXISTS ${indexName(d)}`;
@@ -300,11 +307,10 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
     if ((to / BATCH) % 10 === 0 || to === o.mails) log(`  ${to} mails written (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
   }
 
-  log('creating the indexes again and gathering statistics');
-  for (const d of defs) {
-    if (sqlite) sqlite.exec(d);
-    else await client!.query(d);
-  }
+  log('creating the indexes again, counting the inboxes and gathering statistics');
+  for (const d of defs) await exec(d);
+  for (const q of rebuildInboxCountsSql()) await exec(q);
+  for (const q of inboxCountTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
   if (sqlite) {
     sqlite.exec('ANALYZE');
     sqlite.close();

@@ -61,7 +61,7 @@ async function groupedPage(repo: MailRepository, q: InboxQuery, limit: number, o
   const r = await sql<{ k: number; gcnt: number; group_read: number; latest: number }>`${entries}
     SELECT k, gcnt, group_read, latest FROM entries ORDER BY s DESC, maxbid DESC LIMIT ${limit} OFFSET ${offset}`.execute(repo.db);
   const n = await sql<{ n: number }>`${entries} SELECT COUNT(*) AS n FROM entries`.execute(repo.db);
-  const res = {
+  return {
     entries: r.rows.map((e) => ({
       mail_id: Number(e.latest),
       gkey: Number(e.k) > 0 ? Number(e.k) : null,
@@ -70,9 +70,6 @@ async function groupedPage(repo: MailRepository, q: InboxQuery, limit: number, o
     })),
     total: Number(n.rows[0]!.n),
   };
-  const old = await repo.inboxPageGrouped(q, limit, offset);
-  if (JSON.stringify(old) !== JSON.stringify(res)) throw new Error(`old differs ${JSON.stringify(old)} ${JSON.stringify(res)}`);
-  return res;
 }
 
 /** The rows the app would get for these entries: each mail's own list row, a conversation's count and read state over it. */
@@ -191,8 +188,7 @@ describeEachDb('the folded inbox, compared with a plain grouping of the same row
   }
 
   /** Every filter and fold view of every person, page by page, as the app reads it and as the plain grouping answers. */
-  async function compareAll(): Promise<number> {
-    let compared = 0;
+  async function compareAll(): Promise<void> {
     for (const u of staff) {
       for (const type of [0, 1, 2, 3]) {
         for (const foldType of [undefined, 1, 2]) {
@@ -209,7 +205,6 @@ describeEachDb('the folded inbox, compared with a plain grouping of the same row
               const want = await groupedPage(repo, q, pageSize, (pageNum - 1) * pageSize);
               const expected = { code: 200, msg: '操作成功', data: { rows: await summariesOf(t, repo, u.id, want.entries), total: want.total } };
               expect(JSON.stringify(got), `${u.name} type ${type} fold ${foldType} page ${pageNum}/${pageSize}`).toBe(JSON.stringify(expected));
-              compared++;
             }
           }
           // A conversation row reloaded alone, as the list does after its detail closes.
@@ -217,12 +212,10 @@ describeEachDb('the folded inbox, compared with a plain grouping of the same row
             const got = await t.get('/qlapp/inboxmail/groupListNoPage', { replyToGroupId: e.gkey, type, foldType }, u.token);
             const want = await groupedPage(repo, { ...q, groupId: e.gkey! }, 1000, 0);
             expect(JSON.stringify(got.data)).toBe(JSON.stringify(await summariesOf(t, repo, u.id, want.entries)));
-            compared++;
           }
         }
       }
     }
-    return compared;
   }
 
   it('answers every view and page as the plain grouping does, after each round of changes', { timeout: 240_000 }, async () => {
@@ -235,15 +228,14 @@ describeEachDb('the folded inbox, compared with a plain grouping of the same row
     t.clock.advance(-600_000);
     await sendMail(t, a, { to: [b], subject: '回复：进度', sourceMailId: first });
     t.clock.advance(3_600_000);
-    let compared = await compareAll();
+    await compareAll();
     for (let round = 0; round < 4; round++) {
       for (let i = 0; i < 70; i++) await step();
-      compared += await compareAll();
+      await compareAll();
     }
     // Every view was looked at with entries on several pages and conversations among them.
     const sizes = await t.rt.db.selectFrom('inbox_counts').select(['row_count', 'group_count']).where('filter_type', '=', 0).where('fold_type', '=', 0).execute();
     expect(sizes.some((s) => s.row_count >= 12 && s.group_count >= 2)).toBe(true);
-    expect(compared).toBeGreaterThan(0);
   });
 
   it('keeps the counts equal to counting every row afresh', async () => {

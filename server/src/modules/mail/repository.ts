@@ -75,17 +75,6 @@ export interface MailDetailRows {
   attachments: (AttachmentRow & { task_id: string | null })[];
 }
 
-/** One row of the folded inbox: a single mail, or a conversation standing for its mails. */
-export interface InboxEntry {
-  mail_id: number;
-  /** The conversation the row stands for, or null for a single mail. */
-  gkey: number | null;
-  /** Mails of the conversation the user can see. */
-  gcnt: number;
-  /** 1 when some mail the row stands for is unread. */
-  group_read: number;
-}
-
 /** A listed inbox row with the entry it stands for: a single mail, or a conversation (`gkey`). */
 export interface InboxListedRow extends ListedRow {
   /** The conversation the row stands for, or null for a single mail. */
@@ -595,41 +584,6 @@ export class MailRepository {
 
 
   /**
-   * The entries of the folded inbox: the user's live received rows matching the filter, where
-   * the rows of a conversation that holds at least two mails the user can see (received, or sent
-   * by them) become one entry, placed by its latest row. `k` is the entry's key: the conversation,
-   * or minus the row id of a single mail.
-   */
-  private inboxEntries(q: InboxQuery) {
-    return sql`
-      WITH base AS (
-        SELECT b.id AS bid, b.mail_id, b.group_id, b.sort_at, b.is_read
-        FROM mailbox b WHERE ${inboxWhere(q, 'b')}
-      ),
-      grp AS (
-        SELECT v.group_id, COUNT(DISTINCT v.mail_id) AS cnt
-        FROM mailbox v
-        WHERE v.user_id = ${q.userId} AND v.folder = ${Folder.box}
-          AND v.group_id IN (SELECT group_id FROM base WHERE group_id IS NOT NULL)
-          AND (v.box = ${Box.inbox} OR v.state IN (${MailState.sent}, ${MailState.withdrawn}))
-        GROUP BY v.group_id
-      ),
-      keyed AS (
-        SELECT base.bid, base.mail_id, base.sort_at, base.is_read,
-          CASE WHEN grp.cnt >= 2 THEN base.group_id ELSE -base.bid END AS k,
-          COALESCE(grp.cnt, 0) AS gcnt
-        FROM base LEFT JOIN grp ON grp.group_id = base.group_id
-      ),
-      entries AS (
-        SELECT k, MAX(gcnt) AS gcnt, MAX(sort_at) AS s, MAX(bid) AS maxbid, MIN(is_read) AS group_read,
-          MAX(mail_id) AS any_mail
-        FROM keyed GROUP BY k
-      )`;
-  }
-
-
-
-  /**
    * One page of the folded inbox, newest first, with what its rows show, read by one statement
    * at a cost that does not grow with the mailbox: the listing index is walked newest first, a
    * row is passed over when a newer row of the same conversation is listed (that one stands for
@@ -674,42 +628,6 @@ export class MailRepository {
       .where('fold_type', '=', q.foldType ?? 0)
       .executeTakeFirst();
     return r ? Number(r.row_count) - Number(r.grouped_count) + Number(r.group_count) : 0;
-  }
-
-  /** One page of the folded inbox, newest first, and the number of its entries. */
-  async inboxPageGrouped(q: InboxQuery, limit: number, offset: number): Promise<{ entries: InboxEntry[]; total: number }> {
-    const r = await sql<{ k: number; gcnt: number; group_read: number; any_mail: number; total: number }>`${this.inboxEntries(q)}
-      SELECT k, gcnt, group_read, any_mail, COUNT(*) OVER () AS total FROM entries
-      ORDER BY s DESC, maxbid DESC LIMIT ${limit} OFFSET ${offset}`.execute(this.db);
-    // A conversation stands for its latest row among those listed.
-    const groups = r.rows.filter((e) => Number(e.k) > 0).map((e) => Number(e.k));
-    const latest = new Map<number, number>();
-    if (groups.length > 0) {
-      const reps = await sql<{ group_id: number; mail_id: number }>`
-        SELECT group_id, mail_id FROM (
-          SELECT b.group_id, b.mail_id,
-            ROW_NUMBER() OVER (PARTITION BY b.group_id ORDER BY b.sort_at DESC, b.id DESC) AS rn
-          FROM mailbox b WHERE ${inboxWhere(q, 'b')} AND b.group_id IN (${sql.join(groups)})
-        ) x WHERE rn = 1`.execute(this.db);
-      for (const x of reps.rows) latest.set(Number(x.group_id), Number(x.mail_id));
-    }
-    const entries = r.rows.map((e) => {
-      const k = Number(e.k);
-      return {
-        mail_id: k > 0 ? (latest.get(k) ?? Number(e.any_mail)) : Number(e.any_mail),
-        gkey: k > 0 ? k : null,
-        gcnt: Number(e.gcnt),
-        group_read: Number(e.group_read),
-      };
-    });
-    // Past the last page the rows carry no total: count apart.
-    const total = r.rows.length > 0 ? Number(r.rows[0]!.total) : offset === 0 ? 0 : await this.inboxCount(q);
-    return { entries, total };
-  }
-
-  async inboxCount(q: InboxQuery): Promise<number> {
-    const r = await sql<{ n: number }>`${this.inboxEntries(q)} SELECT COUNT(*) AS n FROM entries`.execute(this.db);
-    return Number(r.rows[0]?.n ?? 0);
   }
 
   /** The mails of a conversation the user can see: received copies first, then their own sent ones. */
@@ -761,26 +679,18 @@ export class MailRepository {
     return Number(r.n);
   }
 
+  /** The user's received mails in their box: all, with attachments, unread, read but not replied (from the kept counts). */
   async inboxStatistics(userId: number) {
-    const r = await this.db
-      .selectFrom('mailbox')
-      .select([
-        sql<number>`COUNT(*)`.as('allCount'),
-        sql<number>`COALESCE(SUM(CASE WHEN has_attachment = 2 THEN 1 ELSE 0 END), 0)`.as('attachmentCount'),
-        sql<number>`COALESCE(SUM(CASE WHEN is_read = 1 THEN 1 ELSE 0 END), 0)`.as('noReadCount'),
-        sql<number>`COALESCE(SUM(CASE WHEN is_read = 2 AND replied = 0 THEN 1 ELSE 0 END), 0)`.as('readReplyCount'),
-      ])
+    const rows = await this.db
+      .selectFrom('inbox_counts')
+      .select(['filter_type', 'row_count'])
       .where('user_id', '=', userId)
-      .where('box', '=', Box.inbox)
-      .where('folder', '=', Folder.box)
-      .executeTakeFirstOrThrow();
-    return {
-      allCount: Number(r.allCount),
-      attachmentCount: Number(r.attachmentCount),
-      noReadCount: Number(r.noReadCount),
-      readReplyCount: Number(r.readReplyCount),
-    };
+      .where('fold_type', '=', 0)
+      .execute();
+    const n = (filter: number) => Number(rows.find((r) => r.filter_type === filter)?.row_count ?? 0);
+    return { allCount: n(0), attachmentCount: n(2), noReadCount: n(1), readReplyCount: n(3) };
   }
+
 
   async outboxStatistics(userId: number) {
     const r = await this.db
