@@ -33,6 +33,8 @@ export interface Config {
   demoPassword: string;
   /** Run the scheduled jobs in this process. */
   runJobs: boolean;
+  /** Server processes answering requests on the port (1: this process alone). */
+  workers: number;
   logLevel: string;
   defaultSignature: string;
   /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
@@ -67,6 +69,11 @@ function bool(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
 
 function wholeDays(n: number, key: string): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${key} must be a whole number of days, got "${n}"`);
+  return n;
+}
+
+function workerCount(n: number): number {
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error(`Setting WORKERS must be a whole number from 1 to 64, got "${n}"`);
   return n;
 }
 
@@ -105,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: bool(env, 'SEED_DEMO', true),
     demoPassword: env.DEMO_PASSWORD || 'quenlo2026',
     runJobs: bool(env, 'RUN_JOBS', true),
+    workers: workerCount(num(env, 'WORKERS', 1)),
     logLevel: env.LOG_LEVEL || 'info',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),

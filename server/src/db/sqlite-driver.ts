@@ -90,7 +90,9 @@ class QueuedSqliteDriver implements Driver {
   }
 
   async beginTransaction(c: DatabaseConnection, _settings: TransactionSettings): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw('begin'));
+    // Take the write lock at once: a transaction that read first and then wrote could not get it
+    // while another process (WORKERS) wrote in between; waiting for it at the start is safe.
+    await c.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(c: DatabaseConnection): Promise<void> {

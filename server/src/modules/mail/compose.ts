@@ -510,9 +510,11 @@ export class MailComposer {
       group_id: joined,
       sort_at: d.now,
     });
+    // In the order of the users: deliveries running side by side then take the locks of the
+    // recipients' inbox counts in one order (PostgreSQL).
     const userIds = [
       ...new Set(d.recipients.filter((r) => r.inbox_type === InboxType.company && r.user_id).map((r) => r.user_id!)),
-    ];
+    ].sort((x, y) => x - y);
     await repo.insertRows(
       userIds.map((uid) => ({
         user_id: uid,

@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { API_BASE } from '@quenlo/contract';
+import { loadConfig, SERVER_DIR } from '../src/config.ts';
+import { rebuildInboxCountsSql } from '../src/db/inbox-counts.ts';
+import { createRuntime, type Runtime } from '../src/deps.ts';
+import { freshDatabase, describeEachDb } from './helpers/db.ts';
+import { submission, type Staff } from './helpers/mail.ts';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server as `npm start` runs it, with WORKERS processes, on a fresh database with the demo company. */
+describeEachDb('several server processes on one database', (dialect) => {
+  let server: ChildProcess;
+  let rt: Runtime;
+  let base: string;
+  let drop: () => Promise<void>;
+  let files: string;
+  let staff: Staff[];
+
+  beforeAll(async () => {
+    const db = await freshDatabase(dialect);
+    drop = db.drop;
+    files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-workers-'));
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}${API_BASE}`;
+    const env = { ...process.env, WORKERS: '3', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', LOG_LEVEL: 'silent', SMS_PROVIDER: `file:${path.join(files, 'sms.jsonl')}` };
+    server = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      server.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('is running at')) resolve();
+      });
+      server.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+    });
+    rt = await createRuntime(loadConfig({ DATABASE_URL: db.url, FILE_STORE: files, LOG_LEVEL: 'silent', SEED_DEMO: 'false' }));
+    const users = await rt.db.selectFrom('users').select(['id', 'nick_name', 'email']).where('nick_name', '<>', '').orderBy('id').limit(12).execute();
+    staff = [];
+    for (const u of users) staff.push({ id: u.id, name: u.nick_name, email: u.email, token: (await rt.sessions.issue(u.id)).token });
+  }, 120_000);
+
+  afterAll(async () => {
+    if (server && server.exitCode === null) {
+      const ended = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await ended;
+    }
+    await rt?.close();
+    await drop?.();
+    fs.rmSync(files, { recursive: true, force: true });
+  });
+
+  const call = async (method: 'GET' | 'POST', p: string, token: string, body?: unknown) => {
+    const res = await fetch(base + p, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as { code: number; msg: string; data: any };
+  };
+
+  it('takes mail sent to one person at the same moment through every process, losing none', { timeout: 120_000 }, async () => {
+    const [to, ...senders] = staff as [Staff, ...Staff[]];
+    const before = (await call('GET', '/qlapp/inboxmail/mailStatistics', to.token)).data.allCount as number;
+    const answers = await Promise.all(
+      senders.flatMap((s) =>
+        [1, 2, 3].map((k) => call('POST', '/qlapp/draftsmail/saveOrUpdateComplex', s.token, submission({ to: [to], subject: `同时${s.id}-${k}` }))),
+      ),
+    );
+    expect(answers.filter((a) => a.code !== 200)).toEqual([]);
+    // Every process now lists the same mailbox: ask more often than there are processes.
+    for (let i = 0; i < 6; i++) {
+      const stats = await call('GET', '/qlapp/inboxmail/mailStatistics', to.token);
+      expect(stats.data.allCount).toBe(before + senders.length * 3);
+    }
+    const counts = async () =>
+      JSON.stringify(
+        (await sql`SELECT * FROM inbox_counts WHERE row_count <> 0 OR group_count <> 0 ORDER BY user_id, filter_type, fold_type`.execute(rt.db)).rows,
+      );
+    const kept = await counts();
+    await rt.db.transaction().execute(async (tx) => {
+      for (const q of rebuildInboxCountsSql()) await sql.raw(q).execute(tx);
+    });
+    expect(kept).toBe(await counts());
+  });
+
+  it('ends a session for every process within a second', async () => {
+    const u = staff[1]!;
+    const { token } = await rt.sessions.issue(u.id);
+    for (let i = 0; i < 6; i++) expect((await call('POST', '/qlapp/userInfo/getTokenUserInfo', token)).code).toBe(200);
+    expect((await call('POST', '/auth/applogout', token)).code).toBe(200);
+    // Waiting on the condition: every process refuses the token once its second has passed.
+    const deadline = Date.now() + 10_000;
+    let refusals = 0;
+    while (refusals < 6 && Date.now() < deadline) {
+      const r = await call('POST', '/qlapp/userInfo/getTokenUserInfo', token);
+      refusals = r.code === 401 ? refusals + 1 : 0;
+    }
+    expect(refusals).toBe(6);
+  });
+});
