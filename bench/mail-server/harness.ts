@@ -1,6 +1,7 @@
 /** Servers of a benchmark run and the table of its results. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -20,6 +21,41 @@ export function startServer(args: string[]): Promise<ChildProcess> {
       if (d.toString().includes('ready')) resolve(child);
     });
     child.once('exit', (code) => reject(new Error(`server ${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+/**
+ * Starts the server as `npm start` runs it (server/src/main.ts) with `workers` processes on the
+ * database, serving the API only; resolves once it listens.
+ */
+export function startMain(port: number, url: string, workers: number): Promise<ChildProcess> {
+  const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-bench-files-'));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: url,
+        WORKERS: String(workers),
+        FILE_STORE: files,
+        APP_DIR: '',
+        SEED_DEMO: 'false',
+        RUN_JOBS: 'false',
+        LOG_LEVEL: 'silent',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('is running at')) resolve(child);
+    });
+    child.once('exit', (code) => {
+      fs.rmSync(files, { recursive: true, force: true });
+      reject(new Error(`server with ${workers} workers exited with ${code}`));
+    });
   });
 }
 

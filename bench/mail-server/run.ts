@@ -5,18 +5,26 @@
  * (`sentmail/detail`) and the search (`searchAllList`) against a bare Fastify route that answers a
  * constant envelope, measured in the same run, and prints each as a ratio to it.
  *
+ * Each endpoint is also measured against its floor: the same page read by one prepared statement
+ * straight through the driver, behind the same session check (floor.ts). A last part serves the
+ * inbox and the detail with several server processes (WORKERS) and, on SQLite, with the reads on
+ * worker threads, against one process.
+ *
  *   npm run bench:mail-server -w bench
  *   BENCH_MAILS=200000 BENCH_PG_URL=postgres://postgres@127.0.0.1:5433/postgres npm run bench:mail-server -w bench
+ *   BENCH_ONLY=endpoints (or parallel) npm run bench:mail-server -w bench
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { keptDatabase, report, startServer, type Line } from './harness.ts';
+import { keptDatabase, report, startMain, startServer, type Line } from './harness.ts';
 import { load, type Target } from './load.ts';
 import { seedBench, type SeedResult } from './seed.ts';
 
 const MAILS = Number(process.env.BENCH_MAILS ?? 1_000_000);
 const USERS = Number(process.env.BENCH_USERS ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+/** Server processes (and read threads) of the parallel part. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
@@ -108,12 +116,57 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   }
 }
 
+/**
+ * Reads off the one thread: the inbox page and the detail served by one process, by WORKERS
+ * processes on one port (node:cluster, as `npm start` runs them), and, on SQLite, by one process
+ * whose reads run on as many threads; each as a ratio to the one process.
+ */
+async function parallel(dialect: 'sqlite' | 'postgres'): Promise<void> {
+  const { url, meta } = await seeded(dialect);
+  const query = (params: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
+  const inbox = meta.tokens.map((t) => ({ path: `/prod-api/qlapp/inboxmail/groupList?${query({ type: 0, pageNum: 1, foldType: 1 })}`, token: t.token }));
+  const detail = meta.tokens.flatMap((t) =>
+    (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ path: `/prod-api/qlapp/sentmail/detail?${query({ mailId, type: 1, mailType: 1 })}`, token: t.token })),
+  );
+  const servers: { name: string; start: () => Promise<import('node:child_process').ChildProcess> }[] = [
+    { name: '1 process', start: () => startMain(18183, url, 1) },
+    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, start: () => startMain(18183, url, WORKERS) },
+  ];
+  if (dialect === 'sqlite') {
+    servers.push({ name: `1 process, reads on ${WORKERS} threads`, start: () => startServer(['threads', '18183', url]) });
+  }
+  const results = { inbox: [] as Line[], detail: [] as Line[] };
+  for (const s of servers) {
+    const server = await s.start();
+    try {
+      const run = (targets: typeof inbox) => load({ port: 18183, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
+      results.inbox.push({ name: s.name, r: await run(inbox) });
+      results.detail.push({ name: s.name, r: await run(detail) });
+    } finally {
+      await new Promise((resolve) => {
+        server.once('exit', resolve);
+        server.kill('SIGTERM');
+      });
+    }
+  }
+  report(`${dialect}: groupList p1, 64 staff, by ${WORKERS} server processes or read threads (ratios to 1 process)`, results.inbox);
+  report(`${dialect}: sentmail/detail, by ${WORKERS} server processes or read threads (ratios to 1 process)`, results.detail);
+}
+
 if (process.env.BENCH_SEED_ONLY) {
   await seeded('sqlite');
   if (PG_URL) await seeded('postgres');
   process.exit(0);
 }
-await bench('sqlite');
-if (PG_URL) await bench('postgres');
-else console.log('\n(PostgreSQL skipped: set BENCH_PG_URL or TEST_DATABASE_URL)');
+const only = process.env.BENCH_ONLY ?? '';
+if (only !== 'parallel') {
+  await bench('sqlite');
+  if (PG_URL) await bench('postgres');
+}
+if (only !== 'endpoints') {
+  await parallel('sqlite');
+  if (PG_URL) await parallel('postgres');
+}
+if (!PG_URL) console.log('\n(PostgreSQL skipped: set BENCH_PG_URL or TEST_DATABASE_URL)');
 process.exit(0);
