@@ -25,6 +25,10 @@ export interface TestServer {
   lastSmsCode(phone: string, purpose?: string): Promise<string>;
   /** Lets the carrier one-key verifier accept a token for a phone. */
   addCarrierToken(token: string, phone: string): void;
+  /** Stops answering (the port is closed, as with a server that is down); the data stays. */
+  stop(): Promise<void>;
+  /** Answers again on the same address, with the same data. */
+  restart(): Promise<void>;
   post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
   get<T = any>(p: string, query?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
   close(): Promise<void>;
@@ -54,9 +58,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     ...env,
   });
   const rt = await createRuntime(config);
-  const app = await buildApp(rt);
+  let app = await buildApp(rt);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
+  let running = true;
   const url = `http://127.0.0.1:${port}`;
 
   const smsCodes = (phone: string, purpose?: string): string[] => {
@@ -85,7 +90,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     url,
     rt,
-    app,
+    get app() {
+      return app;
+    },
     dir,
     smsCodes,
     async lastSmsCode(phone, purpose) {
@@ -112,8 +119,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       const s = qs.toString();
       return call('GET', p + (s ? `?${s}` : ''), undefined, token);
     },
-    async close() {
+    async stop() {
+      if (!running) return;
+      running = false;
+      // open connections are cut too, as when the machine goes away
+      app.server.closeAllConnections();
       await app.close();
+    },
+    async restart() {
+      if (running) return;
+      app = await buildApp(rt);
+      await app.listen({ port, host: '127.0.0.1' });
+      running = true;
+    },
+    async close() {
+      if (running) await app.close();
       await rt.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useRoute } from '../routers/navigator.tsx';
+import { LoadedPart } from '../routers/screen_frame.tsx';
 import type { ScreenProps } from '../routers/types.ts';
 import { useGlobalProvider } from '../store/global_provider.tsx';
 import { colors } from '../widgets/colors.ts';
@@ -8,9 +9,10 @@ import { tabLabelSize } from '../widgets/txt_size.ts';
 import { bottomInset } from '../utils/safe_area.ts';
 import { initialTabIndex, tabItems } from './tabs_index.ts';
 
-const Email = lazy(() => import('./tabs/email.tsx').then((m) => ({ default: m.Email })));
-const ContactPerson = lazy(() => import('./tabs/contact_person.tsx').then((m) => ({ default: m.ContactPerson })));
-const My = lazy(() => import('./tabs/my.tsx').then((m) => ({ default: m.My })));
+// Each tab's code comes when the tab is first shown (and says so when it cannot come).
+const loadEmail = () => import('./tabs/email.tsx');
+const loadContactPerson = () => import('./tabs/contact_person.tsx');
+const loadMy = () => import('./tabs/my.tsx');
 
 /** The frame of the three main tabs; only the selected tab's screen exists. */
 export function TabsPage({ args }: ScreenProps) {
@@ -27,9 +29,13 @@ export function TabsPage({ args }: ScreenProps) {
     <div className="tabs-frame">
       <div className="tabs-body">
         <div className="ion-page" key={index}>
-          <Suspense fallback={null}>
-            {index === 0 ? <Email bottom={inset} /> : index === 1 ? <ContactPerson /> : <My />}
-          </Suspense>
+          {index === 0 ? (
+            <LoadedPart load={loadEmail}>{(m) => <m.Email bottom={inset} />}</LoadedPart>
+          ) : index === 1 ? (
+            <LoadedPart load={loadContactPerson}>{(m) => <m.ContactPerson />}</LoadedPart>
+          ) : (
+            <LoadedPart load={loadMy}>{(m) => <m.My />}</LoadedPart>
+          )}
         </div>
       </div>
       {global.tabbar && (

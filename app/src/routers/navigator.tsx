@@ -6,6 +6,7 @@ import { closeTopOverlay } from '../widgets/overlay.tsx';
 import { BrowserHistory } from './browser_history.ts';
 import { navigatorKey, type AppNavigator } from './navigator_key.ts';
 import { resolveRoute } from './routes.ts';
+import { framedLoader } from './screen_frame.tsx';
 import { StackNavigator, type Entry, type IonNavLike, type RouteHandle } from './stack_navigator.ts';
 
 export { navigatorKey, type AppNavigator, type RouteHandle };
@@ -81,7 +82,10 @@ export function AppNavigatorView({ initialRoute = '/' }: { initialRoute?: string
     const owner: StackNavigator = new StackNavigator(
       el,
       (entry) => <RouteHost key={entry.id} entry={entry} owner={owner} />,
-      resolveRoute,
+      (name) => {
+        const load = resolveRoute(name);
+        return load && framedLoader(load);
+      },
       history,
     );
     void (async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { navigatorKey, useRoute } from '../routers/navigator.tsx';
 import { Icon } from './icon.tsx';
 
@@ -13,7 +13,7 @@ export interface PageProps {
   onBack?: () => void;
   /** Buttons at the end of the app bar. */
   end?: ReactNode;
-  /** Below the content, outside the scrolling area. */
+  /** Below the content, outside the scrolling area; it slides with the page (the back swipe included). */
   footer?: ReactNode;
   className?: string;
   /** Content scrolls inside the page (default); false for screens with their own scrolling. */
@@ -44,7 +44,7 @@ export function Page({ title, children, back = true, onBack, end, footer, classN
       <IonContent className={className} scrollY={scroll}>
         {children}
       </IonContent>
-      {footer}
+      {footer && <IonFooter className="app-footer ion-no-border">{footer}</IonFooter>}
     </>
   );
 }

@@ -4,6 +4,7 @@ import { colors } from '../../widgets/colors.ts';
 import { DropMenu } from '../../widgets/drop_menu.tsx';
 import { Empty } from '../../widgets/empty.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LoadFailed, Loading } from '../../widgets/load_state.tsx';
 import { MailList } from '../../widgets/mail_list.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { TXT } from '../../widgets/txt.tsx';
@@ -116,7 +117,9 @@ export function Search() {
             onLoadMore={s.loadMore}
             label="搜索结果"
             resetKey={`${params.mailType}-${params.searchType}-${params.timeSort}`}
-            empty={<Empty kind={2} text="未查到相关信息" />}
+            empty={
+              s.phase === 'loading' ? <Loading /> : s.phase === 'failed' ? <LoadFailed onRetry={s.retry} /> : <Empty kind={2} text="未查到相关信息" />
+            }
             renderRow={(hit) => <SearchItem hit={hit} onOpen={() => s.open(hit)} />}
           />
         </div>

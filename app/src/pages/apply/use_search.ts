@@ -13,6 +13,8 @@ export function useSearch() {
   const [rows, setRows] = useState<SearchHit[]>([]);
   const [total, setTotal] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  /** Where the first page of the current search is: on its way, failed, or there (idle). */
+  const [phase, setPhase] = useState<'idle' | 'loading' | 'failed'>('idle');
   /** The latest parameters and page, for events that follow each other quickly. */
   const live = useRef({ params, page: 1, rows });
   live.current.rows = rows;
@@ -25,18 +27,30 @@ export function useSearch() {
     live.current.params = plan.params;
     setParams(plan.params);
     const mine = ++seq.current;
-    if (plan.query === null) {
+    // The hits of another keyword, mailbox, field or order are never shown (or opened) under this one.
+    const fresh = plan.page === 1 && e.kind !== 'refresh';
+    if (fresh || plan.query === null) {
       live.current.page = 1;
       setRows([]);
       setTotal(0);
+    }
+    if (plan.query === null) {
+      setPhase('idle');
       return true;
     }
+    if (plan.page === 1) setPhase('loading');
     const res = await Request.get<PagedList<SearchHit>>('/qlapp/inboxmail/searchAllList', { ...plan.query });
-    if (mine !== seq.current || !res) return false;
+    if (mine !== seq.current) return false;
+    if (!res) {
+      // a first page that did not come is a failure, not "nothing found"
+      if (plan.page === 1) setPhase(live.current.rows.length > 0 && !fresh ? 'idle' : 'failed');
+      return false;
+    }
     const page = pageOf(res.data);
     live.current.page = plan.page;
     setRows((held) => mergePage(held, page.rows, plan.page));
     setTotal(page.total);
+    setPhase('idle');
     return true;
   }, []);
 
@@ -56,6 +70,7 @@ export function useSearch() {
     params,
     rows,
     total,
+    phase,
     menuOpen,
     setMenuOpen,
     setKeyword,
@@ -65,6 +80,9 @@ export function useSearch() {
     chooseTab: (value: SearchField) => void run({ kind: 'tab', value }),
     toggleSort: () => void run({ kind: 'sort' }),
     refresh: () => run({ kind: 'refresh' }),
+    retry: () => {
+      if (phase !== 'loading') void run({ kind: 'refresh' });
+    },
     loadMore: () => run({ kind: 'more' }),
     open,
     cancel: () => route.pop(),

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
 import { FileItem, pictureUrls } from '../../widgets/file_item.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LoadFailed, Loading } from '../../widgets/load_state.tsx';
 import { MailBodyView } from '../../widgets/mail_body_view.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { TXT } from '../../widgets/txt.tsx';
@@ -187,6 +188,14 @@ export function MailDetail({ args }: ScreenProps) {
         </button>
       </>
     ) : undefined;
+  if (!s.loaded) {
+    // The frame is there at once; the mail (or why it did not come) follows.
+    return (
+      <Page title="邮件详情" onBack={m.back} end={actions}>
+        {m.failed ? <LoadFailed onRetry={m.retry} busy={m.retrying} /> : <Loading />}
+      </Page>
+    );
+  }
   return (
     <Page title="邮件详情" onBack={m.back} end={actions} scroll={false} footer={<BottomBar m={m} />}>
       <div className="mail-detail">

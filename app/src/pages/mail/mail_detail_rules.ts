@@ -214,3 +214,8 @@ export function detailFromRecord(d: Partial<MailDetailRecord>, box: DetailBox, p
     loaded: true,
   };
 }
+
+/** Why an action on a mail that has not arrived does nothing. */
+export function notLoadedToast(failed: boolean): string {
+  return failed ? '邮件未能加载，请重试后再操作' : '邮件加载中，请稍候';
+}

@@ -26,6 +26,7 @@ import {
   emptyDetail,
   foldToast,
   immediateSubmission,
+  notLoadedToast,
   readToast,
   type DetailButtonId,
   type DetailState,
@@ -92,11 +93,18 @@ export function useMailDetail(args: RouteArguments | undefined) {
     close();
   }, [box, mailId, rowId, route, close]);
 
+  /** The first answer did not come: the screen says so and offers a retry. */
+  const [failed, setFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
+
   const getMsg = useCallback(async () => {
     const res = await Request.get<MailDetailRecord>('/qlapp/sentmail/detail', detailQuery(mailId, box));
     if (res?.data) {
       const d = res.data;
       setState((prev) => detailFromRecord(d, box, prev));
+      setFailed(false);
+    } else if (!current.current.loaded) {
+      setFailed(true);
     }
     // Also after a failed load: a mail that is gone explains itself by the notice.
     void getData();
@@ -106,7 +114,30 @@ export function useMailDetail(args: RouteArguments | undefined) {
     void getMsg();
   }, [getMsg]);
 
-  const sendId = (): number | undefined => current.current.send.id;
+  const retryBusy = useRef(false);
+  const retry = useCallback(async () => {
+    if (retryBusy.current) return;
+    retryBusy.current = true;
+    setRetrying(true);
+    try {
+      await getMsg();
+    } finally {
+      retryBusy.current = false;
+      setRetrying(false);
+    }
+  }, [getMsg]);
+
+  /**
+   * The mail's id for an action; before the mail has arrived there is none, and the user is told
+   * why the tap does nothing.
+   */
+  const sendId = (): number | undefined => {
+    const id = current.current.send.id;
+    if (id === undefined) showToast(notLoadedToast(failedRef.current));
+    return id;
+  };
+  const failedRef = useRef(failed);
+  failedRef.current = failed;
 
   const toggleRead = useCallback(async () => {
     const id = sendId();
@@ -228,14 +259,13 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   const handleBtn = useCallback(
     (id: DetailButtonId) => {
-      const sid = sendId();
       switch (id) {
         case 1:
-          if (sid !== undefined) void nav.push('/writeEmail', { id: sid, type: 4 });
+        case 2: {
+          const sid = sendId();
+          if (sid !== undefined) void nav.push('/writeEmail', { id: sid, type: id === 1 ? 4 : 3 });
           return;
-        case 2:
-          if (sid !== undefined) void nav.push('/writeEmail', { id: sid, type: 3 });
-          return;
+        }
         case 3:
           void toggleRead();
           return;
@@ -291,6 +321,10 @@ export function useMailDetail(args: RouteArguments | undefined) {
     editMail,
     copyText: () => void copyText(),
     back: close,
+    /** The first answer did not come (the body offers a retry). */
+    failed,
+    retrying,
+    retry: () => void retry(),
   };
 }
 

@@ -6,6 +6,7 @@ import { colors } from '../../widgets/colors.ts';
 import { DropMenu } from '../../widgets/drop_menu.tsx';
 import { Empty } from '../../widgets/empty.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { LoadFailed, Loading } from '../../widgets/load_state.tsx';
 import { MailItem } from '../../widgets/mail_item.tsx';
 import { isGroupRow, mailItemInputs } from '../../widgets/mail_item_inputs.ts';
 import { MailList } from '../../widgets/mail_list.tsx';
@@ -52,7 +53,15 @@ export function Email({ bottom }: EmailProps) {
           resetKey={state.listKey}
           onRefresh={actions.onRefresh}
           onLoadMore={actions.onLoading}
-          empty={<Empty kind={1} text="内容为空" />}
+          empty={
+            state.phase === 'loading' ? (
+              <Loading />
+            ) : state.phase === 'failed' ? (
+              <LoadFailed onRetry={actions.retryList} />
+            ) : (
+              <Empty kind={1} text="内容为空" />
+            )
+          }
           renderRow={(row) => <EmailRow row={row} state={state} actions={actions} />}
         />
       </div>
@@ -235,7 +244,7 @@ function InboxFilterRow({ state, actions }: Parts) {
           className="email-filter-button"
           aria-haspopup="menu"
           aria-expanded={state.filterMenuOpen}
-          style={{ width: filterButtonWidth(state.filter) }}
+          style={{ minWidth: filterButtonWidth(state.filter) }}
           onClick={() => actions.setFilterMenu(!state.filterMenuOpen)}
         >
           <TXT text={filterTitle(1, state.filter)} size={12} color={dark} />
@@ -243,8 +252,19 @@ function InboxFilterRow({ state, actions }: Parts) {
         </button>
       </DropMenu>
       <span className="email-filters-spacer" />
-      <TXT text={`共${state.total}封邮件`} size={14} color={colors.grey} />
+      <MailCount state={state} size={14} />
     </div>
+  );
+}
+
+/** The number of mails of the list showing; it gives way (shortened with "…") where the row is narrow. */
+function MailCount({ state, size }: { state: EmailState; size: number }) {
+  if (state.phase !== 'ready') return null;
+  const text = `共${state.total}封邮件`;
+  return (
+    <span className="email-count" title={text}>
+      <TXT text={text} size={size} color={colors.grey} overflow="ellipsis" />
+    </span>
   );
 }
 
@@ -269,7 +289,7 @@ function OutboxFilterRow({ state, actions }: Parts) {
         })}
       </div>
       <span className="email-filters-spacer" />
-      <TXT text={`共${state.total}封邮件`} size={12} color={colors.grey} />
+      <MailCount state={state} size={12} />
     </div>
   );
 }

@@ -57,6 +57,8 @@ export interface EmailState {
   selection: SelectedItem[];
   /** Changes with every new first page of another list, so that the list scrolls back to the top. */
   listKey: string;
+  /** The first page of the list showing: on its way, there, or not come (the list offers a retry). */
+  phase: 'loading' | 'ready' | 'failed';
 }
 
 const initialState = (): EmailState => ({
@@ -76,6 +78,7 @@ const initialState = (): EmailState => ({
   selectMode: false,
   selection: [],
   listKey: '1:0:1',
+  phase: 'loading',
 });
 
 const listKeyOf = (s: Pick<EmailState, 'mailbox' | 'filter' | 'fold'>) => `${s.mailbox}:${s.filter}:${s.fold}`;
@@ -119,7 +122,11 @@ export function useEmail(global: GlobalProvider) {
               mailType: outboxMailType(mailbox),
               pageNum,
             });
-      if (!res) return false;
+      if (!res) {
+        // the first page of the list showing did not come: it says so, instead of looking empty
+        if (pageNum === 1 && mine === seq.current && live.current && s().phase === 'loading') set({ phase: 'failed' });
+        return false;
+      }
       if (mine !== seq.current || !live.current) return true;
       const now = s();
       if (now.mailbox !== mailbox || now.filter !== filter || (mailbox === 1 && now.fold !== fold)) return true;
@@ -129,8 +136,18 @@ export function useEmail(global: GlobalProvider) {
         total: page.total,
         pageNum,
         listKey: listKeyOf(now),
+        phase: 'ready',
       });
       return true;
+    };
+
+    /**
+     * Another list (box, filter or importance) takes the screen. Its rows start empty and loading:
+     * a row of the list before can never be seen, opened or acted on under the new heading.
+     */
+    const switchList = (patch: Partial<EmailState>) => {
+      const next = { ...s(), ...patch };
+      set({ ...patch, pageNum: 1, rows: [], total: 0, selection: [], phase: 'loading', listKey: listKeyOf(next) });
     };
 
     const getInboxList = () => loadList(1);
@@ -268,6 +285,8 @@ export function useEmail(global: GlobalProvider) {
       }
       if (opening.current) return;
       opening.current = true;
+      // the row's own list: if another list takes the screen meanwhile, the row is not opened
+      const { listKey, mailbox: box } = s();
       try {
         let isRead = row.isRead;
         if (row.type === 1 && row.isRead === 1 && row.replyToGroupType !== 1) {
@@ -276,8 +295,7 @@ export function useEmail(global: GlobalProvider) {
           setRows((rows) => updateRow(rows, row.id, (r) => ({ ...r, isRead: 2 })));
           void getInboxStatistics();
         }
-        if (!live.current) return;
-        const box = s().mailbox;
+        if (!live.current || s().listKey !== listKey) return;
         if (row.replyToGroupType === 1) {
           const groupId = await nav()?.push<number>('/mailListGroup', { replyToGroupId: row.replyToGroupId });
           if (live.current && typeof groupId === 'number') void replaceMailGroup(groupId);
@@ -326,21 +344,27 @@ export function useEmail(global: GlobalProvider) {
       // top bar and filters
       changeMailbox: (mailbox: Mailbox) => {
         if (s().selectMode) return;
-        set({ mailbox, pageNum: 1, filter: 0, filterMenuOpen: false });
+        switchList({ mailbox, filter: 0, filterMenuOpen: false });
         void loadBox();
       },
       changeFold: (fold: FoldView) => {
-        set({ fold, selection: [], pageNum: 1 });
+        switchList({ fold });
         void getInboxList();
       },
       setFilterMenu: (open: boolean) => set({ filterMenuOpen: open }),
       changeInboxFilter: (filter: number) => {
-        set({ filter, pageNum: 1, filterMenuOpen: false });
+        switchList({ filter, filterMenuOpen: false });
         void getInboxList();
       },
       changeOutboxFilter: (filter: number) => {
-        set({ filter, pageNum: 1 });
+        switchList({ filter });
         void getOutboxData();
+      },
+      /** The list's first page did not come: one more try (a second tap meanwhile does nothing). */
+      retryList: () => {
+        if (s().phase !== 'failed') return;
+        set({ phase: 'loading' });
+        void loadBox();
       },
       goSearch: () => void nav()?.push('/search'),
       goWriteEmail: async () => {
