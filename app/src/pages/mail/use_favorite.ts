@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FavoriteRow, PagedList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/navigator.tsx';
 import { showToast } from '../../utils/toast.ts';
+import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import { pageOf } from '../../widgets/paged_list.ts';
 
 /** State and actions of the favourites: the whole list comes in one answer. */
 export function useFavorite() {
   const route = useRoute();
-  const nav = useNavigator();
   const [rows, setRows] = useState<FavoriteRow[]>([]);
   const [total, setTotal] = useState(0);
   const seq = useRef(0);
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
 
   /** Loads the whole list again; resolves true when the answer arrived. */
   const getList = useCallback(async (): Promise<boolean> => {
@@ -41,16 +41,10 @@ export function useFavorite() {
 
   const open = useCallback(
     async (row: FavoriteRow) => {
-      if (opening.current) return;
-      opening.current = true;
-      try {
-        await nav.push('/mailDetail', { mailId: row.mailId, mailType: row.favoriteType, isRead: row.isRead });
-      } finally {
-        opening.current = false;
-      }
+      if (!(await openOnce('/mailDetail', { mailId: row.mailId, mailType: row.favoriteType, isRead: row.isRead }))) return;
       if (route.isActive()) void getList();
     },
-    [nav, route, getList],
+    [openOnce, route, getList],
   );
 
   return { rows, total, title: `收藏夹(${total})`, getList, cancleFavorite, open };

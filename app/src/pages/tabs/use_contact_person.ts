@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { DirectoryUser } from '@quenlo/contract';
 import { platform } from '../../platform/index.ts';
-import { navigatorKey } from '../../routers/navigator.tsx';
+import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import { showUserDiolog } from '../../widgets/user_dialog.tsx';
 import { checkedPeople, EXTERNAL_ID, toggleCheck } from '../user/directory_rules.ts';
 import { useDirectorySections } from '../user/use_directory_sections.ts';
@@ -14,19 +14,8 @@ export function useContactPerson() {
   const d = useDirectorySections(EXTERNAL_ID);
   const [selectMode, setSelectMode] = useState(false);
   const [counter, setCounter] = useState(0);
-  const opening = useRef(false);
-
-  /** Opens a page once at a time: a second tap while it opens (or is open) does nothing. */
-  const openOnce = async <T>(name: string, args?: Record<string, unknown>): Promise<T | undefined> => {
-    const nav = navigatorKey.current;
-    if (!nav || opening.current) return undefined;
-    opening.current = true;
-    try {
-      return await nav.push<T>(name, args);
-    } finally {
-      opening.current = false;
-    }
-  };
+  // A second tap while a page opened from here opens (or is open) does nothing.
+  const openOnce = useOpenOnce();
 
   const writeTo = (toList: DirectoryUser[]) => void openOnce('/writeEmail', { toList, type: 0 });
 
@@ -65,7 +54,7 @@ export function useContactPerson() {
     openSearch: () => void openOnce('/searchUser', { title: '联系人', type: 1, isEdit: selectMode }),
     openAddUser: async () => {
       const added = await openOnce<boolean>('/addUser');
-      if (added === true) void d.reloadExternal();
+      if (added?.value === true) void d.reloadExternal();
     },
   };
 }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
 import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
+import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import type { DeptPostSource } from './my_rules.ts';
 
 /** The profile as the tab reads it; before the first answer: no name, the default avatar. */
@@ -31,7 +32,7 @@ export function useMy() {
   const [unread, setUnread] = useState('');
   const live = useRef(true);
   const asked = useRef<Record<Value, number>>({ profile: 0, attachments: 0, certificates: 0, messages: 0 });
-  const opening = useRef(false);
+  const openOnce = useOpenOnce();
 
   /** Starts a request for a value; answers whether its answer may still be kept. */
   const ask = useCallback((value: Value) => {
@@ -80,17 +81,12 @@ export function useMy() {
   useVisiblePoll(() => (route.isCurrent() ? getMessageNum(true) : undefined));
 
   /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
-  const open = useCallback(async (name: string, args?: RouteArguments, after?: () => unknown) => {
-    const nav = navigatorKey.current;
-    if (!nav || opening.current) return;
-    opening.current = true;
-    try {
-      await nav.push(name, args);
-    } finally {
-      opening.current = false;
-    }
-    if (live.current) void after?.();
-  }, []);
+  const open = useCallback(
+    async (name: string, args?: RouteArguments, after?: () => unknown) => {
+      if ((await openOnce(name, args)) && live.current) void after?.();
+    },
+    [openOnce],
+  );
 
   return {
     profile,

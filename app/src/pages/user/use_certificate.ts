@@ -1,9 +1,10 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { CertificateRecord } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
 import { showToast } from '../../utils/toast.ts';
+import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
 import { showDialog } from '../../widgets/overlay.tsx';
 import { colleagueIdOf, galleryArgs } from './certificate_rules.ts';
@@ -11,27 +12,13 @@ import { colleagueIdOf, galleryArgs } from './certificate_rules.ts';
 /** State and actions of the certificate list: the user's own (editable) or a colleague's (read-only). */
 export function useCertificate(args: RouteArguments | undefined) {
   const route = useRoute();
-  const nav = useNavigator();
   const { colleague, userId } = colleagueIdOf(args);
   const [list, setList] = useState<CertificateRecord[]>([]);
   const seq = useRef(0);
   const deleting = useRef(new Set<number>());
   // One page opened from here at a time: a quick second tap opens no second editor or gallery.
-  const opening = useRef(false);
-
-  const open = useCallback(
-    async (name: string, routeArgs: RouteArguments): Promise<boolean> => {
-      if (opening.current) return false;
-      opening.current = true;
-      try {
-        await nav.push(name, routeArgs);
-      } finally {
-        opening.current = false;
-      }
-      return true;
-    },
-    [nav],
-  );
+  const openOnce = useOpenOnce();
+  const open = useCallback(async (name: string, routeArgs: RouteArguments): Promise<boolean> => (await openOnce(name, routeArgs)) !== null, [openOnce]);
 
   /** Loads the list; only the answer of the latest load is taken. */
   const getList = useCallback(async () => {
