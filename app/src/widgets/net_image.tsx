@@ -11,6 +11,10 @@ export interface NetImageProps {
   style?: CSSProperties;
   /** Text read for the picture; it is decorative without one. */
   label?: string;
+  /** Shown on the dim ground while the picture loads; null for the dim ground alone. */
+  loadingText?: string | null;
+  /** Loads only once the picture comes near the visible part (long lists). */
+  lazy?: boolean;
   onClick?: () => void;
 }
 
@@ -20,7 +24,7 @@ type LoadState = 'loading' | 'loaded' | 'failed';
  * A remote picture in a fixed box: "加载中..." on a dim ground while it loads, an error mark when it
  * cannot be loaded. The browser's cache keeps pictures once fetched.
  */
-export function NetImage({ src, fit = 'cover', className, style, label, onClick }: NetImageProps) {
+export function NetImage({ src, fit = 'cover', className, style, label, loadingText = '加载中...', lazy, onClick }: NetImageProps) {
   const [state, setState] = useState<{ src: string; load: LoadState }>({ src, load: 'loading' });
   // A new address starts loading again.
   const load = state.src === src ? state.load : 'loading';
@@ -31,20 +35,30 @@ export function NetImage({ src, fit = 'cover', className, style, label, onClick 
       style={style}
       data-state={load}
       role={onClick ? 'button' : undefined}
+      tabIndex={onClick ? 0 : undefined}
       aria-label={label}
       onClick={onClick}
+      onKeyDown={
+        onClick &&
+        ((e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          onClick();
+        })
+      }
     >
       {load !== 'failed' && (
         <img
           key={src}
           src={src}
           alt=""
+          loading={lazy ? 'lazy' : undefined}
           style={{ objectFit: fit, visibility: load === 'loaded' ? 'visible' : 'hidden' }}
           onLoad={() => set('loaded')}
           onError={() => set('failed')}
         />
       )}
-      {load === 'loading' && <div className="net-image-loading">加载中...</div>}
+      {load === 'loading' && <div className="net-image-loading">{loadingText}</div>}
       {load === 'failed' && (
         <div className="net-image-failed" aria-label="图片加载失败">
           <IonIcon icon={imageOutline} aria-hidden />

@@ -1,9 +1,10 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import type { DirectoryUser } from '@quenlo/contract';
 import { pictures } from '../config.ts';
 import { postLine } from '../pages/user/directory_rules.ts';
 import { colors } from './colors.ts';
-import { Icon } from './icon.tsx';
+import { NetImage } from './net_image.tsx';
+import { SelectionRing } from './selection_ring.tsx';
 import { TXT } from './txt.tsx';
 import './directory_list.css';
 
@@ -12,25 +13,7 @@ import './directory_list.css';
  * box while it loads and an error mark when it cannot be loaded.
  */
 export function PersonAvatar({ avatar, className }: { avatar: string | null | undefined; className?: string }) {
-  const src = avatar || pictures.defaultAvatar;
-  const [state, setState] = useState<{ src: string; status: 'loading' | 'done' | 'failed' }>({ src, status: 'loading' });
-  const status = state.src === src ? state.status : 'loading';
-  return (
-    <span className={className ? `person-avatar ${className}` : 'person-avatar'}>
-      {status === 'failed' ? (
-        <Icon code={0xe64a} size={18} color={colors.lightGrey} label="图片加载失败" />
-      ) : (
-        <img
-          src={src}
-          alt=""
-          loading="lazy"
-          style={{ visibility: status === 'done' ? 'visible' : 'hidden' }}
-          onLoad={() => setState({ src, status: 'done' })}
-          onError={() => setState({ src, status: 'failed' })}
-        />
-      )}
-    </span>
-  );
+  return <NetImage src={avatar || pictures.defaultAvatar} className={className ? `person-avatar ${className}` : 'person-avatar'} loadingText={null} lazy />;
 }
 
 export interface PersonRowProps {
@@ -44,7 +27,7 @@ export interface PersonRowProps {
 export const PersonRow = memo(function PersonRow({ user, mark, checked }: PersonRowProps) {
   return (
     <div className="person-row">
-      {mark && <span className="person-row-mark" role="checkbox" aria-checked={checked} aria-label={`选择${user.nickName}`} />}
+      {mark && <SelectionRing selected={checked} label={`选择${user.nickName}`} />}
       <PersonAvatar avatar={user.avatar} />
       <div className="person-row-text">
         <div className="person-row-line1">

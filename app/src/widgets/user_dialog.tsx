@@ -6,6 +6,7 @@ import { cardPostLine } from '../pages/user/directory_rules.ts';
 import { navigatorKey } from '../routers/navigator_key.ts';
 import { colors } from './colors.ts';
 import { Icon } from './icon.tsx';
+import { NetImage } from './net_image.tsx';
 import { openOverlay, useOverlayClose } from './overlay.tsx';
 import { PersonAvatar } from './person_row.tsx';
 import { TXT } from './txt.tsx';
@@ -24,20 +25,6 @@ const isColleague = (u: DirectoryUser) => u.inboxType === 1 && typeof u.userId =
 /** Index of a picture in the card's list, 0 when it is not there. */
 export function photoIndex(list: readonly string[], url: string): number {
   return Math.max(0, list.indexOf(url));
-}
-
-function Thumb({ url, onOpen }: { url: string; onOpen: () => void }) {
-  const [status, setStatus] = useState<'loading' | 'done' | 'failed'>('loading');
-  return (
-    <button type="button" className="user-card-thumb" aria-label="证书照片" onClick={onOpen}>
-      {status === 'failed' ? (
-        <Icon code={0xe64a} size={18} color={colors.lightGrey} label="图片加载失败" />
-      ) : (
-        <img src={url} alt="" onLoad={() => setStatus('done')} onError={() => setStatus('failed')} />
-      )}
-      {status === 'loading' && <span className="user-card-thumb-loading">加载中...</span>}
-    </button>
-  );
 }
 
 /**
@@ -109,7 +96,7 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
         {imgList.length > 0 ? (
           <div className="user-card-thumbs" onClick={(e) => e.stopPropagation()}>
             {imgList.map((url, i) => (
-              <Thumb key={`${i}-${url}`} url={url} onOpen={() => openPhoto(url)} />
+              <NetImage key={`${i}-${url}`} src={url} className="user-card-thumb" label="证书照片" onClick={() => openPhoto(url)} />
             ))}
           </div>
         ) : (

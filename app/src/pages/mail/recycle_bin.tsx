@@ -5,6 +5,7 @@ import { Empty } from '../../widgets/empty.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { MailList } from '../../widgets/mail_list.tsx';
 import { Page } from '../../widgets/page.tsx';
+import { SelectionRing } from '../../widgets/selection_ring.tsx';
 import { TXT } from '../../widgets/txt.tsx';
 import { trashTexts } from './mail_lists_rules.ts';
 import { useRecycleBin } from './use_recycle_bin.ts';
@@ -14,7 +15,7 @@ function TrashItem({ row, selected, onTap }: { row: TrashRow; selected: boolean;
   const t = trashTexts(row);
   return (
     <div className="trash-item" role="checkbox" aria-checked={selected} tabIndex={0} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
-      <span className={selected ? 'trash-ring trash-ring-on' : 'trash-ring'}>{selected && <span className="trash-ring-dot" />}</span>
+      <SelectionRing selected={selected} className="trash-ring" label={null} />
       <img className="trash-avatar" src={row.avatar || pictures.defaultAvatar} alt="" />
       <div className="trash-text">
         <div className="trash-line1">

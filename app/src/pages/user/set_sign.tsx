@@ -2,13 +2,10 @@ import { SIGNATURE_MAX_CHARS } from '@quenlo/contract';
 import { logoIcon } from '../../config.ts';
 import { colors } from '../../widgets/colors.ts';
 import { Page } from '../../widgets/page.tsx';
+import { SelectionRing } from '../../widgets/selection_ring.tsx';
 import { TXT } from '../../widgets/txt.tsx';
 import { SIGN_DEFAULT, SIGN_OWN, useSetSign } from './use_set_sign.ts';
 import '../personal.css';
-
-function Mark({ on }: { on: boolean }) {
-  return <span className={on ? 'sign-mark sign-mark-on' : 'sign-mark'} aria-hidden="true" />;
-}
 
 /** Choosing the default signature or the user's own, and writing the own one. */
 export function SetSign() {
@@ -28,7 +25,7 @@ export function SetSign() {
     >
       <div className="sign-options" role="radiogroup" aria-label="签名">
         <div role="radio" aria-checked={s.type === SIGN_DEFAULT} className="sign-option" onClick={() => s.choose(SIGN_DEFAULT)}>
-          <Mark on={s.type === SIGN_DEFAULT} />
+          <SelectionRing selected={s.type === SIGN_DEFAULT} label={null} />
           <TXT text="默认签名" size={14} />
           <span className="sign-default">
             <TXT text="-" size={12} color={colors.grey} />
@@ -37,7 +34,7 @@ export function SetSign() {
           </span>
         </div>
         <div role="radio" aria-checked={own} className="sign-option" onClick={() => s.choose(SIGN_OWN)}>
-          <Mark on={own} />
+          <SelectionRing selected={own} label={null} />
           <TXT text="自定义签名" size={14} />
         </div>
       </div>
