@@ -108,6 +108,7 @@ describeEachDb('administrator deletion and withdrawal', (dialect) => {
     [['mail', 'delete'], 'Give the mail id'],
     [['mail', 'delete', 'x'], 'The mail id must be a positive whole number'],
     [['mail', 'withdraw', '999999'], '邮件999999不存在'],
+    [['mail', 'delete', '99999999999'], 'The mail id must be a positive whole number'],
     [['mail', 'list', '--from', 'nobody@nowhere'], 'No staff member'],
     [['mail', 'shred', '1'], 'Unknown command "mail shred"'],
   ])('refuses %j with a message', async (argv, msg) => {

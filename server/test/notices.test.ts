@@ -7,6 +7,11 @@ import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { staffWithToken } from './helpers/users.ts';
 
+/** An HTML file written in Latin-1 ("<p>é</p>"), which is not UTF-8. */
+const LATIN1_FILE = path.join(os.tmpdir(), `notices-latin1-${process.pid}.html`);
+fs.writeFileSync(LATIN1_FILE, Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c, 0x2f, 0x70, 0x3e]));
+afterAll(() => fs.rmSync(LATIN1_FILE, { force: true }));
+
 describeEachDb('banners and announcements', (dialect) => {
   let t: TestApp;
   let token: string;
@@ -72,7 +77,8 @@ describeEachDb('banners and announcements', (dialect) => {
     [['announcement', 'add', '--title', 'x'], 'Give the body with either --text or --html-file'],
     [['announcement', 'add', '--title', ' ', '--text', 'y'], '--title is required'],
     [['announcement', 'add', '--title', 'x', '--text', 'y', '--at', 'tomorrow'], '--at must be "YYYY-MM-DD HH:mm"'],
-    [['announcement', 'remove', 'abc'], 'The announcement id must be a whole number'],
+    [['announcement', 'remove', 'abc'], 'The announcement id must be a positive whole number'],
+    [['announcement', 'add', '--title', 'x', '--html-file', LATIN1_FILE], 'is not UTF-8 text'],
   ])('refuses %j with a clear message and publishes nothing', async (argv, msg) => {
     const before = (await t.get('/qlapp/banner/list', {}, token)).data.length;
     await expect(admin(...argv)).rejects.toThrow(msg);

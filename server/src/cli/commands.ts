@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Runtime } from '../deps.ts';
 import { AppError } from '../errors.ts';
 import { BannerService } from '../modules/banner/service.ts';
@@ -9,10 +7,11 @@ import { parseDateTime } from '../time.ts';
 import { seedDemo } from './seed-demo.ts';
 import { MAIL_USAGE, runMailCommand } from './mail-commands.ts';
 import { NEWS_USAGE, runNewsCommand } from './news-commands.ts';
+import { CommandLineError, idArg, parseCommandLine, readTextFile } from './args.ts';
 import { table } from './table.ts';
 
 /** A mistake in the command line or its values: printed with the usage hint, exit code 2. */
-export class UsageError extends Error {}
+export const UsageError = CommandLineError;
 
 export interface AdminIo {
   /** Prints one line of output. */
@@ -56,20 +55,7 @@ Demo
 The command acts on the database and file store of the same settings as the server
 (DATABASE_URL, FILE_STORE, ...; see server/.env.example).`;
 
-type Options = NonNullable<ParseArgsConfig['options']>;
-
-function parse(args: string[], options: Options, positionals: number) {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (e) {
-    throw new UsageError((e as Error).message.replace(/\. To specify a positional.*$/s, ''));
-  }
-  if (parsed.positionals.length > positionals) {
-    throw new UsageError(`Unexpected argument "${parsed.positionals[positionals]}"`);
-  }
-  return { values: parsed.values as Record<string, string | string[] | boolean | undefined>, positionals: parsed.positionals };
-}
+const parse = parseCommandLine;
 
 function str(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -85,22 +71,6 @@ function int(raw: string | undefined, what: string): number | undefined {
   if (raw === undefined) return undefined;
   if (!/^-?\d+$/.test(raw.trim())) throw new UsageError(`${what} must be a whole number, got "${raw}"`);
   return Number(raw);
-}
-
-function idArg(positionals: string[], what: string): number {
-  const raw = positionals[0];
-  if (raw === undefined) throw new UsageError(`Give the ${what} id`);
-  const id = int(raw, `The ${what} id`)!;
-  if (id < 1) throw new UsageError(`The ${what} id must be positive`);
-  return id;
-}
-
-function readFile(file: string): string {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    throw new UsageError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
-  }
 }
 
 async function passwordFromStdin(io: AdminIo): Promise<string> {
@@ -280,7 +250,7 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
       }
       const id = await notices.publish({
         informTitle: title,
-        informContent: htmlFile !== undefined ? readFile(htmlFile) : textToHtml(text!),
+        informContent: htmlFile !== undefined ? readTextFile(htmlFile) : textToHtml(text!),
         informTxtContent: text,
         informIssuer: str(values.issuer),
         issueTime,
@@ -326,7 +296,7 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
         bannerType: int(required(values, 'type'), '--type')!,
         bannerUrl: str(values.url),
         bannerName: str(values.name),
-        bannerContent: contentFile === undefined ? undefined : readFile(contentFile),
+        bannerContent: contentFile === undefined ? undefined : readTextFile(contentFile),
         sort: int(str(values.sort), '--sort'),
       });
       io.out(`Published banner ${id}`);

@@ -3,7 +3,7 @@ import { adminDeleteMail, adminWithdrawMail } from '../modules/mail/admin.ts';
 import { AdminState, MailState } from '../modules/mail/model.ts';
 import { MailRepository } from '../modules/mail/repository.ts';
 import { fullTime } from '../modules/mail/times.ts';
-import { commandArgs, CommandLineError, type Out } from './args.ts';
+import { commandArgs, CommandLineError, idArg, limitArg, type Out } from './args.ts';
 import { table } from './table.ts';
 
 /** The mail commands' lines of the usage text. */
@@ -20,13 +20,6 @@ const STATE_NAMES: Record<number, string> = {
   [MailState.sent]: 'sent',
   [MailState.withdrawn]: 'withdrawn',
 };
-
-function mailId(positionals: string[]): number {
-  const raw = positionals[0];
-  if (raw === undefined) throw new CommandLineError('Give the mail id');
-  if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1) throw new CommandLineError(`The mail id must be a positive whole number, got "${raw}"`);
-  return Number(raw);
-}
 
 /** Runs a `mail ...` command; answers undefined for any other command. */
 export async function runMailCommand(
@@ -47,9 +40,7 @@ export async function runMailCommand(
         if (!u) throw new CommandLineError(`No staff member with the phone or address "${values.from}"`);
         senderId = u.id;
       }
-      const limit = values.limit === undefined ? 20 : Number(values.limit);
-      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new CommandLineError('--limit must be a whole number from 1 to 1000');
-      const rows = await repo.recentMails(limit, senderId);
+      const rows = await repo.recentMails(limitArg(values.limit), senderId);
       for (const line of table(
         ['ID', 'SENT', 'FROM', 'TO', 'STATE', 'SUBJECT'],
         rows.map((m) => [
@@ -70,7 +61,7 @@ export async function runMailCommand(
     }
     case 'delete': {
       const { positionals } = commandArgs(rest, {}, 1);
-      const r = await adminDeleteMail(rt, mailId(positionals));
+      const r = await adminDeleteMail(rt, idArg(positionals, 'mail'));
       io.out(
         r.notified > 0
           ? `Deleted mail ${r.mailId} "${r.subject ?? ''}" from every mailbox; ${r.notified} users notified`
@@ -80,7 +71,7 @@ export async function runMailCommand(
     }
     case 'withdraw': {
       const { positionals } = commandArgs(rest, {}, 1);
-      const r = await adminWithdrawMail(rt, mailId(positionals));
+      const r = await adminWithdrawMail(rt, idArg(positionals, 'mail'));
       io.out(
         r.notified > 0
           ? `Withdrew mail ${r.mailId} "${r.subject ?? ''}" from every recipient; ${r.notified} users notified`

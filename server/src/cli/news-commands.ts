@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { Runtime } from '../deps.ts';
 import { NewsService } from '../modules/safenewspush/service.ts';
-import { commandArgs, CommandLineError, type Out } from './args.ts';
+import { commandArgs, CommandLineError, idArg, limitArg, readTextFile, type Out } from './args.ts';
 import { table } from './table.ts';
 
 /** The news commands' lines of the usage text. */
@@ -11,20 +10,6 @@ export const NEWS_USAGE = `News (in every user's message feed, with an unread ma
                                                 --subtitle the feed shows the text's first line
   news list [--limit N]                         the latest news items with their ids
   news withdraw ID                              take a news item out of every feed`;
-
-function readText(file: string): string {
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch (e) {
-    throw new CommandLineError(`Cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`);
-  }
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    throw new CommandLineError(`${file} is not UTF-8 text`);
-  }
-}
 
 /** Runs a `news ...` command; answers undefined for any other command. */
 export async function runNewsCommand(
@@ -41,16 +26,13 @@ export async function runNewsCommand(
       const { values } = commandArgs(rest, { title: { type: 'string' }, subtitle: { type: 'string' }, 'content-file': { type: 'string' } }, 0);
       if (values.title === undefined || values.title.trim() === '') throw new CommandLineError('--title is required');
       if (values['content-file'] === undefined) throw new CommandLineError('--content-file is required (an HTML file)');
-      const r = await news.publish({ title: values.title, subtitle: values.subtitle, content: readText(values['content-file']) });
+      const r = await news.publish({ title: values.title, subtitle: values.subtitle, content: readTextFile(values['content-file']) });
       io.out(`Published news item ${r.id} "${values.title.trim()}" to ${r.users} users`);
       return 0;
     }
     case 'list': {
       const { values } = commandArgs(rest, { limit: { type: 'string' } }, 0);
-      const raw = values.limit ?? '20';
-      const limit = /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
-      if (!Number.isInteger(limit) || limit < 1 || limit > 1000) throw new CommandLineError('--limit must be a whole number from 1 to 1000');
-      const rows = await news.latest(limit);
+      const rows = await news.latest(limitArg(values.limit));
       for (const line of table(
         ['ID', 'PUBLISHED', 'STATE', 'TITLE'],
         rows.map((n) => [n.id, n.time, n.withdrawn_at === null ? 'published' : 'withdrawn', n.news_title]),
@@ -60,12 +42,7 @@ export async function runNewsCommand(
     }
     case 'withdraw': {
       const { positionals } = commandArgs(rest, {}, 1);
-      const raw = positionals[0];
-      if (raw === undefined) throw new CommandLineError('Give the news item id');
-      if (!/^\d+$/.test(raw.trim()) || Number(raw) < 1 || Number(raw) > 2_147_483_647) {
-        throw new CommandLineError(`The news item id must be a positive whole number, got "${raw}"`);
-      }
-      const n = await news.withdraw(Number(raw));
+      const n = await news.withdraw(idArg(positionals, 'news item'));
       io.out(`Withdrew news item ${n.id} "${n.news_title}" from every feed`);
       return 0;
     }
