@@ -3,22 +3,13 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, openRoute, sendMail, settled, signIn, uploadFile } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
-interface Person {
-  user: TestUser;
-  token: string;
-}
-
-async function person(nickName: string, device: string | null = `${nickName}-phone`): Promise<Person> {
-  const user = await e2e.createUser({ nickName });
-  const token = await e2e.tokenFor(user);
-  if (device) await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: device }, token));
-  return { user, token };
-}
+/** Someone on a phone the server knows (`null`: a session that has not reported its phone). */
+const person = (nickName: string, device: string | null = `${nickName}-phone`) => e2e.person(nickName, device === null ? {} : { phoneUid: device });
 
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 

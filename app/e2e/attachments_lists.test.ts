@@ -1,22 +1,12 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, openRoute, poppedValues, recordRequests, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
-interface Person {
-  user: TestUser;
-  token: string;
-}
-
-async function person(nickName: string): Promise<Person> {
-  const user = await e2e.createUser({ nickName });
-  const token = await e2e.tokenFor(user);
-  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${nickName}-phone` }, token));
-  return { user, token };
-}
+const person = (nickName: string) => e2e.person(nickName, { phoneUid: `${nickName}-phone` });
 
 /**
  * Anna mails Bo files, which Bo then has downloaded (recorded over the API, latest last): answers

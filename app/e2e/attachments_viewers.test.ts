@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, useE2E } from './harness/index.ts';
-import { pngOf } from './certificates_support.ts';
+import { topPage, useE2E, type Person } from './harness/index.ts';
+import { pngOf } from './picture_support.ts';
 import { touchDrag } from './mailbox_home_helpers.ts';
 import { ok, openRoute, poppedValues, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
-async function person(nickName: string) {
-  const user = await e2e.createUser({ nickName });
-  const token = await e2e.tokenFor(user);
-  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${nickName}-phone` }, token));
-  return { user, token };
-}
-
-type Person = Awaited<ReturnType<typeof person>>;
+const person = (nickName: string) => e2e.person(nickName, { phoneUid: `${nickName}-phone` });
 
 /** Anna mails Bo three pictures and a document; answers the mail id and the picture addresses. */
 async function mailWithPictures(a: Person, b: Person) {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import {
-  addCertificate,
-  certificateCard,
-  localToday,
-  photoFiles,
-  pickPhotos,
-  uploadPicture,
-} from './certificates_support.ts';
+import { addCertificate, certificateCard, localToday, pickPhotos } from './certificates_support.ts';
+import { photoFiles, uploadPicture } from './picture_support.ts';
 import { openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { personRow } from './contacts_support.ts';
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
-import { uploadPicture } from './certificates_support.ts';
+import { uploadPicture } from './picture_support.ts';
 
 const e2e = useE2E();
 let me: TestUser, token: string;

@@ -6,7 +6,7 @@ import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts'
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import { daysAheadAt, ok, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
-import { pngOf, uploadPicture } from './certificates_support.ts';
+import { pngOf, uploadPicture } from './picture_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
 

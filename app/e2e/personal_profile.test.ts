@@ -9,11 +9,12 @@ import {
   useE2E,
   type TestUser,
 } from './harness/index.ts';
+import { pngOf } from './picture_support.ts';
 
 const e2e = useE2E();
 
-/** A 1×1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+/** A small portrait. */
+const PNG = pngOf(60, 140, 200, 1, 1);
 
 const pageTitle = (page: Page, text: string) => topPage(page).locator('ion-title', { hasText: text });
 const pages = (page: Page) => page.locator('ion-nav > .ion-page').count();

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { E2E, TestServer } from './harness/index.ts';
 import { expectMailboxTab, topPage } from './harness/index.ts';
+import { pngOf } from './picture_support.ts';
 
 /** The app on the mailbox tab with a session made for the set-up. */
 export async function openApp(e2e: E2E, token: string): Promise<Page> {
@@ -72,7 +73,4 @@ export async function typeInBody(page: Page, body: Locator, text: string): Promi
 }
 
 /** A small PNG picture. */
-export const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR4nGNk+M/wn4GBgYGJgYGBAQAfBAMBlHK6hgAAAABJRU5ErkJggg==',
-  'base64',
-);
+export const PNG = pngOf(132, 30, 236, 2, 2);

@@ -16,8 +16,11 @@ export interface E2E {
   login(page: Page, user: TestUser): Promise<string>;
   /** Answers the access token of a fresh session of the user. */
   tokenFor(user: TestUser): Promise<string>;
-  /** A new staff user with the given name and a token of a fresh session. */
-  person(nickName: string): Promise<Person>;
+  /**
+   * A new staff user with the given name and a token of a fresh session; with `phoneUid` the session
+   * has reported that phone, as the app does after a sign-in (downloads are recorded per phone).
+   */
+  person(nickName: string, opts?: { phoneUid?: string }): Promise<Person>;
 }
 
 /** A user with a live token, for set-up over the API and signing in. */
@@ -67,9 +70,14 @@ export function useE2E(env: Record<string, string> = {}): E2E {
     },
     createUser: (opts) => createUser(need(), opts),
     tokenFor: (user) => tokenFor(need(), user),
-    async person(nickName) {
+    async person(nickName, opts = {}) {
       const user = await createUser(need(), { nickName });
-      return { user, token: await tokenFor(need(), user) };
+      const token = await tokenFor(need(), user);
+      if (opts.phoneUid !== undefined) {
+        const r = await need().get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: opts.phoneUid }, token);
+        if (r.code !== 200) throw new Error(`getLoginUserPhoneUid: ${r.msg}`);
+      }
+      return { user, token };
     },
     async login(page, user) {
       const token = await tokenFor(need(), user);
