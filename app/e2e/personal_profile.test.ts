@@ -187,10 +187,11 @@ describe('phone re-binding', () => {
     await expectMailboxTab(page);
     await expect.poll(() => pages(page)).toBe(1);
     expect(await profileOf(token)).toMatchObject({ code: 200, data: { phonenumber: target } });
-    expect(await e2e.server.post('/auth/sendLoginCaptcha', { phone: user.phone })).toMatchObject({
-      code: 500,
-      msg: '该手机号未开通企业邮箱，请联系管理员',
-    });
+    // the old number is nobody's any more: answered as any number, and sent nothing
+    await waiveSmsInterval(user.phone);
+    const sentToOld = e2e.server.smsCodes(user.phone, 'login').length;
+    expect(await e2e.server.post('/auth/sendLoginCaptcha', { phone: user.phone })).toMatchObject({ code: 200, msg: '验证码已发送' });
+    expect(e2e.server.smsCodes(user.phone, 'login')).toHaveLength(sentToOld);
 
     // sign in with the new number through the form
     await waiveSmsInterval(target);

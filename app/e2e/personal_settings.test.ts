@@ -294,10 +294,15 @@ describe('settings: account', () => {
     expect(await getStored(page, 'token')).toBe('');
     expect(await profileOf(token)).toMatchObject({ code: 401 });
 
+    // The number is answered as any other; its owner learns from the code that the account is closed.
+    await e2e.server.rt.db.deleteFrom('rate_limits').where('key', '=', `sms:${user.phone}:interval`).execute();
     const login = topPage(page);
     await login.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
     await login.getByPlaceholder('请输入手机号').fill(user.phone);
     await login.getByRole('button', { name: '获取' }).click();
+    await expectToast(page, '验证码已发送');
+    await login.getByPlaceholder('请输入验证码').fill(await e2e.server.lastSmsCode(user.phone, 'login'));
+    await login.getByRole('button', { name: '下一步' }).click();
     await expectToast(page, '该账号已注销，如需恢复请联系管理员');
   });
 });

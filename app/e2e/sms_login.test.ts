@@ -101,13 +101,16 @@ describe('SMS code countdown', () => {
   });
 
   it('a refused code request leaves the countdown idle and shows the server message', async () => {
+    // A code went to this number a moment ago: the server refuses another within the minute.
+    const user = await e2e.createUser();
+    expect(await e2e.server.post('/auth/sendLoginCaptcha', { phone: user.phone })).toMatchObject({ code: 200 });
     const page = await openLogin();
     await ring(page).click();
-    await phoneField(page).fill('13700000001');
+    await phoneField(page).fill(user.phone);
     await codeButton(page).click();
     await expect.poll(async () => (await page.locator('.app-toast').textContent()) ?? '').not.toBe('');
     const text = await page.locator('.app-toast').textContent();
-    expect(text).not.toBe('验证码已发送');
+    expect(text).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
     await page.waitForTimeout(1100);
     expect(await codeButton(page).textContent()).toBe('获取');
   });

@@ -43,6 +43,8 @@ export interface Config {
   certificateExpiringDays: number;
   /** Requests to the sign-in calls, and downloads of stored files, per client address and minute. */
   signInRequestsPerMinute: number;
+  /** Sign-in codes one client address may ask for per hour. */
+  smsSendsPerAddressPerHour: number;
   fileRequestsPerMinute: number;
   /** Password hashes computed at once, and how many more may wait for their turn. */
   passwordHashesAtOnce: number;
@@ -118,6 +120,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),
     signInRequestsPerMinute: num(env, 'SIGN_IN_REQUESTS_PER_MINUTE', 60),
+    smsSendsPerAddressPerHour: num(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 50),
     fileRequestsPerMinute: num(env, 'FILE_REQUESTS_PER_MINUTE', 1200),
     passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),

@@ -41,10 +41,10 @@ describeEachDb('phone re-binding', (dialect) => {
 
     expect(await me(u.token)).toMatchObject({ code: 200, data: { phonenumber: target } });
     expect(await me(other.token)).toMatchObject({ code: 401 });
-    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({
-      code: 500,
-      msg: '该手机号未开通企业邮箱，请联系管理员',
-    });
+    // the old number is nobody's any more: answered as any number, and sent nothing
+    const sentToOld = smsTo(u.phone).length;
+    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({ code: 200 });
+    expect(smsTo(u.phone)).toHaveLength(sentToOld);
     t.clock.advance(61_000);
     expect((await signIn(t, target)).token).not.toBe('');
   });
@@ -197,7 +197,9 @@ describeEachDb('closing the account', (dialect) => {
     expect(await t.get('/qlapp/userInfo/logOffUser', {}, u.token)).toMatchObject({ code: 200 });
     for (const token of [u.token, second.token]) expect(await me(token)).toMatchObject({ code: 401 });
     expect(await me(bystander.token)).toMatchObject({ code: 200 });
-    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toEqual({
+    t.clock.advance(61_000);
+    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({ code: 200 });
+    expect(await t.post('/auth/phoneLogin', { phone: u.phone, smsCode: t.sms.lastCode(u.phone) })).toEqual({
       code: 500,
       msg: '该账号已注销，如需恢复请联系管理员',
     });

@@ -50,14 +50,14 @@ describeEachDb('SMS sign-in', (dialect) => {
     expect(u.id).toBeGreaterThan(0);
   });
 
-  it('refuses an unknown phone with a message and sends no SMS', async () => {
+  it('answers an unknown phone as any other and sends it nothing', async () => {
     const before = t.sms.sent.length;
     const res = await t.post('/auth/sendLoginCaptcha', { phone: '13000000000' });
-    expect(res).toEqual({ code: 500, msg: '该手机号未开通企业邮箱，请联系管理员' });
+    expect(res).toMatchObject({ code: 200, msg: '验证码已发送' });
     expect(t.sms.sent.length).toBe(before);
     expect(await t.post('/auth/phoneLogin', { phone: '13000000000', smsCode: '123456' })).toMatchObject({
       code: 500,
-      msg: '该手机号未开通企业邮箱，请联系管理员',
+      msg: '验证码错误，还可尝试4次',
     });
   });
 
@@ -155,10 +155,11 @@ describeEachDb('SMS sign-in', (dialect) => {
     expect(t.sms.sent.filter((s) => s.phone === u.phone)).toHaveLength(1);
   });
 
-  it('refuses a closed account', async () => {
+  it('refuses a closed account once its code is typed', async () => {
     const u = await addStaff(t);
     await t.rt.db.updateTable('users').set({ status: 1 }).where('id', '=', u.id).execute();
-    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toEqual({
+    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({ code: 200 });
+    expect(await t.post('/auth/phoneLogin', { phone: u.phone, smsCode: t.sms.lastCode(u.phone) })).toEqual({
       code: 500,
       msg: '该账号已停用，请联系管理员',
     });

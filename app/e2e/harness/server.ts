@@ -55,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     LOG_LEVEL: 'silent',
     // Set-ups sign many people in from this one address, faster than any office would.
     SIGN_IN_REQUESTS_PER_MINUTE: '100000',
+    SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
   const rt = await createRuntime(config);

@@ -21,8 +21,8 @@ export async function authRoutes(api: FastifyInstance, deps: AppDeps): Promise<v
     return s.result;
   };
 
-  route(api, sendLoginCaptcha, async (input) => {
-    await auth.sendLoginCaptcha(input.phone);
+  route(api, sendLoginCaptcha, async (input, { req }) => {
+    await auth.sendLoginCaptcha(input.phone, clientOf(req));
   }, '验证码已发送');
 
   route(

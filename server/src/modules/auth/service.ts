@@ -7,7 +7,7 @@ import { normalizePhone } from '../userInfo/staff-rules.ts';
 import { SignInDevices } from './devices.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
 import { RateLimiter, secondsLeft } from './rate-limit.ts';
-import { SmsCodeService } from './sms-codes.ts';
+import { defaultSmsCodeLimits, SmsCodeService } from './sms-codes.ts';
 import { FailureThrottle, PASSWORD_THROTTLE, type Refusal } from './throttle.ts';
 
 export const LOGIN_PURPOSE = 'login';
@@ -60,9 +60,12 @@ export class AuthService {
   private readonly throttle: FailureThrottle;
   private readonly devices: SignInDevices;
 
-  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'carrier' | 'sessions'>) {
+  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'carrier' | 'sessions' | 'config'>) {
     this.users = new UserRepository(deps.db);
-    this.codes = new SmsCodeService(deps.db, deps.clock, deps.sms);
+    this.codes = new SmsCodeService(deps.db, deps.clock, deps.sms, {
+      ...defaultSmsCodeLimits,
+      perAddressPerHour: deps.config.smsSendsPerAddressPerHour,
+    });
     this.limiter = new RateLimiter(deps.db);
     this.throttle = new FailureThrottle(deps.db, PASSWORD_THROTTLE);
     this.devices = new SignInDevices(deps.db);
@@ -81,15 +84,20 @@ export class AuthService {
     return { result: { access_token: token, type: user.nickName === '' ? 1 : 0, expires_in: expiresInSeconds }, deviceToken };
   }
 
-  async sendLoginCaptcha(phone: string): Promise<void> {
-    const user = await this.staffByPhone(phone);
-    await this.codes.send(user.phone, LOGIN_PURPOSE);
+  /**
+   * Sends a sign-in code. A number of no staff member is answered as a staff phone is (see
+   * SmsCodeService.send): the app learns whose number it is only from a right code.
+   */
+  async sendLoginCaptcha(raw: string, client: SignInClient): Promise<void> {
+    const phone = normalizePhone(raw);
+    const user = await this.users.findByPhone(phone);
+    await this.codes.send(phone, LOGIN_PURPOSE, { address: client.address, deliver: user !== undefined });
   }
 
+  /** The code comes first: only who received it learns whether the number is staff and the account open. */
   async phoneLogin(phone: string, smsCode: string, client: SignInClient): Promise<SignedIn> {
-    const user = await this.staffByPhone(phone);
-    await this.codes.verify(user.phone, LOGIN_PURPOSE, smsCode);
-    return this.signIn(user, client);
+    await this.codes.verify(normalizePhone(phone), LOGIN_PURPOSE, smsCode);
+    return this.signIn(await this.staffByPhone(phone), client);
   }
 
   async oneKeyLogin(carrierToken: string, client: SignInClient): Promise<SignedIn> {

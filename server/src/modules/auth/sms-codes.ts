@@ -15,6 +15,8 @@ export interface SmsCodeLimits {
   minIntervalMs: number;
   /** Sends to one phone per hour. */
   perHour: number;
+  /** Sends asked for by one client address per hour, whatever the phones. */
+  perAddressPerHour: number;
 }
 
 export const defaultSmsCodeLimits: SmsCodeLimits = {
@@ -22,7 +24,23 @@ export const defaultSmsCodeLimits: SmsCodeLimits = {
   maxTries: 5,
   minIntervalMs: 60_000,
   perHour: 10,
+  perAddressPerHour: 50,
 };
+
+/** How long handing a code to the SMS provider takes lately, so that a code not sent takes as long. */
+let typicalSendMs = 0;
+
+/** Options of one send. */
+export interface SendOptions {
+  /** The client address that asks; counted against perAddressPerHour. */
+  address?: string;
+  /**
+   * False when the phone is no staff member's: everything happens as for a staff phone (the limits,
+   * a code kept for the number, the time a send takes) except that no SMS goes out, so that the
+   * answer does not tell staff phones from other numbers.
+   */
+  deliver?: boolean;
+}
 
 const HOUR = 3_600_000;
 
@@ -49,20 +67,27 @@ export class SmsCodeService {
   }
 
   /** Sends a new code to phone (already normalized) for purpose; refuses when sent too often. */
-  async send(phone: string, purpose: string): Promise<void> {
+  async send(phone: string, purpose: string, opts: SendOptions = {}): Promise<void> {
     const now = this.clock.now();
     const minuteKey = `sms:${phone}:interval`;
     const hourKey = `sms:${phone}:hour`;
-    const { minIntervalMs, perHour } = this.limits;
+    const addressKey = opts.address === undefined ? null : `sms:addr:${opts.address}`;
+    const { minIntervalMs, perHour, perAddressPerHour } = this.limits;
 
     // Look first, so that a refused request does not use up the hour's allowance...
-    const [recent, hourly] = await Promise.all([
+    const [recent, hourly, fromAddress] = await Promise.all([
       this.limiter.peek(minuteKey, minIntervalMs, now),
       this.limiter.peek(hourKey, HOUR, now),
+      addressKey ? this.limiter.peek(addressKey, HOUR, now) : null,
     ]);
+    if (fromAddress && fromAddress.count >= perAddressPerHour) throw this.tooMany(secondsLeft(fromAddress, HOUR, now));
     if (recent.count >= 1) throw this.tooSoon(secondsLeft(recent, minIntervalMs, now));
     if (hourly.count >= perHour) throw this.tooMany(secondsLeft(hourly, HOUR, now));
     // ...then count, which settles races between concurrent requests.
+    if (addressKey) {
+      const a = await this.limiter.hit(addressKey, HOUR, now);
+      if (a.count > perAddressPerHour) throw this.tooMany(secondsLeft(a, HOUR, now));
+    }
     const r = await this.limiter.hit(minuteKey, minIntervalMs, now);
     if (r.count > 1) throw this.tooSoon(secondsLeft(r, minIntervalMs, now));
     const h = await this.limiter.hit(hourKey, HOUR, now);
@@ -77,8 +102,15 @@ export class SmsCodeService {
       now,
       expiresAt: now + this.limits.ttlMs,
     });
+    if (opts.deliver === false) {
+      // As long as a send takes, give or take a quarter.
+      await new Promise((r) => setTimeout(r, typicalSendMs * (0.75 + Math.random() * 0.5)));
+      return;
+    }
+    const started = performance.now();
     try {
       await this.sms.send({ phone, code, purpose });
+      typicalSendMs = 0.8 * typicalSendMs + 0.2 * (performance.now() - started);
     } catch {
       // Nothing reached the phone: the code is void and the user may ask again at once.
       await this.repo.delete(id);
