@@ -45,3 +45,4 @@ export {
   type MailAddress,
 } from './mail_blocks.ts';
 export { parseBody, type HtmlElement, type HtmlNode } from './html_tree.ts';
+export { isolateBidi, withoutBidiControls } from './bidi.ts';

@@ -2,6 +2,7 @@
 // stored body at its signature, the recipient text, the check-box marks of the detail view and the
 // scheduling moment text.
 
+import { isolateBidi } from './bidi.ts';
 import { escapeAttribute } from './escape.ts';
 import { CHECKED_MARK, UNCHECKED_MARK } from './html_to_delta.ts';
 
@@ -67,7 +68,7 @@ export function setRecipientsAry(list: readonly (MailAddress | null | undefined)
   const parts: string[] = [];
   for (const entry of list) {
     if (entry === null || typeof entry !== 'object') continue;
-    parts.push(textOf(entry.nickName) + '(' + textOf(entry.userEmail) + ')');
+    parts.push(isolateBidi(textOf(entry.nickName)) + '(' + textOf(entry.userEmail) + ')');
   }
   return parts.join(',');
 }
@@ -86,10 +87,10 @@ export function combinationHtml(loadedMail: LoadedMail | null | undefined, divid
     indent(4, '<img style="height: 1px;" src="' + escapeAttribute(dividerUrl) + '"></img>'),
     indent(4, '</div>'),
     indent(4, '<br><br>'),
-    indent(4, line + '发件人：' + htmlText(send.sendUserName) + ' &lt;' + htmlText(send.sendUserEmail) + '&gt;</div>'),
+    indent(4, line + '发件人：' + htmlText(isolateBidi(textOf(send.sendUserName))) + ' &lt;' + htmlText(send.sendUserEmail) + '&gt;</div>'),
     indent(10, line + '发送时间：' + htmlText(send.sendTime) + '</div>'),
     indent(10, line + '收件人：' + htmlText(setRecipientsAry(loadedMail?.toList)) + '</div>'),
-    indent(10, line + '主 题：' + htmlText(send.mailSubject) + '</div>'),
+    indent(10, line + '主 题：' + htmlText(isolateBidi(textOf(send.mailSubject))) + '</div>'),
     indent(10, '<br>'),
     indent(4, body),
   ].join('\n');

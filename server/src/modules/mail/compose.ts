@@ -21,6 +21,7 @@ import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { fullTime } from './times.ts';
 import { storageKeyOfUrl, storageKeysIn } from '../oss/urls.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
+import { isolateBidi, withoutBidiControls } from '@quenlo/mail-html';
 
 /** The parts of a mail taken from a submission, checked and resolved. */
 interface Prepared {
@@ -134,7 +135,7 @@ export function normalizeAttachments(list: AttachmentInput[]): NewAttachment[] {
   return list.map((a, i) => {
     const url = (a.attachmentUrl ?? a.fileUrl ?? '').trim();
     if (!url) throw new AppError(`第${i + 1}个附件缺少地址`);
-    const name = ((a.attachmentName ?? a.fileName ?? '').trim() || lastSegment(url) || `附件${i + 1}`).slice(0, 255);
+    const name = (withoutBidiControls(a.attachmentName ?? a.fileName ?? '').trim() || withoutBidiControls(lastSegment(url)) || `附件${i + 1}`).slice(0, 255);
     // Only our own paths and web addresses: a mail must not carry script or file links.
     if (!/^(https?:\/\/[^\s]+|\/(?!\/)[^\s]*)$/i.test(url)) throw new AppError(`附件“${name}”的地址不正确`);
     const size = a.attachmentSize ?? a.fileSize;
@@ -170,7 +171,8 @@ interface Body {
 async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body): Promise<Prepared> {
   const { html, attachments } = body;
   const recipients = await resolveRecipients(repo, sub.toMailAddressDtos, sub.ccMailAddressDtos);
-  const names = recipients.map((r) => r.name).join('、');
+  // One name written right to left (or overriding it) must not turn the names after it around.
+  const names = recipients.map((r) => isolateBidi(r.name)).join('、');
   return {
     fields: {
       sender_id: sender.id,

@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '@quenlo/mail-html';
+
 /** Content types by file extension; uploads arrive as application/octet-stream, so the name decides. */
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -50,11 +52,12 @@ export function isInlineType(contentType: string): boolean {
 
 /**
  * The name to keep for an uploaded file: the last segment of the client's path, without control
- * characters, at most 200 characters (the extension kept).
+ * characters (bidirectional ones included: "salary\u202Efdp.exe" must not show as "salaryexe.pdf"),
+ * at most 200 characters (the extension kept).
  */
 export function cleanFileName(raw: string | undefined): string {
   let name = (raw ?? '').split(/[\\/]/).pop() ?? '';
-  name = [...name].filter((c) => c >= ' ' && c !== '\u007f').join('').trim();
+  name = withoutBidiControls([...name].filter((c) => c >= ' ' && c !== '\u007f').join('')).trim();
   if (name === '' || name === '.' || name === '..') return 'file';
   if (name.length > 200) {
     const ext = extensionOf(name);
