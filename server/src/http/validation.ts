@@ -4,11 +4,51 @@ import { AppError } from '../errors.ts';
 // Schemas without a message of their own explain problems in the users' language.
 z.config(z.locales.zhCN());
 
-/** Validates outside input with a contract schema; the first problem becomes the user's message. */
+/**
+ * Validates outside input with a contract schema; the first problem becomes the user's message.
+ * Before any schema, every string of the input (keys included) is checked for what no text of ours
+ * may hold: a NUL character (PostgreSQL refuses it in text, SQLite ends strings at it in places)
+ * and lone surrogates (half a character, which no encoding can store).
+ */
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  refuseBadCharacters(input);
   const result = schema.safeParse(input);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? `${issue.path.join('.')}: ` : '';
   throw new AppError(`参数错误：${where}${issue?.message ?? '格式不正确'}`);
+}
+
+/** What is wrong with a string, or null when nothing is. */
+function problemOf(s: string): string | null {
+  if (s.includes('\u0000')) return '不能含有空字符（U+0000）';
+  if (!(s as string & { isWellFormed(): boolean }).isWellFormed()) return '含有无效的字符（不成对的代理项）';
+  return null;
+}
+
+/** A key as the message can show it. */
+function shown(key: string): string {
+  return key.replace(/[\u0000-\u001f]|[\uD800-\uDFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Walks the parsed request without recursion (a body may nest deeply) and refuses the first bad string. */
+export function refuseBadCharacters(input: unknown): void {
+  const stack: { value: unknown; path: string[] }[] = [{ value: input, path: [] }];
+  while (stack.length > 0) {
+    const { value, path } = stack.pop()!;
+    if (typeof value === 'string') {
+      const problem = problemOf(value);
+      if (problem) throw new AppError(`参数错误：${path.length ? `${path.join('.')}: ` : ''}${problem}`);
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) stack.push({ value: value[i], path: [...path, String(i)] });
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, v] = entries[i]!;
+        const keyProblem = problemOf(k);
+        if (keyProblem) throw new AppError(`参数错误：${[...path, shown(k)].join('.')}: ${keyProblem}`);
+        stack.push({ value: v, path: [...path, k] });
+      }
+    }
+  }
 }
