@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
-import { expectMailboxTab, pageCount, topPage, useE2E } from './harness/index.ts';
+import { expectMailboxTab, pageCount, topPage, useE2E, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { openMailbox } from './mailbox_home_helpers.ts';
 import { settled, topRoute } from './mail_detail_support.ts';
 
@@ -154,7 +154,7 @@ describe('banners', () => {
     );
     const id = idOf(out, /Published banner (\d+)/);
     try {
-      const page = await e2e.newPage({ token: await e2e.tokenFor(await e2e.createUser({ nickName: '横幅' })), allowConsole: [/Failed to load resource/] });
+      const page = await e2e.newPage({ token: await e2e.tokenFor(await e2e.createUser({ nickName: '横幅' })), allowConsole: [/Failed to load resource/, CSP_REFUSED_HANDLER] });
       await page.goto('/');
       await expectMailboxTab(page);
       await topPage(page).getByRole('button', { name: '新版邮箱上线说明' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { topPage, useE2E } from './harness/index.ts';
+import { topPage, useE2E, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -51,7 +51,7 @@ describe('a hostile mail body', () => {
     const b = await e2e.createUser({ nickName: '博文' });
     await sendMail(e2e.server, await e2e.tokenFor(a), { to: [b], subject: '恶意正文', html: HOSTILE });
     // A broken picture of the body is the body's fault, not the app's.
-    const page = await e2e.newPage({ allowConsole: [/Failed to load resource/] });
+    const page = await e2e.newPage({ allowConsole: [/Failed to load resource/, CSP_REFUSED_HANDLER] });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());

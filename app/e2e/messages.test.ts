@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectMailboxTab, topPage, useE2E, type TestUser, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { openMailbox, sendMail } from './mailbox_home_helpers.ts';
 import { recordRequests, settled, topRoute } from './mail_detail_support.ts';
 
@@ -58,7 +58,7 @@ describe('message feed', () => {
     await publishNews('年会通知', '<p>年会定于<b>1月20日</b>举行。</p><script>window.__news = "script"</script><img src="x" onerror="window.__news=\'img\'">', '1月20日举行');
     await publishNews('体检安排', '<p>体检于下周一开始。</p>');
     // The news' broken picture is the news' fault, not the app's.
-    const { page } = await signedIn(user, [/Failed to load resource/]);
+    const { page } = await signedIn(user, [/Failed to load resource/, CSP_REFUSED_HANDLER]);
 
     const b = await bell(page);
     await b.getByLabel('未读消息2').waitFor();

@@ -15,6 +15,7 @@ import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { requestForLog } from './http/log.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
@@ -71,12 +72,19 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           },
     bodyLimit: deps.config.bodyMaxBytes,
-    trustProxy: true,
+    // Only the proxies named in TRUST_PROXY may tell the client's address, host and scheme.
+    trustProxy:
+      typeof deps.config.trustProxy === 'number'
+        ? ((hops: number) => (_addr: string, i: number) => i < hops)(deps.config.trustProxy)
+        : deps.config.trustProxy,
     // Long paged lists of ids come as repeated query keys.
     routerOptions: { maxParamLength: 500 },
   });
 
   app.decorateRequest('auth', null);
+
+  // Security headers (and, further below, cross-origin access) in blocks of their own.
+  await registerSecurityHeaders(app);
 
   // The client sets the JSON content type on every request, also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -15,6 +15,11 @@ export interface Config {
   fileStore: string;
   /** Address under which uploaded files are served to clients (default: this server). */
   publicUrl: string;
+  /**
+   * Proxies whose X-Forwarded-For/-Host/-Proto headers are believed: false (none), addresses or
+   * networks ("10.0.0.1, 192.168.0.0/16"), or a number of proxy hops.
+   */
+  trustProxy: boolean | string | number;
   /** "console" or "file:PATH". */
   smsProvider: string;
   /** "none" (refuses) or "file:PATH" (a JSON map from carrier token to phone). */
@@ -88,6 +93,14 @@ function timeZoneOf(tz: string): string {
   return tz;
 }
 
+function trustProxyOf(raw: string): boolean | string | number {
+  const v = raw.trim();
+  if (v === '' || v === 'false' || v === 'none') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v === 'true') throw new Error('Setting TRUST_PROXY must name the proxies (addresses or networks) or their number, not "true"');
+  return v;
+}
+
 function resolveLocal(p: string): string {
   if (p === ':memory:' || p.startsWith('postgres://') || p.startsWith('postgresql://') || p.startsWith('s3://'))
     return p;
@@ -103,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: resolveLocal(env.DATABASE_URL || 'data/quenlo.sqlite'),
     fileStore: resolveLocal(env.FILE_STORE || 'data/files'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    trustProxy: trustProxyOf(env.TRUST_PROXY ?? ''),
     smsProvider: env.SMS_PROVIDER || 'console',
     carrierVerifier: env.CARRIER_VERIFIER || 'none',
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),

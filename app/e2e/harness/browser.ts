@@ -29,6 +29,12 @@ export async function closeBrowser(): Promise<void> {
 /** Key under which the app keeps a session value in the browser's local storage. */
 export const storageKey = (key: 'token' | 'isFirstTimeOpened') => `CapacitorStorage.quenlo.${key}`;
 
+/**
+ * The console error of a hostile event handler the app's Content-Security-Policy refused to run
+ * (reported when hostile HTML is parsed for cleaning): for tests that show hostile content on purpose.
+ */
+export const CSP_REFUSED_HANDLER = /^Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''/;
+
 export interface PageOptions {
   /** The first-run consent: "given" (default) skips the sheet, "none" leaves it unanswered. */
   consent?: 'given' | 'refused' | 'none';

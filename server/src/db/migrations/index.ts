@@ -14,6 +14,7 @@ import { signatureLength } from './0008-signature-length.ts';
 import { signInThrottling } from './0009-sign-in-throttling.ts';
 import { fileReferences } from './0009a-file-references.ts';
 import { inboxCounts } from './0010-inbox-counts.ts';
+import { attachmentPaths } from './0009b-attachment-paths.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -34,5 +35,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0009-sign-in-throttling': signInThrottling(dialect),
     '0009a-file-references': fileReferences(dialect),
     '0010-inbox-counts': inboxCounts(dialect),
+    '0009b-attachment-paths': attachmentPaths(),
   };
 }

@@ -169,7 +169,8 @@ interface Body {
 }
 
 async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body): Promise<Prepared> {
-  const { html, attachments } = body;
+  const { html } = body;
+  const attachments = await repo.withStoredPaths(body.attachments);
   const recipients = await resolveRecipients(repo, sub.toMailAddressDtos, sub.ccMailAddressDtos);
   // One name written right to left (or overriding it) must not turn the names after it around.
   const names = recipients.map((r) => isolateBidi(r.name)).join('、');

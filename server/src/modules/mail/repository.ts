@@ -21,6 +21,7 @@ import { compiledStatements } from '../../db/compiled.ts';
 import { jsonRows, parseJsonRows } from '../../db/json.ts';
 import { Box, FoldType, Folder, MailState, ReadState } from './model.ts';
 import { holdFiles, releaseFiles } from '../oss/repository.ts';
+import { filePath } from '../oss/urls.ts';
 import { displayName } from './text.ts';
 
 export type MailRow = Selectable<MailTable>;
@@ -399,6 +400,21 @@ export class MailRepository {
       for (const r of shown) out.add(r.storage_key);
     }
     return out;
+  }
+
+  /**
+   * Attachments of this server's own files keep the file's path, whatever host the client had in
+   * the address (answers make it absolute again); other addresses stay as given.
+   */
+  async withStoredPaths(list: NewAttachment[]): Promise<NewAttachment[]> {
+    const keys = [...new Set(list.flatMap((a) => (a.storage_key ? [a.storage_key] : [])))];
+    const ours = new Set<string>();
+    for (const part of chunks(keys, 500)) {
+      for (const r of await this.db.selectFrom('files').select('storage_key').where('storage_key', 'in', part).execute()) ours.add(r.storage_key);
+    }
+    return list.map((a) =>
+      a.storage_key && ours.has(a.storage_key) ? { ...a, url: filePath(a.storage_key) } : { ...a, storage_key: null },
+    );
   }
 
   /** Holds the stored files a mail being written refers to, so that the cleanup leaves them. */

@@ -55,6 +55,8 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', FILE_CSP)
       .header('Referrer-Policy', 'no-referrer')
+      // Shown by the app wherever it runs, also from another origin (a phone's app shell).
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Accept-Ranges', 'bytes');
     if (range === 'unsatisfiable') {
       return reply.status(416).header('Content-Range', `bytes */${record.size}`).send(fail('请求的文件范围无效'));

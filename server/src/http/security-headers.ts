@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+/**
+ * The Content-Security-Policy the app runs under, one source list per directive. A feature that
+ * needs another source adds it here, with what it is for; the browser tests run under this policy
+ * and fail on any violation (the browser reports each as a console error).
+ */
+export const appContentSecurityPolicy: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  // the built modules only: nothing inline, no eval
+  'script-src': ["'self'"],
+  // styles Ionic and the editor insert, the start-up style of index.html, style attributes of mail bodies
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // remote pictures in mail bodies and banners, pictures pasted into the editor, downloaded pictures shown
+  'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  // web pages of banners and news, in sandboxed frames
+  'frame-src': ['https:', 'http:'],
+  // the service worker and the manifest of the installable web app
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/**
+ * Security headers of every answer (helmet): the app's policy above, no framing by other sites,
+ * no MIME sniffing, no referrer to remote sites. Stored files set their own, stricter policy
+ * (modules/oss/routes.ts).
+ */
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app embeds remote pictures that send no CORP header of their own.
+    crossOriginEmbedderPolicy: false,
+  });
+}
