@@ -26,7 +26,7 @@ describeEachDb('NUL characters and lone surrogates', (dialect) => {
     t.app
       .inject({ method: 'POST', url: API_BASE + p, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, payload: json })
       .then((r) => r.json());
-  const escaped = (value: unknown) => JSON.stringify(value).replace(/\u0000/g, '\\u0000').replace(/\uD800/g, '\\ud800');
+  const escaped = (value: unknown) => JSON.stringify(value).split(NUL).join('\\u0000').split(LONE).join('\\ud800');
 
   it.each([
     ['a subject', 'subject', (x: string) => submission({ to: [b], subject: `周${x}报`, html: '<p>正文</p>' })],

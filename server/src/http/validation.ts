@@ -28,7 +28,12 @@ function problemOf(s: string): string | null {
 
 /** A key as the message can show it. */
 function shown(key: string): string {
-  return key.replace(/[\u0000-\u001f]|[\uD800-\uDFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  let out = '';
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    out += c < 0x20 || (c >= 0xd800 && c <= 0xdfff) ? `\\u${c.toString(16).padStart(4, '0')}` : key[i];
+  }
+  return out;
 }
 
 /** Walks the parsed request without recursion (a body may nest deeply) and refuses the first bad string. */
