@@ -25,7 +25,8 @@ export const appContentSecurityPolicy: Record<string, string[]> = {
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],
-  'frame-ancestors': ["'none'"],
+  // other sites may not frame the app; the app frames pages of its own (the agreement pages)
+  'frame-ancestors': ["'self'"],
 };
 
 /**
@@ -36,7 +37,7 @@ export const appContentSecurityPolicy: Record<string, string[]> = {
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-    frameguard: { action: 'deny' },
+    frameguard: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
     // The app embeds remote pictures that send no CORP header of their own.
     crossOriginEmbedderPolicy: false,
