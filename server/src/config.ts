@@ -57,6 +57,17 @@ export interface Config {
   /** Worker threads that work out the text of large mail bodies, and how long one body may take. */
   bodyThreads: number;
   bodyTextTimeoutMs: number;
+  /** The image proxy that shows outside pictures of mail bodies. */
+  imageProxy: {
+    /** Largest picture it passes on, in bytes. */
+    maxBytes: number;
+    /** Longest a fetch may take, redirects included. */
+    timeoutMs: number;
+    /** How long a fetched picture is kept and answered again without asking its host. */
+    cacheDays: number;
+    /** Hosts ("host" or "host:port") it may reach although they are on a private network. */
+    allowHosts: string[];
+  };
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
 }
 
@@ -140,6 +151,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
     bodyThreads: Math.max(1, num(env, 'BODY_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)))),
     bodyTextTimeoutMs: num(env, 'BODY_TEXT_TIMEOUT_MS', 1500),
+    imageProxy: {
+      maxBytes: num(env, 'IMAGE_PROXY_MAX_BYTES', 5 * 1024 * 1024),
+      timeoutMs: num(env, 'IMAGE_PROXY_TIMEOUT_MS', 10_000),
+      cacheDays: wholeDays(num(env, 'IMAGE_PROXY_CACHE_DAYS', 30), 'IMAGE_PROXY_CACHE_DAYS'),
+      allowHosts: (env.IMAGE_PROXY_ALLOW_HOSTS || '')
+        .split(',')
+        .map((h) => h.trim())
+        .filter(Boolean),
+    },
     s3: {
       endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',

@@ -18,6 +18,7 @@ export * from './banner.ts';
 export * from './safeinformmsg.ts';
 export * from './certificatehfive.ts';
 export * from './MyAttachment.ts';
+export * from './remoteimage.ts';
 export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';
@@ -37,6 +38,7 @@ import { bannerEndpoints } from './banner.ts';
 import { safeinformmsgEndpoints } from './safeinformmsg.ts';
 import { certificatehfiveEndpoints } from './certificatehfive.ts';
 import { MyAttachmentEndpoints } from './MyAttachment.ts';
+import { remoteimageEndpoints } from './remoteimage.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -59,4 +61,5 @@ export const endpointFamilies = {
   safeinformmsg: safeinformmsgEndpoints,
   certificatehfive: certificatehfiveEndpoints,
   MyAttachment: MyAttachmentEndpoints,
+  remoteimage: remoteimageEndpoints,
 } as const;

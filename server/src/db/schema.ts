@@ -202,6 +202,25 @@ export interface MyAttachmentDownloadTable {
   downloaded_at: Millis;
 }
 
+/** A sender whose outside pictures the user sees at once (address in lower case). */
+export interface RemoteImageSenderTable {
+  id: Id;
+  user_id: number;
+  email: string;
+  created_at: Millis;
+}
+
+/** An outside picture the image proxy fetched, kept in the file store under `storage_key`. */
+export interface RemoteImageTable {
+  /** SHA-256 of the address, in hex. */
+  url_hash: string;
+  url: string;
+  storage_key: string;
+  content_type: string;
+  size: number;
+  fetched_at: Millis;
+}
+
 export interface Database {
   departments: DepartmentTable;
   posts: PostTable;
@@ -222,6 +241,8 @@ export interface Database {
   session_devices: SessionDeviceTable;
   my_attachments: MyAttachmentTable;
   my_attachment_downloads: MyAttachmentDownloadTable;
+  remote_image_senders: RemoteImageSenderTable;
+  remote_images: RemoteImageTable;
 }
 
 // The mail store's tables (schema-mail.ts) belong to the same Database type.

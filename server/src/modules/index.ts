@@ -10,6 +10,7 @@ import { bannerRoutes } from './banner/routes.ts';
 import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
 import { registerMailModules } from './mail/index.ts';
 import { certificatehfiveRoutes } from './certificatehfive/routes.ts';
+import { remoteimageRoutes } from './remoteimage/routes.ts';
 
 /** Registers every endpoint family under the API prefix. Families add themselves here. */
 export async function registerModules(api: FastifyInstance, deps: AppDeps): Promise<void> {
@@ -25,4 +26,5 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   await safeinformmsgRoutes(api, deps);
   await registerMailModules(api, deps);
   await certificatehfiveRoutes(api, deps);
+  await remoteimageRoutes(api, deps);
 }

@@ -15,6 +15,7 @@ import { signInThrottling } from './0009-sign-in-throttling.ts';
 import { fileReferences } from './0009a-file-references.ts';
 import { inboxCounts } from './0010-inbox-counts.ts';
 import { attachmentPaths } from './0009b-attachment-paths.ts';
+import { remoteImages } from './0011-remote-images.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -36,5 +37,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0009a-file-references': fileReferences(dialect),
     '0010-inbox-counts': inboxCounts(dialect),
     '0009b-attachment-paths': attachmentPaths(),
+    '0011-remote-images': remoteImages(dialect),
   };
 }

@@ -4,13 +4,10 @@ import { ossFilePath, uploadResultInfo, type UploadResult } from '@quenlo/contra
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
 import { fail, ok } from '../../http/envelope.ts';
-import { contentDisposition, isInlineType } from './file-types.ts';
+import { FILE_CSP, contentDisposition, isInlineType } from './file-types.ts';
 import { OssService, parseRange } from './service.ts';
 import { filePath, publicBaseUrl } from './urls.ts';
 import { fileDownloadLimit } from '../../http/rate-limits.ts';
-
-/** Stored files are shown or downloaded, never run: no scripts, no plugins, no framing of other content. */
-const FILE_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
 export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
   const oss = new OssService(deps);

@@ -32,6 +32,19 @@ export class SessionRepository {
       .executeTakeFirst();
   }
 
+  /** The live session of an id, with its token hash. */
+  async findLiveById(sessionId: number, now: number) {
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id as userId', 'sessions.token_hash as tokenHash'])
+      .where('sessions.id', '=', sessionId)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('users.status', '=', 0)
+      .executeTakeFirst();
+  }
+
   async touch(sessionId: number, now: number): Promise<void> {
     await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute();
   }

@@ -72,6 +72,15 @@ export class SessionService {
     return { userId: s.userId, sessionId: s.sessionId };
   }
 
+  /**
+   * A secret of a live session that only the server and the token's holder can know, for signing
+   * addresses handed to that session; null once the session has ended.
+   */
+  async secretOf(sessionId: number): Promise<{ userId: number; secret: string } | null> {
+    const s = await this.repo.findLiveById(sessionId, this.clock.now());
+    return s ? { userId: s.userId, secret: s.tokenHash } : null;
+  }
+
   async revoke(sessionId: number): Promise<void> {
     this.forget((v) => v.sessionId === sessionId);
     await this.repo.revoke(sessionId, this.clock.now());
