@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteImageCacheJob } from '../src/modules/remoteimage/job.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
-import { GIF_1X1, PNG_1X1, startPictureHost, type PictureHost } from './helpers/picture_host.ts';
+import { GIF_1X1, PNG_8X8, startPictureHost, type PictureHost } from './helpers/picture_host.ts';
 import { staffWithToken } from './helpers/users.ts';
 
 const PUBLIC = 'https://mail.quenlo.test';
@@ -117,9 +117,9 @@ describeEachDb('outside pictures of mail bodies', (dialect) => {
     it('follows redirects, unpacks compressed answers, and keeps a picture so that its host hears of the first opening only', async () => {
       const moved = await load(await proxied(`${host.origin}/moved.png`));
       expect(moved.statusCode).toBe(200);
-      expect(moved.rawPayload.equals(PNG_1X1)).toBe(true);
+      expect(moved.rawPayload.equals(PNG_8X8)).toBe(true);
       const packed = await load(await proxied(`${host.origin}/gzip.png`));
-      expect(packed.rawPayload.equals(PNG_1X1)).toBe(true);
+      expect(packed.rawPayload.equals(PNG_8X8)).toBe(true);
 
       const url = `${host.origin}/open.gif`;
       expect((await load(await proxied(url))).statusCode).toBe(200);

@@ -18,6 +18,7 @@ export interface AppSwitch {
  */
 export const appSwitches: readonly AppSwitch[] = [
   { key: 'undoSend', title: '撤销发送', hint: '发送邮件后5秒内可撤销', defaultValue: false },
+  { key: 'showOutsidePictures', title: '总是显示外部图片', hint: '打开邮件时直接显示外部图片（经服务器转发）', defaultValue: false },
 ];
 
 /** Where the values are kept: the app's preferences (local storage in a browser). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
+import { cssString, parseSrcset, pictureSource, rewriteCssValue, rewriteSrcset, safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
 
 describe('links of a mail body', () => {
   it.each([
@@ -59,5 +59,88 @@ describe('inline styles of a mail body', () => {
     ['@import "https://x/y.css"', false],
   ])('%j kept: %s', (style, kept) => {
     expect(safeStyle(style) !== null).toBe(kept);
+  });
+});
+
+describe('where a picture of a body comes from', () => {
+  const own = ['https://mail.quenlo.com', 'http://localhost:8100', 'https://cdn.quenlo.com/mail'];
+  it.each([
+    ['data:image/png;base64,AAAA', 'own'],
+    ['/prod-api/workflow/oss/file/abc.png', 'own'],
+    ['images/logo.png', 'own'],
+    ['https://mail.quenlo.com/prod-api/workflow/oss/file/abc.png', 'own'],
+    ['HTTPS://MAIL.QUENLO.COM/images/sign_mark.svg', 'own'],
+    ['http://localhost:8100/assets/icon/icon-logo.svg', 'own'],
+    ['https://cdn.quenlo.com/mail/divider.svg', 'own'],
+    ['https://cdn.quenlo.com/mail', 'outside'],
+    ['https://cdn.quenlo.com/mailer/x.png', 'outside'],
+    ['https://cdn.quenlo.com/other/x.png', 'outside'],
+    ['http://mail.quenlo.com/images/sign_mark.svg', 'outside'],
+    ['https://mail.quenlo.com:8443/x.png', 'outside'],
+    ['https://mail.quenlo.com.evil.example/x.png', 'outside'],
+    ['http://localhost:8101/x.png', 'outside'],
+    ['https://pixel.example/open.png?u=42', 'outside'],
+  ])('%s: %s', (address, kind) => {
+    expect(pictureSource(address, own)?.kind).toBe(kind);
+  });
+
+  it('names an outside picture by its full address', () => {
+    expect(pictureSource('HTTPS://Pixel.Example/a b.png', own)).toEqual({ kind: 'outside', url: 'https://pixel.example/a%20b.png' });
+    expect(pictureSource('https://', own)).toBeNull();
+  });
+});
+
+describe('srcset of a body picture', () => {
+  it.each([
+    ['a.png', [['a.png', '']]],
+    ['a.png 1x, b.png 2x', [['a.png', '1x'], ['b.png', '2x']]],
+    [' a.png  480w ,b.png 800w', [['a.png', '480w'], ['b.png', '800w']]],
+    ['a.png,b.png 2x', [['a.png,b.png', '2x']]],
+    ['a.png, b.png 2x', [['a.png', ''], ['b.png', '2x']]],
+    ['https://x.example/i.png?w=1,2 1.5x', [['https://x.example/i.png?w=1,2', '1.5x']]],
+    ['data:image/png;base64,AAAA 1x, b.png 2x', [['data:image/png;base64,AAAA', '1x'], ['b.png', '2x']]],
+    ['a.png 2x 100w, b.png', [['b.png', '']]],
+    ['a.png foo, b.png 2x', [['b.png', '2x']]],
+    ['a.png (x, y) , b.png 2x', [['b.png', '2x']]],
+    ['', []],
+    [',,,', []],
+  ])('%j', (value, expected) => {
+    expect(parseSrcset(value).map((c) => [c.url, c.descriptor])).toEqual(expected);
+  });
+
+  it('keeps the candidates the policy answers, with the address it answers', () => {
+    const proxy = (a: string) => (a.startsWith('https://x.example/') ? `/proxy?u=${encodeURIComponent(a)}` : a.startsWith('/') ? a : null);
+    expect(rewriteSrcset('https://x.example/a.png 1x, /own.png 2x, javascript:alert(1) 3x', proxy)).toBe(
+      '/proxy?u=https%3A%2F%2Fx.example%2Fa.png 1x, /own.png 2x',
+    );
+    expect(rewriteSrcset('https://y.example/a.png 1x', proxy)).toBeNull();
+  });
+});
+
+describe('addresses in a style value', () => {
+  const picture = (a: string) => (a.startsWith('https://ok.example/') ? `https://mail.quenlo.com/p?u=${encodeURIComponent(a)}` : a.startsWith('data:') ? a : null);
+  it.each([
+    ['red', 'red'],
+    ['url("https://ok.example/bg.png") no-repeat', 'url("https://mail.quenlo.com/p?u=https%3A%2F%2Fok.example%2Fbg.png") no-repeat'],
+    ['url("https://no.example/bg.png")', 'none'],
+    ['url("https://no.example/a.png"), url("data:image/png;base64,AA")', 'none, url("data:image/png;base64,AA")'],
+    ['url("https://no.example/c.png"), auto', 'none, auto'],
+    ['url("javascript:alert(1)")', 'none'],
+    ['url("//no.example/p.png")', 'none'],
+    ['url("https://ok.example/a\\"b.png")', 'url("https://mail.quenlo.com/p?u=https%3A%2F%2Fok.example%2Fa%22b.png")'],
+    ['url("https://ok.example/\\61 .png")', 'url("https://mail.quenlo.com/p?u=https%3A%2F%2Fok.example%2Fa.png")'],
+    ['image-set(url("https://ok.example/s.png") 1x)', null],
+    ['-webkit-image-set(url("https://ok.example/s.png") 1x)', null],
+    ['var(--x)', null],
+    ['cross-fade(url("a.png"), url("b.png"), 50%)', null],
+    ['url(https://no.example/unquoted.png)', null],
+    ['"url(https://no.example/in-a-string.png)"', null],
+    ['', null],
+  ])('%j -> %j', (value, expected) => {
+    expect(rewriteCssValue(value, picture)).toBe(expected);
+  });
+
+  it('writes any text as one CSS string', () => {
+    expect(cssString('a"b\\c\nd')).toBe('"a\\"b\\\\c\\a d"');
   });
 });

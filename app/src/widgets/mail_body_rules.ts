@@ -52,3 +52,125 @@ export function safeStyle(raw: string | null | undefined): string | null {
   if (BAD_CSS.test(decoded) || BAD_CSS.test(raw)) return null;
   return raw;
 }
+
+/** Where a picture of a body comes from, for an address safeImageSrc kept. */
+export type PictureSource =
+  /** inline data, or an address of this system: loaded as it is */
+  | { kind: 'own' }
+  /** any other host: loaded only when the reader asks, through the server; `url` in its full form */
+  | { kind: 'outside'; url: string };
+
+function isUnder(url: URL, base: string): boolean {
+  let b: URL;
+  try {
+    b = new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.origin !== b.origin) return false;
+  if (b.pathname === '/') return true;
+  return url.pathname.startsWith(b.pathname.endsWith('/') ? b.pathname : `${b.pathname}/`);
+}
+
+/**
+ * The source of a picture address. `own` lists this system's addresses: origins (every path of
+ * them) or folders (the paths under them). Paths without a host are the app's own.
+ */
+export function pictureSource(address: string, own: readonly string[]): PictureSource | null {
+  const scheme = SCHEME.exec(address)?.[1]?.toLowerCase();
+  if (scheme === undefined || scheme === 'data') return { kind: 'own' };
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (own.some((base) => isUnder(url, base))) return { kind: 'own' };
+  return { kind: 'outside', url: url.href };
+}
+
+export interface SrcsetCandidate {
+  url: string;
+  /** "2x", "640w" or "" */
+  descriptor: string;
+}
+
+const DESCRIPTOR = /^(\d+w|\d+h|(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?x)$/;
+
+/**
+ * The candidates of a srcset attribute as browsers split them: an address runs to the next blank
+ * (commas at its end separate it from the next one), its descriptors to the next comma outside
+ * parentheses. A candidate with descriptors browsers would not take is left out.
+ */
+export function parseSrcset(value: string): SrcsetCandidate[] {
+  const out: SrcsetCandidate[] = [];
+  const blank = /[\t\n\f\r ]/;
+  let i = 0;
+  while (i < value.length) {
+    while (i < value.length && (blank.test(value[i]!) || value[i] === ',')) i++;
+    if (i >= value.length) break;
+    let url = '';
+    while (i < value.length && !blank.test(value[i]!)) url += value[i++];
+    let descriptors = '';
+    if (url.endsWith(',')) url = url.replace(/,+$/, '');
+    else {
+      let depth = 0;
+      for (; i < value.length; i++) {
+        const c = value[i]!;
+        if (c === '(') depth++;
+        else if (c === ')') depth = Math.max(0, depth - 1);
+        else if (c === ',' && depth === 0) break;
+        descriptors += c;
+      }
+    }
+    const parts = descriptors.trim().split(/[\t\n\f\r ]+/).filter(Boolean);
+    if (parts.length > 1 || (parts.length === 1 && !DESCRIPTOR.test(parts[0]!))) continue;
+    if (url !== '') out.push({ url, descriptor: parts[0] ?? '' });
+  }
+  return out;
+}
+
+/** A srcset of the candidates whose address `picture` answers, with that address; null when none is left. */
+export function rewriteSrcset(value: string, picture: (address: string) => string | null): string | null {
+  const kept = parseSrcset(value).flatMap((c) => {
+    const src = safeImageSrc(c.url);
+    const use = src === null ? null : picture(src);
+    return use === null ? [] : [c.descriptor ? `${use} ${c.descriptor}` : use];
+  });
+  return kept.length ? kept.join(', ') : null;
+}
+
+/** A text as a CSS string in double quotes. */
+export function cssString(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return `"${text.replace(/["\\]/g, '\\$&').replace(/[\u0000-\u001f\u007f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+}
+
+function unescapeCssString(text: string): string {
+  return text.replace(/\\([0-9a-fA-F]{1,6})[ \t\n]?|\\([\s\S])/g, (_, hex: string | undefined, ch: string | undefined) => {
+    if (hex === undefined) return ch === '\n' ? '' : ch!;
+    const cp = parseInt(hex, 16);
+    return cp > 0 && cp <= 0x10ffff ? String.fromCodePoint(cp) : '\ufffd';
+  });
+}
+
+/** Values that name pictures other than through url(), or that take their value from elsewhere. */
+const INDIRECT_CSS = /(^|[^a-z0-9_-])(var|env|attr|image-set|-webkit-image-set|image|cross-fade|-webkit-cross-fade|element|-moz-element|paint|src)\s*\(/i;
+
+/**
+ * A CSS value as browsers serialise it (every address in the form `url("...")`), with each address
+ * replaced by what `picture` answers for it, or by `none` when it answers null. Null when the
+ * value must go: it names pictures in another way, or has an address in another form.
+ */
+export function rewriteCssValue(value: string, picture: (address: string) => string | null): string | null {
+  if (value.trim() === '' || INDIRECT_CSS.test(value)) return null;
+  const urls = /url\(\s*"((?:[^"\\\n]|\\[\s\S])*)"\s*\)/gi;
+  const out = value.replace(urls, (_, quoted: string) => {
+    const src = safeImageSrc(unescapeCssString(quoted));
+    const use = src === null ? null : picture(src);
+    return use === null ? 'none' : `url(${cssString(use)})`;
+  });
+  // an address in any other form is not one this check has read
+  const rest = out.replace(/url\("(?:[^"\\\n]|\\[\s\S])*"\)/g, '');
+  return /url\s*\(/i.test(rest) ? null : out;
+}

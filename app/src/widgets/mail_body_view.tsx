@@ -1,11 +1,17 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { platform } from '../platform/index.ts';
-import { safeLinkHref } from './mail_body_rules.ts';
+import { colors } from './colors.ts';
+import { pictureSource, safeLinkHref } from './mail_body_rules.ts';
 import { sanitizeMailHtml } from './mail_body_sanitize.ts';
+import { TXT } from './txt.tsx';
+import { ownPictureBases, useOutsidePictures, type OutsidePictures } from './use_outside_pictures.ts';
+import './mail_body_view.css';
 
 export interface MailBodyViewProps {
   /** The body HTML as received (it is sanitised here). */
   html: string;
+  /** Address of the body's sender, whose outside pictures the reader may choose to always see. */
+  sender?: string | null;
   /** A long press anywhere on the body. */
   onLongPress?: () => void;
   className?: string;
@@ -38,15 +44,38 @@ function anchorOf(e: Event): HTMLAnchorElement | null {
   return null;
 }
 
+/** The quiet offer of a body's outside pictures. */
+function OutsidePicturesBar({ pictures, sender }: { pictures: OutsidePictures; sender: boolean }) {
+  return (
+    <div className="outside-pictures" role="region" aria-label="外部图片">
+      <div className="outside-pictures-line">
+        <TXT text="此邮件包含外部图片" size={13} color={colors.grey} />
+        <button type="button" className="outside-pictures-action" disabled={pictures.pending} onClick={() => void pictures.show()}>
+          <TXT text="显示图片" size={13} color={colors.accent} />
+        </button>
+      </div>
+      {sender && (
+        <button type="button" className="outside-pictures-action" disabled={pictures.pending} onClick={() => void pictures.allowSender()}>
+          <TXT text="总是显示来自此发件人的图片" size={13} color={colors.accent} />
+        </button>
+      )}
+    </div>
+  );
+}
+
 /**
  * A mail body, sanitised and drawn in a shadow root of its own: the app's styles do not reach it,
  * its styles do not reach the app, none of its scripts or handlers run, and its links open outside
- * the app through the URL launcher.
+ * the app through the URL launcher. Pictures of this system show at once; outside pictures, which
+ * would tell their sender who opened the mail and when, wait for the reader (see useOutsidePictures).
  */
-export function MailBodyView({ html, onLongPress, className }: MailBodyViewProps) {
+export function MailBodyView({ html, sender, onLongPress, className }: MailBodyViewProps) {
   const hostRef = useRef<HTMLDivElement>(null);
   const pressRef = useRef(onLongPress);
   pressRef.current = onLongPress;
+  const pictures = useOutsidePictures(html, sender);
+  const { load, report } = pictures;
+  const own = useMemo(() => ownPictureBases(), []);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -56,9 +85,19 @@ export function MailBodyView({ html, onLongPress, className }: MailBodyViewProps
     style.textContent = BODY_CSS;
     const body = document.createElement('div');
     body.className = 'mail-body';
-    body.appendChild(sanitizeMailHtml(html));
+    const outside = new Set<string>();
+    body.appendChild(
+      sanitizeMailHtml(html, (address) => {
+        const source = pictureSource(address, own);
+        if (source === null) return null;
+        if (source.kind === 'own') return address;
+        outside.add(source.url);
+        return load.get(source.url) ?? null;
+      }),
+    );
     root.replaceChildren(style, body);
-  }, [html]);
+    report([...outside]);
+  }, [html, load, own, report]);
 
   useEffect(() => {
     const host = hostRef.current;
@@ -131,5 +170,10 @@ export function MailBodyView({ html, onLongPress, className }: MailBodyViewProps
     };
   }, []);
 
-  return <div ref={hostRef} className={className} data-testid="mail-body" />;
+  return (
+    <div className={className ? `mail-body-view ${className}` : 'mail-body-view'}>
+      {pictures.bar && <OutsidePicturesBar pictures={pictures} sender={!!sender} />}
+      <div ref={hostRef} data-testid="mail-body" />
+    </div>
+  );
 }

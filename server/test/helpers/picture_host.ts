@@ -2,12 +2,34 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-/** A 1×1 PNG and a 1×1 GIF (the classic tracking pixel). */
-export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+/** A purple PNG picture of the given size. */
+export function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [0x84, 0x1e, 0xec]).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A 1×1 PNG, a 1×1 GIF (the classic tracking pixel) and a picture big enough to show at any density. */
+export const PNG_1X1 = png(1, 1);
+export const PNG_8X8 = png(8, 8);
 export const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
 export interface PictureHit {
   path: string;
+  /** path and query */
+  url: string;
   headers: http.IncomingHttpHeaders;
 }
 
@@ -30,7 +52,7 @@ export async function startPictureHost(opts: { bigBytes?: number } = {}): Promis
   let origin = '';
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
-    hits.push({ path, headers: req.headers });
+    hits.push({ path, url: req.url ?? '/', headers: req.headers });
     const send = (status: number, type: string, body: Buffer | string, extra: http.OutgoingHttpHeaders = {}) => {
       res.writeHead(status, { 'Content-Type': type, ...extra });
       res.end(body);
@@ -43,9 +65,9 @@ export async function startPictureHost(opts: { bigBytes?: number } = {}): Promis
       case '/bg.png':
       case '/small.png':
       case '/large.png':
-        return send(200, 'image/png', PNG_1X1);
+        return send(200, 'image/png', PNG_8X8);
       case '/gzip.png':
-        return send(200, 'image/png', zlib.gzipSync(PNG_1X1), { 'Content-Encoding': 'gzip' });
+        return send(200, 'image/png', zlib.gzipSync(PNG_8X8), { 'Content-Encoding': 'gzip' });
       case '/page.html':
         return send(200, 'text/html', '<p>不是图片</p>');
       case '/fake.png':

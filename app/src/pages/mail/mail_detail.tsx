@@ -217,7 +217,7 @@ export function MailDetail({ args }: ScreenProps) {
         <PeopleBox m={m} />
         <div className="md-divider" />
         <div className="md-scroll">
-          <MailBodyView html={s.html} onLongPress={m.copyText} className="md-body" />
+          <MailBodyView html={s.html} sender={s.send.sendUserEmail} onLongPress={m.copyText} className="md-body" />
           {s.attachments.length > 0 && <AttachmentBlock list={s.attachments} />}
         </div>
       </div>

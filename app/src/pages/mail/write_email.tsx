@@ -193,7 +193,7 @@ function SourceMail({ s }: { s: WriteEmailState }) {
           <TXT key={k} text={k + v} size={12} color="#68636D" maxLines={3} />
         ))}
       </div>
-      <MailBodyView html={s.sourceHtml} className="we-source-body" />
+      <MailBodyView html={s.sourceHtml} sender={typeof send.sendUserEmail === 'string' ? send.sendUserEmail : null} className="we-source-body" />
     </section>
   );
 }
