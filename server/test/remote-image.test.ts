@@ -150,6 +150,16 @@ describeEachDb('outside pictures of mail bodies', (dialect) => {
       expect(host.hitsOf('/large.png')).toBe(1);
     });
 
+    it('counts its pictures with the downloads of stored files, not with the sign-in calls', async () => {
+      const path = (await proxied(`${host.origin}/photo.png?many`)).slice(PUBLIC.length);
+      const statuses = new Set<number>();
+      // more than the sign-in allowance of one address (60 a minute)
+      for (let i = 0; i < 61; i++) {
+        statuses.add((await t.app.inject({ method: 'GET', url: path, remoteAddress: '198.51.100.20' })).statusCode);
+      }
+      expect([...statuses]).toEqual([200]);
+    });
+
     it.each([
       ['a loopback address', () => `http://127.0.0.1:${host.port}/photo.png`, 403, '不能加载内网或本机地址的图片'],
       ['an IPv6 loopback address', () => `http://[::1]:${host.port}/photo.png`, 403, '不能加载内网或本机地址的图片'],

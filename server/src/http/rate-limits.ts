@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
-import { API_BASE, ossFilePath } from '@quenlo/contract';
+import { API_BASE, ossFilePath, remoteImageViewPath } from '@quenlo/contract';
 import type { AppDeps } from '../app.ts';
 import { TooManyRequests } from '../errors.ts';
 import { RateLimiter } from '../modules/auth/rate-limit.ts';
@@ -42,8 +42,11 @@ export async function registerRateLimits(api: FastifyInstance, deps: Pick<AppDep
     store: DatabaseStore,
     // A failing counter must not take the sign-in down with it.
     skipOnError: true,
-    errorResponseBuilder: (req) =>
-      new TooManyRequests(req.routeOptions.url?.startsWith(`${API_BASE}${ossFilePath}/`) ? 429 : 200),
+    errorResponseBuilder: (req) => {
+      const url = req.routeOptions.url ?? '';
+      const picture = url.startsWith(`${API_BASE}${ossFilePath}/`) || url === `${API_BASE}${remoteImageViewPath}`;
+      return new TooManyRequests(picture ? 429 : 200);
+    },
   });
 }
 

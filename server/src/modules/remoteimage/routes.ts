@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { remoteImageAllowSender, remoteImagePrepare, remoteImageViewPath } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { fail } from '../../http/envelope.ts';
+import { fileDownloadLimit } from '../../http/rate-limits.ts';
 import { route } from '../../http/route.ts';
 import { FILE_CSP } from '../oss/file-types.ts';
 import { publicBaseUrl } from '../oss/urls.ts';
@@ -17,8 +18,10 @@ export async function remoteimageRoutes(api: FastifyInstance, deps: AppDeps): Pr
 
   route(api, remoteImageAllowSender, (input, { auth }) => images.allowSender(auth.userId, input.senderEmail), '设置成功');
 
-  // The proxy itself: reached by image tags, so without a token; the signed query stands for the session.
-  api.get<{ Querystring: ViewQuery }>(remoteImageViewPath, { config: { auth: false } }, async (req, reply) => {
+  // The proxy itself: reached by image tags, so without a token; the signed query stands for the
+  // session. Its pictures count with the downloads of stored files, not with the sign-in calls.
+  const config = { auth: false, rateLimit: fileDownloadLimit(deps.config) };
+  api.get<{ Querystring: ViewQuery }>(remoteImageViewPath, { config }, async (req, reply) => {
     reply
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', FILE_CSP)
