@@ -246,8 +246,12 @@ describe('outside pictures of a mail', () => {
   it('leave no way of loading a picture unchecked: escapes, custom properties, picture sets, media and old attributes', async () => {
     const { reader, senderToken, readerToken } = await people();
     const o = `${host.origin}/t`;
+    // a proxy address the sender had signed for himself, to have the server fetch at the opening
+    const smuggled = await ok(e2e.server.post('/qlapp/remoteimage/prepare', { urls: [`${o}/smuggled.png`] }, senderToken));
     const html = `
 <p>新品发布会</p>
+<img src="${smuggled.images[0]}" alt="代理地址" width="20" height="20">
+<div style="background-image: url('${smuggled.images[0]}')">代理背景</div>
 <img src="${host.origin}/photo.png?m=T" alt="活动海报" width="40" height="40">
 <div style="background-image: u\\72l(${o}/escaped.png)">转义</div>
 <div style="background: url(&quot;${o}/entity.png&quot;)">实体</div>
@@ -278,7 +282,7 @@ describe('outside pictures of a mail', () => {
 
     expect(outside).toEqual([]);
     expect(host.hits.filter((h) => h.headers['user-agent'] !== 'QuenloMail-ImageProxy/1.0')).toEqual([]);
-    const dropped = ['custom', 'image-set', 'source', 'poster', 'input', 'preload', 'lazy', 'svg', 'object', 'embed', 'style'];
+    const dropped = ['smuggled', 'custom', 'image-set', 'source', 'poster', 'input', 'preload', 'lazy', 'svg', 'object', 'embed', 'style'];
     expect(host.hits.filter((h) => dropped.some((n) => h.path === `/t/${n}.png`) || /import|frame|meta/.test(h.path))).toEqual([]);
   });
 });

@@ -84,6 +84,16 @@ describe('where a picture of a body comes from', () => {
     expect(pictureSource(address, own)?.kind).toBe(kind);
   });
 
+  it.each([
+    'https://mail.quenlo.com/prod-api/qlapp/remoteimage/view?u=https%3A%2F%2Fpixel.example%2Fa.png&s=1&e=2&k=x',
+    '/prod-api/qlapp/remoteimage/view?u=x',
+    '/prod-api/qlapp/RemoteImage/view?u=x',
+    '/prod-api/qlapp/remote%69mage/view?u=x',
+    'https://pixel.example/prod-api/qlapp/remoteimage/view',
+  ])('a proxy address written into a body loads nothing: %s', (address) => {
+    expect(pictureSource(address, own)).toBeNull();
+  });
+
   it('names an outside picture by its full address', () => {
     expect(pictureSource('HTTPS://Pixel.Example/a b.png', own)).toEqual({ kind: 'outside', url: 'https://pixel.example/a%20b.png' });
     expect(pictureSource('https://', own)).toBeNull();

@@ -1,3 +1,5 @@
+import { remoteImageViewPath } from '@quenlo/contract';
+
 /**
  * Address and style checks for mail bodies, which come from outside and are never trusted. Each
  * check answers the value to keep, or null to drop it.
@@ -73,19 +75,36 @@ function isUnder(url: URL, base: string): boolean {
 }
 
 /**
+ * An address of the server's image proxy. A body never holds one of its own (the app asks for them
+ * when it shows the pictures), so one written into a body is a sender's attempt to have the
+ * server fetch an outside picture the moment the mail opens.
+ */
+function isProxyPath(pathname: string): boolean {
+  let p = pathname;
+  try {
+    p = decodeURIComponent(pathname);
+  } catch {
+    // left as it is
+  }
+  return p.toLowerCase().includes(remoteImageViewPath.replace(/\/[^/]*$/, '/'));
+}
+
+/**
  * The source of a picture address. `own` lists this system's addresses: origins (every path of
- * them) or folders (the paths under them). Paths without a host are the app's own.
+ * them) or folders (the paths under them). Paths without a host are the app's own. Null for an
+ * address no body may load: an unreadable one, or one of the image proxy.
  */
 export function pictureSource(address: string, own: readonly string[]): PictureSource | null {
   const scheme = SCHEME.exec(address)?.[1]?.toLowerCase();
-  if (scheme === undefined || scheme === 'data') return { kind: 'own' };
+  if (scheme === 'data') return { kind: 'own' };
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(address, 'http://relative.invalid/');
   } catch {
     return null;
   }
-  if (own.some((base) => isUnder(url, base))) return { kind: 'own' };
+  if (isProxyPath(url.pathname)) return null;
+  if (scheme === undefined || own.some((base) => isUnder(url, base))) return { kind: 'own' };
   return { kind: 'outside', url: url.href };
 }
 
