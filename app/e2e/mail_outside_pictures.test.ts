@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { PNG_8X8, startPictureHost, type PictureHost } from '../../server/test/helpers/picture_host.ts';
-import { topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { ok, openRoute, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 
 // The picture host stands for the internet: the server's image proxy may reach it as "localhost".
@@ -123,8 +123,11 @@ describe('outside pictures of a mail', () => {
     await expectPicturesShown(page);
     expect(allowed).toHaveLength(1);
 
+    // a reload opens the mail again, pictures at once
     await page.reload();
-    await openMail(page, '第一期周刊');
+    await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/mailDetail');
+    await settled(page);
+    await body(page).getByText('新品发布会').waitFor();
     await expectPicturesShown(page);
 
     // the reply's quoted mail shows them too
@@ -168,7 +171,9 @@ describe('outside pictures of a mail', () => {
     await setting.click();
     await expect.poll(() => setting.getAttribute('aria-checked')).toBe('true');
 
-    await page.reload();
+    // the app started anew reads the setting from the device
+    await page.goto('/');
+    await expectMailboxTab(page);
     await openMail(page, '促销活动');
     await expectPicturesShown(page);
     expect(outside).toEqual([]);
