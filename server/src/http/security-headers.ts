@@ -12,7 +12,8 @@ export const appContentSecurityPolicy: Record<string, string[]> = {
   'script-src': ["'self'"],
   // styles Ionic and the editor insert, the start-up style of index.html, style attributes of mail bodies
   'style-src': ["'self'", "'unsafe-inline'"],
-  // remote pictures in mail bodies and banners, pictures pasted into the editor, downloaded pictures shown
+  // remote pictures of banners (mail bodies show outside pictures only through the server's image
+  // proxy, this origin), pictures pasted into the editor, downloaded pictures shown
   'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
