@@ -6,6 +6,7 @@ import { AppNavigatorView } from './routers/navigator.tsx';
 import { OverlayHost } from './widgets/overlay.tsx';
 import { ToastHelperView } from './widgets/toast_helper.tsx';
 import { ToastView } from './widgets/toast_view.tsx';
+import { UpdateNotice } from './widgets/update_notice.tsx';
 
 export const APP_TITLE = 'Quenlo药业';
 
@@ -33,6 +34,7 @@ export function MyApp() {
       <OverlayHost />
       <ToastHelperView />
       <ToastView />
+      <UpdateNotice />
     </IonApp>
   );
 }

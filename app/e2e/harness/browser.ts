@@ -44,6 +44,11 @@ export interface PageOptions {
   allowConsole?: RegExp[];
   /** The phone's time zone (IANA name); the machine's by default. */
   timezoneId?: string;
+  /**
+   * The app's service worker: off by default, so that each test loads the app from the server
+   * (and routes set on the page see every request); "allow" for the tests of the installed app.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface TrackedPage {
@@ -63,6 +68,7 @@ export async function openTrackedPage(baseUrl: string, opts: PageOptions = {}): 
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: baseUrl,
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
   });
   const consent = opts.consent ?? 'given';
