@@ -15,7 +15,7 @@ import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { requestForLog } from './http/log.ts';
-import { registerSecurityHeaders } from './http/security-headers.ts';
+import { registerCrossOrigin, registerSecurityHeaders } from './http/security-headers.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
@@ -83,8 +83,9 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
 
   app.decorateRequest('auth', null);
 
-  // Security headers (and, further below, cross-origin access) in blocks of their own.
+  // Security headers and cross-origin access, in a file of their own.
   await registerSecurityHeaders(app);
+  await registerCrossOrigin(app, deps.config.corsOrigins);
 
   // The client sets the JSON content type on every request, also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -20,6 +20,8 @@ export interface Config {
    * networks ("10.0.0.1, 192.168.0.0/16"), or a number of proxy hops.
    */
   trustProxy: boolean | string | number;
+  /** Origins of other sites allowed to call the API (an app shell, a separately hosted build). */
+  corsOrigins: string[];
   /** "console" or "file:PATH". */
   smsProvider: string;
   /** "none" (refuses) or "file:PATH" (a JSON map from carrier token to phone). */
@@ -128,6 +130,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileStore: resolveLocal(env.FILE_STORE || 'data/files'),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY ?? ''),
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     smsProvider: env.SMS_PROVIDER || 'console',
     carrierVerifier: env.CARRIER_VERIFIER || 'none',
     uploadMaxBytes: num(env, 'UPLOAD_MAX_BYTES', 50 * 1024 * 1024),

@@ -70,7 +70,6 @@ describeEachDb("another user's mail", (dialect) => {
     ['removing a favourite', () => t.post('/qlapp/favoritemail/cancelUserFavorite', { favoriteIdList: [id.favorite] }, b.token)],
     ['restoring', () => t.post('/qlapp/trashmail/recoveryMail', { recoveryMailDtoList: [{ mailId: id.trashed, type: 2 }] }, b.token)],
     ['restoring without a type', () => t.post('/qlapp/trashmail/recoveryMail', { recoveryMailDtoList: [{ mailId: id.trashed }] }, b.token)],
-    ['mail status', () => t.get('/qlapp/safenewspush/selectPushMailStatus', { sourceType: 1, mailId: id.mail }, b.token)],
   ];
 
   it.each(refusedCalls)('refuses %s and changes nothing', async (_name, call) => {
@@ -78,6 +77,13 @@ describeEachDb("another user's mail", (dialect) => {
     const r = await call();
     expect(r.code).toBe(500);
     expect(await mailboxState(t)).toBe(before);
+  });
+
+  it("answers the status of their mail as that of a mail that does not exist, so ids tell nothing", async () => {
+    const status = (mailId: number) => t.get('/qlapp/safenewspush/selectPushMailStatus', { sourceType: 1, mailId }, b.token);
+    const missing = await status(999_999);
+    expect(missing).toMatchObject({ code: 200, data: 2 });
+    for (const mailId of [id.mail, id.draft, id.waiting, id.withdrawn, id.trashed]) expect(await status(mailId)).toEqual(missing);
   });
 
   it.each([

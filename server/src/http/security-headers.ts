@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 
 /**
@@ -42,5 +43,22 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     referrerPolicy: { policy: 'no-referrer' },
     // The app embeds remote pictures that send no CORP header of their own.
     crossOriginEmbedderPolicy: false,
+  });
+}
+
+/**
+ * Calls to the API from other origins (an app shell, a separately hosted build): only from the
+ * origins of CORS_ORIGINS, with the token and the device cookie. The Capacitor shells call from
+ * "https://localhost" (Android) and "capacitor://localhost" (iOS). No origin is allowed by default.
+ */
+export async function registerCrossOrigin(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+  const allowed = new Set(origins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+    credentials: true,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Disposition', 'Content-Range', 'Retry-After'],
+    maxAge: 600,
   });
 }

@@ -535,13 +535,10 @@ export class Mailbox {
    */
   async status(userId: number, sourceType: number, mailId: number): Promise<number> {
     const row = await this.rowFor(userId, mailId, sourceType === 1);
+    // Without a copy of the user's the mail is gone for them: deleted for good, never theirs, or
+    // no mail at all answer alike, so that the answer tells nothing about other people's ids.
+    if (!row) return 2;
     const m = await this.repo.mail(mailId);
-    if (!row) {
-      if (!m) return 2; // nothing is left of it: deleted for good
-      const involved = m.sender_id === userId || (await this.repo.recipients(mailId)).some((r) => r.user_id === userId);
-      if (!involved) throw new AppError('邮件不存在');
-      return 2;
-    }
     if (m && m.admin_state !== AdminState.none) return 3;
     if (row.folder === Folder.trash || row.folder === Folder.removed) return 2;
     return 1;
