@@ -2,16 +2,18 @@
  * Hostile mail bodies: while 8 senders keep sending bodies of about 4 MB of deeply unbalanced
  * markup, another user's simple request (the inbox counters) is measured, beside the same request
  * without the senders in the same run. Prints the other user's p50/p99 in both phases, their
- * ratio, and how long the hostile sends took.
+ * ratio, and how long the hostile sends took; once with one server process and once with
+ * BENCH_WORKERS (4) processes as `WORKERS=4 npm start` runs them.
  *
  *   npm run bench:hostile-body -w bench        (PostgreSQL too when BENCH_PG_URL or TEST_DATABASE_URL is set)
  */
 import { load } from '../mail-server/load.ts';
-import { addUsers, dialects, fmt, freshDb, loop, openRuntime, percentile, request, row, startServer, stopServer, benchEnv } from './common.ts';
+import { addUsers, dialects, fmt, freshDb, loop, openRuntime, percentile, request, row, startMainServer, startServer, stopServer, benchEnv } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SENDERS = 8;
 const PORT = 18_281;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 /** The bodies of the attack: about 4 MB each, inside the body limit. */
 const BOMBS = [
@@ -20,13 +22,13 @@ const BOMBS = [
   '<table><td>'.repeat(360_000),
 ];
 
-async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
+async function run(dialect: 'sqlite' | 'postgres', workers: number): Promise<void> {
   const db = await freshDb(dialect);
   const rt = await openRuntime(db);
   const senders = await addUsers(rt, SENDERS, { prefix: 's' });
   const [victim, friend] = await addUsers(rt, 2, { prefix: 'v' });
   await rt.close();
-  const server = await startServer(PORT, benchEnv(db));
+  const server = workers > 1 ? await startMainServer(PORT, benchEnv(db, { WORKERS: String(workers) })) : await startServer(PORT, benchEnv(db));
   try {
     const to = { userId: victim!.id, userEmail: victim!.email, nickName: 'v', inboxType: 1 };
     const mail = (html: string, subject: string) => ({
@@ -62,7 +64,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     ]);
 
     const bp99 = percentile(base.latenciesMs, 99);
-    console.log(`\n${dialect}: ${SENDERS} senders of ~4 MB unbalanced bodies, another user's mailStatistics on 4 connections, ${SECONDS} s each`);
+    console.log(`\n${dialect}, ${workers} server process${workers > 1 ? 'es' : ''}: ${SENDERS} senders of ~4 MB unbalanced bodies, another user's mailStatistics on 4 connections, ${SECONDS} s each`);
     console.log(row(['', 'p50 ms', 'p99 ms', 'max ms', 'req/s', 'p99 ×']));
     for (const [name, r] of [
       ['mailStatistics alone (baseline)', base],
@@ -78,5 +80,8 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
   }
 }
 
-for (const d of dialects()) await run(d);
+for (const d of dialects()) {
+  await run(d, 1);
+  if (WORKERS > 1) await run(d, WORKERS);
+}
 process.exit(0);

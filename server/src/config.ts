@@ -155,7 +155,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fileRequestsPerMinute: num(env, 'FILE_REQUESTS_PER_MINUTE', 1200),
     passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
-    bodyThreads: Math.max(1, num(env, 'BODY_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1)))),
+    // The processor count less one, shared among the server processes, at most 4 each.
+    bodyThreads: Math.max(
+      1,
+      num(env, 'BODY_THREADS', Math.min(4, Math.max(1, Math.floor((os.availableParallelism() - 1) / workerCount(num(env, 'WORKERS', 1)))))),
+    ),
     bodyTextTimeoutMs: num(env, 'BODY_TEXT_TIMEOUT_MS', 1500),
     imageProxy: {
       maxBytes: num(env, 'IMAGE_PROXY_MAX_BYTES', 5 * 1024 * 1024),
