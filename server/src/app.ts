@@ -83,9 +83,8 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
 
   app.decorateRequest('auth', null);
 
-  // Security headers and cross-origin access, in a file of their own.
+  // Security headers, and (in the API below) cross-origin access: a file of their own.
   await registerSecurityHeaders(app);
-  await registerCrossOrigin(app, deps.config.corsOrigins);
 
   // The client sets the JSON content type on every request, also on POSTs without a body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -110,6 +109,7 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
 
   await app.register(
     async (api) => {
+      await registerCrossOrigin(api, deps.config.corsOrigins);
       await registerRateLimits(api, deps);
       // The token gate: every endpoint but the sign-in calls needs a live session.
       api.addHook('onRequest', async (req, reply) => {

@@ -50,10 +50,14 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
  * Calls to the API from other origins (an app shell, a separately hosted build): only from the
  * origins of CORS_ORIGINS, with the token and the device cookie. The Capacitor shells call from
  * "https://localhost" (Android) and "capacitor://localhost" (iOS). No origin is allowed by default.
+ * Registered in the API's scope.
  */
-export async function registerCrossOrigin(app: FastifyInstance, origins: readonly string[]): Promise<void> {
+export async function registerCrossOrigin(api: FastifyInstance, origins: readonly string[]): Promise<void> {
+  // Only for the API, and only when some origin may: the app's own files must not vary by Origin,
+  // or the service worker's kept copies stop matching the page's requests.
+  if (origins.length === 0) return;
   const allowed = new Set(origins);
-  await app.register(cors, {
+  await api.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST'],
