@@ -202,7 +202,7 @@ describe('banners', () => {
       await topPage(page).getByRole('button', { name: '返回' }).click();
       await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
       // the view's own pages are left behind with it
-      await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/');
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     } finally {
       await admin('banner', 'remove', String(id));
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLoginScreen, getStored, useE2E } from './harness/index.ts';
+import { expectLoginScreen, getStored, sheetSettled, useE2E } from './harness/index.ts';
 
 const e2e = useE2E();
 
@@ -54,9 +54,7 @@ describe('first-run consent', () => {
 
   it('dragging the sheet down counts as a refusal', async () => {
     const page = await openFirstTime();
-    // measured once it has slid in: mid-slide it is lower and the drag would end off the screen
-    await page.locator('.overlay-sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    const box = (await page.locator('.overlay-sheet').boundingBox())!;
+    const box = (await (await sheetSettled(page)).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 10);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { uploadPicture } from './picture_support.ts';
@@ -127,6 +127,8 @@ describe('contacts tab', () => {
     await personRow(page, '王总').click();
     const card = page.getByRole('group', { name: '联系人名片' });
     await card.getByText('荣誉证书(0)').waitFor();
+    // The block takes no tap here (it is disabled), so the tap is forced: at the sheet's resting place.
+    await sheetSettled(page);
     await card.getByText('荣誉证书(0)').click({ force: true });
     await card.getByRole('button', { name: '发邮件' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/writeEmail');

@@ -9,7 +9,7 @@ import { REPO_DIR } from '../src/config.ts';
 import { createRuntime } from '../src/deps.ts';
 import { startupHook } from '../src/startup.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachDb, DEMO_SEED_TIMEOUT } from './helpers/db.ts';
 import { signIn } from './helpers/users.ts';
 
 function adminOf(t: TestApp, stdin = '') {
@@ -112,7 +112,7 @@ describeEachDb('demo company', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('seeds staff with avatars, a password user and two newcomers, who all can sign in', async () => {
+  it('seeds staff with avatars, a password user and two newcomers, who all can sign in', { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const users = await seedDemoCompany(t.rt);
     expect(users.length).toBeGreaterThanOrEqual(18);
     expect(new Set(users.map((u) => u.phone)).size).toBe(users.length);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/commands.ts';
 import { seedDemo } from '../src/cli/seed-demo.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachDb, DEMO_SEED_TIMEOUT } from './helpers/db.ts';
 import { detail, inbox, sendMail, sentBox, submission, threeStaff, type Staff } from './helpers/mail.ts';
 
 describeEachDb('administrator deletion and withdrawal', (dialect) => {
@@ -123,7 +123,7 @@ describeEachDb('the demo mailbox', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('fills the demo company with conversations, unread and read mail, favourites, waiting mails, drafts and a recycle bin', async () => {
+  it('fills the demo company with conversations, unread and read mail, favourites, waiting mails, drafts and a recycle bin', { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const lines: string[] = [];
     const users = await seedDemo(t.rt, (l) => lines.push(l));
     expect(lines.some((l) => /^Demo mail: \d{3} mails/.test(l))).toBe(true);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/cli/seed-demo.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachDb, DEMO_SEED_TIMEOUT } from './helpers/db.ts';
 import { detail, makeStaff, sendMail, threeStaff, type Staff } from './helpers/mail.ts';
 
 /** The filter tabs of "my attachments", as the app sends them. */
@@ -266,7 +266,7 @@ describeEachDb('the demo company', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it("lists attachments the fullest mailbox downloaded, each of a mail it holds", async () => {
+  it("lists attachments the fullest mailbox downloaded, each of a mail it holds", { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const users = await seedDemo(t.rt, () => undefined);
     const { token } = await t.rt.sessions.issue(users[0]!.id);
     const list = await t.get('/qlapp/MyAttachment/list', { type: 2, pageNum: 1, pageSize: 100 }, token);

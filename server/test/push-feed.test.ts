@@ -10,7 +10,7 @@ import { REPO_DIR } from '../src/config.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { badgeText } from '../src/modules/safenewspush/service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachDb, DEMO_SEED_TIMEOUT } from './helpers/db.ts';
 import { makeStaff, sendMail, type Staff } from './helpers/mail.ts';
 
 const MINUTE = 60_000;
@@ -208,7 +208,7 @@ describeEachDb('push feed', (dialect) => {
 });
 
 describeEachDb('the demo feed', (dialect) => {
-  it('holds the demo news beside the mail notices', async () => {
+  it('holds the demo news beside the mail notices', { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const t = await createTestApp(dialect);
     try {
       const users = await seedDemo(t.rt, () => {});

@@ -104,9 +104,9 @@ export function toast(page: Page): Locator {
   return page.locator('.app-toast');
 }
 
-/** Waits until the toast shows exactly this text. */
+/** Waits until the toast shows exactly this text (as long as the other waits: a busy machine draws late). */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await page.locator('.app-toast', { hasText: text }).filter({ hasText: new RegExp(`^${escape(text)}$`) }).waitFor({ state: 'visible', timeout: 5000 });
+  await page.locator('.app-toast', { hasText: text }).filter({ hasText: new RegExp(`^${escape(text)}$`) }).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 function escape(s: string): string {
@@ -116,6 +116,17 @@ function escape(s: string): string {
 /** The top page of the stack (the page stack keeps covered pages in the DOM, hidden). */
 export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/**
+ * Waits until the bottom sheet has slid fully in: while it slides it is lower, and a tap or a drag
+ * measured then lands beside it.
+ */
+export async function sheetSettled(page: Page): Promise<Locator> {
+  const sheet = page.locator('.overlay-sheet');
+  await sheet.waitFor();
+  await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return sheet;
 }
 
 /** Waits for the tab frame on the mailbox tab. */

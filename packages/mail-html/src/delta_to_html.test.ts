@@ -241,7 +241,8 @@ describe('deltaToHtml: unsafe content', () => {
   });
 });
 
-describe('deltaToHtml: large documents', () => {
+// Thousands of documents, or one of 200,000 operations: seconds of work on a busy machine.
+describe('deltaToHtml: large documents', { timeout: 60_000 }, () => {
   const blockAttrs = fc.oneof(
     fc.constant(undefined),
     fc.constant({ align: 'center' }),

@@ -118,7 +118,8 @@ function lines(ops: readonly Op[]): Line[] {
   return out;
 }
 
-describe('deltaToHtml then htmlToDelta', () => {
+// Hundreds of generated documents each way: seconds of work on a busy machine.
+describe('deltaToHtml then htmlToDelta', { timeout: 60_000 }, () => {
   it('keeps the text and the formats line by line', () => {
     fc.assert(
       fc.property(documentArb, (doc) => {

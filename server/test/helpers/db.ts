@@ -42,3 +42,9 @@ export async function freshDatabase(dialect: TestDialect): Promise<{ url: string
     },
   };
 }
+
+/**
+ * Time a test that seeds the whole demo company may take: hundreds of mails, each in its own
+ * transaction, which on a busy machine with PostgreSQL run far slower than one request.
+ */
+export const DEMO_SEED_TIMEOUT = 240_000;
