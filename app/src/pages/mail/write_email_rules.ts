@@ -2,6 +2,7 @@
 // loaded mail fills in, the submissions and the body that is sent.
 
 import type { UploadResult } from '@quenlo/contract';
+import { addRecipients } from '../user/directory_rules.ts';
 import { combinationHtml, cutAtSignature, deltaToHtml, htmlToDelta, signatureBlock, type LoadedMail } from '@quenlo/mail-html';
 
 /** 0 new mail, 1 edit a withdrawn mail, 2 edit a draft, 3 forward, 4 reply. */
@@ -41,21 +42,9 @@ export function emailKey(entry: AddressEntry | null | undefined): string {
     .toLowerCase();
 }
 
-/**
- * `list` with the people of `add` appended, skipping everyone whose address is already held (also
- * twice within `add`). Entries without an address cannot be compared and are appended.
- */
+/** `list` with the people of `add` appended, each recipient once (see `addRecipients`). */
 export function addUserToList(list: readonly AddressEntry[], add: readonly (AddressEntry | null | undefined)[] | null | undefined): AddressEntry[] {
-  const out = [...list];
-  const seen = new Set(out.map(emailKey).filter((k) => k !== ''));
-  for (const entry of add ?? []) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const key = emailKey(entry);
-    if (key !== '' && seen.has(key)) continue;
-    if (key !== '') seen.add(key);
-    out.push(entry);
-  }
-  return out;
+  return addRecipients(list, add);
 }
 
 /** `list` without its first entry whose address is `email`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectorySection, DirectoryUser } from '@quenlo/contract';
-import { buildSections, cardPostLine, checkedPeople, directoryLines, personKey, postLine, toggleCheck } from './directory_rules.ts';
+import { addRecipients, buildSections, cardPostLine, checkedPeople, directoryLines, personKey, postLine, toggleCheck } from './directory_rules.ts';
 
 const person = (over: Partial<DirectoryUser>): DirectoryUser => ({
   userId: 1,
@@ -75,5 +75,20 @@ describe('checked people', () => {
     toggleCheck(zhangRecent);
     expect(checkedPeople(sections)).toEqual([li, zhangDept, partner]);
     expect(checkedPeople([])).toEqual([]);
+  });
+});
+
+describe('recipients', () => {
+  const zhang = person({});
+  it.each([
+    ['the same address in another case and with blanks', [person({ userEmail: ' Zhang.Wei@Quenlo.com ' })], [zhang]],
+    ['another person', [person({ userId: 2, userEmail: 'li@quenlo.com' })], [zhang, { userEmail: 'li@quenlo.com' }]],
+    ['someone without an address, twice', [person({ userId: 3, userEmail: null }), person({ userId: 3, userEmail: null })], [zhang, { userId: 3 }]],
+    ['two people without an address', [person({ userId: 3, userEmail: null }), person({ userId: 4, userEmail: null })], [zhang, { userId: 3 }, { userId: 4 }]],
+    ['nothing usable', [null, undefined], [zhang]],
+  ])('adding %s keeps each recipient once, the first entry', (_what, add, want) => {
+    const list = addRecipients([zhang], add);
+    expect(list).toMatchObject(want);
+    expect(list[0]).toBe(zhang);
   });
 });

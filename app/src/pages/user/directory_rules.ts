@@ -37,23 +37,39 @@ export function personKey(u: DirectoryUser, sectionId: string | number): string 
   return u.userId ? base : `${base}-${u.userEmail ?? ''}`;
 }
 
-/** Who a recipient is: the address (in any case), or the user id when there is no address. */
-export function recipientKey(u: DirectoryUser): string {
-  const mail = (u.userEmail ?? '').trim().toLowerCase();
-  return mail ? `m:${mail}` : `u:${u.userId}-${u.id ?? ''}`;
+/** What a recipient is known by: the keys every list of people carries, whatever else it holds. */
+export interface RecipientLike {
+  userEmail?: unknown;
+  userId?: unknown;
+  id?: unknown;
 }
 
-/** Keeps the first entry of each recipient: one person checked in two sections is one recipient. */
-export function uniqueRecipients<T extends DirectoryUser>(list: readonly T[]): T[] {
-  const seen = new Set<string>();
-  const out: T[] = [];
-  for (const u of list) {
+/** Who a recipient is: the address (in any case, without blanks), or the user id when there is no address. */
+export function recipientKey(u: RecipientLike): string {
+  const mail = String(u.userEmail ?? '').trim().toLowerCase();
+  return mail ? `m:${mail}` : `u:${String(u.userId ?? '')}-${String(u.id ?? '')}`;
+}
+
+/**
+ * `list` with the people of `add` appended, each recipient once: whoever is held already (or comes
+ * twice within `add`) keeps the first entry. One person picked in two places is one recipient.
+ */
+export function addRecipients<T extends RecipientLike>(list: readonly T[], add: readonly (T | null | undefined)[] | null | undefined): T[] {
+  const out = [...list];
+  const seen = new Set(out.map(recipientKey));
+  for (const u of add ?? []) {
+    if (u === null || typeof u !== 'object') continue;
     const k = recipientKey(u);
     if (seen.has(k)) continue;
     seen.add(k);
     out.push(u);
   }
   return out;
+}
+
+/** Keeps the first entry of each recipient: one person checked in two sections is one recipient. */
+export function uniqueRecipients<T extends RecipientLike>(list: readonly T[]): T[] {
+  return addRecipients([], list);
 }
 
 /** Every checked person, sections in order and people in list order, each recipient once. */
