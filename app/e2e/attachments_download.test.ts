@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { ok, openRoute, sendMail, settled, signIn, uploadFile } from './mail_detail_support.ts';
+import { mailFiles, ok, openRoute, settled, signIn, type FileSpec } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -14,19 +14,7 @@ const person = (nickName: string, device: string | null = `${nickName}-phone`) =
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 /** Anna mails Bo real uploaded files; answers the mail id. */
-async function mailWithFiles(a: Person, b: Person, files: { name: string; content: Uint8Array<ArrayBuffer> }[], subject = '附件') {
-  const attachments = [];
-  for (const f of files) {
-    const up = await uploadFile(e2e.server, a.token, f.name, f.content);
-    attachments.push({
-      attachmentName: f.name,
-      attachmentUrl: up.fileUrl,
-      attachmentSize: up.fileSize,
-      attachmentType: f.name.split('.').pop(),
-    });
-  }
-  return sendMail(e2e.server, a.token, { to: [b], subject, attachments });
-}
+const mailWithFiles = (a: Person, b: Person, files: FileSpec[], subject?: string) => mailFiles(e2e.server, a.token, [b], files, subject);
 
 async function openDetail(p: Person, mailId: number, page?: Page): Promise<Page> {
   page ??= await e2e.newPage();

@@ -2,31 +2,15 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { ok, openRoute, poppedValues, recordRequests, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
+import { downloadedFiles, filesNamed, ok, openRoute, poppedValues, recordRequests, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
 const person = (nickName: string) => e2e.person(nickName, { phoneUid: `${nickName}-phone` });
 
-/**
- * Anna mails Bo files, which Bo then has downloaded (recorded over the API, latest last): answers
- * the attachment records by name.
- */
-async function downloadedFiles(a: Person, b: Person, names: string[]): Promise<Record<string, any>> {
-  const attachments = [];
-  for (const name of names) {
-    const up = await uploadFile(e2e.server, a.token, name, `内容：${name}`);
-    attachments.push({ attachmentName: name, attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: name.split('.').pop() });
-  }
-  const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '资料', attachments });
-  const d = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, type: 1, mailType: 1 }, b.token));
-  const byName: Record<string, any> = {};
-  for (const x of d.safeMailAttachments) {
-    await ok(e2e.server.post('/qlapp/MyAttachment/saveMyDown', { attachmentId: x.id, taskId: `t${x.id}` }, b.token));
-    byName[x.attachmentName] = x;
-  }
-  return byName;
-}
+/** Anna mails Bo files, which Bo then has downloaded (latest last): answers the attachment records by name. */
+const downloaded = (a: Person, b: Person, names: string[]) =>
+  downloadedFiles(e2e.server, a.token, b, filesNamed(names));
 
 async function open(p: Person, route: string, args?: unknown): Promise<Page> {
   const page = await e2e.newPage();
@@ -42,7 +26,7 @@ describe('the attachment picker', () => {
   it('returns the two chosen files, marked for the mail being written', async () => {
     const a = await person('安娜');
     const b = await person('博文');
-    const files = await downloadedFiles(a, b, ['报告.pdf', '照片.png', '资料.zip']);
+    const files = await downloaded(a, b, ['报告.pdf', '照片.png', '资料.zip']);
     const page = await open(b, '/fileList');
     await topPage(page).getByText('已下载附件').waitFor();
     await row(page, '资料.zip').click();
@@ -135,7 +119,7 @@ describe('my attachments', () => {
   it('forwards the chosen files in a new mail', async () => {
     const a = await person('安娜');
     const b = await person('博文');
-    const files = await downloadedFiles(a, b, ['一.pdf', '二.zip', '三.txt']);
+    const files = await downloaded(a, b, ['一.pdf', '二.zip', '三.txt']);
     const page = await open(b, '/myAttachment');
     await row(page, '三.txt').click();
     await row(page, '一.pdf').click();
@@ -152,7 +136,7 @@ describe('my attachments', () => {
   it("drops the answer of a tab the user has already left", async () => {
     const a = await person('安娜');
     const b = await person('博文');
-    await downloadedFiles(a, b, ['图.png', '文.pdf']);
+    await downloaded(a, b, ['图.png', '文.pdf']);
     const page = await open(b, '/myAttachment');
     await expect.poll(() => shownNames(page)).toEqual(['文.pdf', '图.png']);
     let release!: () => void;
@@ -209,7 +193,7 @@ describe('my attachments', () => {
     const a = await person('安娜');
     const b = await person('博文');
     const names = Array.from({ length: 12 }, (_, i) => `文件${String(i + 1).padStart(2, '0')}.txt`);
-    await downloadedFiles(a, b, names);
+    await downloaded(a, b, names);
     const page = await e2e.newPage();
     await signIn(page, b.token);
     const pages = recordRequests(page, '/attachmentList');

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { daysAheadAt, ok, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
+import { daysAheadAt, downloadedFiles, mailFiles, ok, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 import { pngOf, uploadPicture } from './picture_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
@@ -159,20 +159,10 @@ describe('from the contacts to a sent mail', () => {
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 /** 王强 mails 张伟 files, which 张伟 has downloaded; answers their contents by name. */
-async function downloadedByMe(names: string[]): Promise<Map<string, Buffer>> {
-  const contents = new Map<string, Buffer>();
-  const attachments = [];
-  for (const name of names) {
-    const content = randomBytes(64 * 1024);
-    contents.set(name, content);
-    const up = await uploadFile(e2e.server, tokenOf(qiang), name, new Uint8Array(content));
-    attachments.push({ attachmentName: name, attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: name.split('.').pop() });
-  }
-  const mailId = await sendMail(e2e.server, tokenOf(qiang), { to: [me], subject: `资料${names.join('')}`, attachments });
-  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: '张伟的手机' }, token));
-  const d = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, mailType: 1 }, token));
-  for (const x of d.safeMailAttachments) await ok(e2e.server.post('/qlapp/MyAttachment/saveMyDown', { attachmentId: x.id, taskId: `t${x.id}` }, token));
-  return contents;
+async function downloadedByMe(names: string[]): Promise<Map<string, Uint8Array>> {
+  const files = names.map((name) => ({ name, content: new Uint8Array(randomBytes(64 * 1024)) }));
+  await downloadedFiles(e2e.server, tokenOf(qiang), { user: me, token }, files, `资料${names.join('')}`);
+  return new Map(files.map((f) => [f.name, f.content]));
 }
 
 /** The attachment rows of the top page, by name. */
@@ -190,7 +180,7 @@ async function openReceived(page: Page, subject: string): Promise<void> {
  * knows, and downloads the attachments; answers their bytes by name.
  */
 async function downloadAllIn(u: TestUser, subject: string, names: string[]): Promise<Map<string, Buffer>> {
-  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${u.nickName}的手机` }, tokenOf(u)));
+  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${u.nickName}-phone` }, tokenOf(u)));
   const page = await e2e.newPage();
   await signIn(page, tokenOf(u));
   await openReceived(page, subject);
@@ -283,14 +273,8 @@ async function myTab(page: Page) {
 
 describe('the personal tab follows the other screens', () => {
   it('an attachment downloaded in a mail counts, and no longer once deleted from "/myAttachment"', async () => {
-    const reader = await e2e.person('下载者');
-    await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: '下载者的手机' }, reader.token));
-    const up = await uploadFile(e2e.server, tokenOf(qiang), '周报.pdf', '本周进展');
-    await sendMail(e2e.server, tokenOf(qiang), {
-      to: [reader.user],
-      subject: '本周周报',
-      attachments: [{ attachmentName: '周报.pdf', attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: 'pdf' }],
-    });
+    const reader = await e2e.person('下载者', { phoneUid: '下载者的手机' });
+    await mailFiles(e2e.server, tokenOf(qiang), [reader.user], [{ name: '周报.pdf', content: '本周进展' }], '本周周报');
     const page = await e2e.newPage();
     await signIn(page, reader.token);
     let my = await myTab(page);

@@ -207,3 +207,50 @@ export function companyHour(): number {
     ),
   );
 }
+
+/** A file to attach: its name and content. */
+export interface FileSpec {
+  name: string;
+  content: string | Uint8Array<ArrayBuffer>;
+}
+
+/** A file of each name, its content naming it. */
+export const filesNamed = (names: string[]): FileSpec[] => names.map((name) => ({ name, content: `内容：${name}` }));
+
+/** Uploads the files as the sender and mails them to the recipients; answers the mail id. */
+export async function mailFiles(
+  server: TestServer,
+  fromToken: string,
+  to: Someone[],
+  files: readonly FileSpec[],
+  subject = '附件',
+): Promise<number> {
+  const attachments = [];
+  for (const { name, content } of files) {
+    const up = await uploadFile(server, fromToken, name, content);
+    attachments.push({ attachmentName: name, attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: name.split('.').pop() });
+  }
+  return sendMail(server, fromToken, { to, subject, attachments });
+}
+
+/**
+ * Mails the files to someone who then downloads them on their phone, recorded in order as the app
+ * records a finished download; answers the received attachment records by name.
+ */
+export async function downloadedFiles(
+  server: TestServer,
+  fromToken: string,
+  to: { user: TestUser; token: string },
+  files: readonly FileSpec[],
+  subject = '资料',
+): Promise<Record<string, any>> {
+  const mailId = await mailFiles(server, fromToken, [to], files, subject);
+  await ok(server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `${to.user.nickName}-phone` }, to.token));
+  const d = await ok(server.get('/qlapp/sentmail/detail', { mailId, mailType: 1 }, to.token));
+  const byName: Record<string, any> = {};
+  for (const x of d.safeMailAttachments) {
+    await ok(server.post('/qlapp/MyAttachment/saveMyDown', { attachmentId: x.id, taskId: `t${x.id}` }, to.token));
+    byName[x.attachmentName] = x;
+  }
+  return byName;
+}

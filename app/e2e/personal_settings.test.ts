@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { ok, sendMail, uploadFile } from './mail_detail_support.ts';
+import { downloadedFiles, filesNamed } from './mail_detail_support.ts';
 import {
   expectLoginScreen,
   expectToast,
@@ -46,13 +46,7 @@ async function addCertificate(user: TestUser, name: string): Promise<void> {
 /** A colleague mails the user a file, which the user downloads on a phone of theirs (recorded over the API). */
 async function downloadedAttachment(user: TestUser, token: string, name: string): Promise<void> {
   const writer = await e2e.createUser();
-  const wt = await e2e.tokenFor(writer);
-  const up = await uploadFile(e2e.server, wt, name, `内容：${name}`);
-  const attachments = [{ attachmentName: name, attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: name.split('.').pop() }];
-  const mailId = await sendMail(e2e.server, wt, { to: [user], subject: `附件${name}`, attachments });
-  await ok(e2e.server.get('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid: `phone-${user.id}` }, token));
-  const detail = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, type: 1, mailType: 1 }, token));
-  for (const a of detail.safeMailAttachments) await ok(e2e.server.post('/qlapp/MyAttachment/saveMyDown', { attachmentId: a.id, taskId: `t${a.id}` }, token));
+  await downloadedFiles(e2e.server, await e2e.tokenFor(writer), { user, token }, filesNamed([name]), `附件${name}`);
 }
 
 /** A signed-in user on the personal tab. */
