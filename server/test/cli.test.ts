@@ -190,7 +190,11 @@ describeEachDb('start-up of two servers on one empty database', (dialect) => {
   });
 });
 
-describe('admin command as a process', () => {
+/** Longest wait for one run of the command: it starts a TypeScript runtime, seconds on a busy machine. */
+const PROCESS_MS = 60_000;
+
+// Each test starts the command several times, one after another.
+describe('admin command as a process', { timeout: 6 * PROCESS_MS }, () => {
   let dir: string;
   beforeAll(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
@@ -203,7 +207,7 @@ describe('admin command as a process', () => {
       input,
       encoding: 'utf8',
       env: { ...process.env, DATABASE_URL: path.join(dir, 'db.sqlite'), FILE_STORE: path.join(dir, 'files'), LOG_LEVEL: 'silent' },
-      timeout: 60_000,
+      timeout: PROCESS_MS,
     });
 
   it('acts on the database the settings name and exits non-zero on bad input', async () => {

@@ -233,7 +233,8 @@ describe('badge text', () => {
   ])('%i unread read as %j', (n, text) => expect(badgeText(n)).toBe(text));
 });
 
-describe('news command as a process', () => {
+// Two runs of the command, each starting a TypeScript runtime: seconds apiece on a busy machine.
+describe('news command as a process', { timeout: 180_000 }, () => {
   it('exits with code 2 on bad input and writes nothing', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'news-cli-'));
     try {
