@@ -100,8 +100,14 @@ export function recordRequests(
   return seen;
 }
 
-/** The value a route pushed from the top page closed with (the page stack is read through the app). */
+/**
+ * Opens a route on top of the page stack, as a screen of the app would, and waits until its page
+ * is there (its screen is loaded on first use: the page below stays on top until then). The value
+ * it closes with is kept for `poppedValues`.
+ */
 export async function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  const pages = () => document.querySelectorAll('ion-nav > .ion-page').length;
+  const before = await page.evaluate(pages);
   await page.evaluate(
     ([n, a]) => {
       const w = window as unknown as { __pushed?: unknown[] };
@@ -115,6 +121,7 @@ export async function openRoute(page: Page, name: string, args?: unknown): Promi
     },
     [name, args] as const,
   );
+  await page.waitForFunction((n) => document.querySelectorAll('ion-nav > .ion-page').length > n, before);
   await topPage(page).waitFor();
 }
 
