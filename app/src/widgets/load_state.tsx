@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { pictures } from '../config.ts';
+import { colors } from './colors.ts';
+import { Icon } from './icon.tsx';
 
 /** Shown while a screen's first answer (or its code) is on the way. */
 export function Loading({ text = '加载中' }: { text?: string }) {
@@ -22,7 +23,8 @@ export interface LoadFailedProps {
 export function LoadFailed({ onRetry, busy = false, text = '加载失败' }: LoadFailedProps) {
   return (
     <div className="load-state" role="alert">
-      <img src={pictures.noData} width={76} height={76} alt="" />
+      {/* drawn by the app itself: a failure has to show without the network */}
+      <Icon code={0xe64a} size={48} color={colors.lightGrey} />
       <div className="load-state-text">{text}</div>
       <button type="button" className="load-state-retry" disabled={busy} onClick={onRetry}>
         {busy ? '加载中' : '重试'}
