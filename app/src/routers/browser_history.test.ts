@@ -14,6 +14,8 @@ class FakeWindow implements WindowLike {
   entries: FakeEntry[];
   index: number;
   left = false;
+  /** Moves asked for and not yet made. */
+  readonly moves = new Set<Promise<void>>();
   private listeners = new Map<string, Set<(e: any) => void>>();
 
   constructor(url: string, state: unknown = null) {
@@ -37,7 +39,14 @@ class FakeWindow implements WindowLike {
       this.sync();
     },
     go: (delta: number) => {
-      setTimeout(() => this.traverse(delta), 0);
+      const move = new Promise<void>((done) =>
+        setTimeout(() => {
+          this.moves.delete(move);
+          this.traverse(delta);
+          done();
+        }, 0),
+      );
+      this.moves.add(move);
     },
   };
 
@@ -94,9 +103,14 @@ function setup(url = '/', opts: { state?: unknown; signedIn?: boolean; intercept
   const wanted = history.start(stack.nav, opts.signedIn ?? true);
   void stack.nav.pushAndClear('/');
   if (wanted) void stack.nav.push(wanted.name, wanted.args, false);
-  // each browser move takes a task: wait for several
+  // Until the browser has made every move asked of it and the stack has run every change; a move
+  // may start changes and a change may ask for moves.
   const idle = async () => {
-    for (let i = 0; i < 6; i++) await stack.settle();
+    for (;;) {
+      const queued = stack.nav.settled();
+      await Promise.all([queued, ...win.moves]);
+      if (win.moves.size === 0 && stack.nav.settled() === queued) return;
+    }
   };
   return { win, history, wanted, ...stack, idle };
 }

@@ -46,6 +46,14 @@ export function fakeStack(delays: Record<string, number> = {}, history?: StackHi
   const fake = new FakeNav((c) => (c as () => { props: { entry: Entry } })().props.entry);
   const nav = new StackNavigator(fake, (entry) => createElement('div', { entry }), (n) => loaders[n], history);
   const names = () => fake.pages.map((e) => e.name);
-  const settle = () => new Promise((r) => setTimeout(r, 30));
+  /** Waits until no change is left to run: a change may queue more while it runs, and each is waited for. */
+  const settle = async () => {
+    for (let queued = nav.settled(); ; ) {
+      await queued;
+      const now = nav.settled();
+      if (now === queued) return;
+      queued = now;
+    }
+  };
   return { nav, fake, names, settle };
 }
