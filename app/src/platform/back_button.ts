@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { systemBack } from '../routers/navigator.tsx';
+import { systemBack } from '../routers/system_back.ts';
 import { isNative } from './native.ts';
 
 /**

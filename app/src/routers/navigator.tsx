@@ -2,12 +2,12 @@ import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
 import { IonNav } from '@ionic/react';
 import { SessionStore } from '../http/session_store.ts';
 import { hideSplash } from '../utils/splash.ts';
-import { closeTopOverlay } from '../widgets/overlay.tsx';
 import { BrowserHistory } from './browser_history.ts';
 import { navigatorKey, type AppNavigator } from './navigator_key.ts';
 import { resolveRoute } from './routes.ts';
 import { framedLoader } from './screen_frame.tsx';
 import { StackNavigator, type Entry, type IonNavLike, type RouteHandle } from './stack_navigator.ts';
+import { interceptBack } from './system_back.ts';
 
 export { navigatorKey, type AppNavigator, type RouteHandle };
 
@@ -18,26 +18,6 @@ export function useRoute(): RouteHandle {
   const r = useContext(RouteContext);
   if (!r) throw new Error('useRoute outside a page');
   return r;
-}
-
-/**
- * What a back (the browser's, the phone's key) closes before any page: the top dialog or sheet,
- * else what the top page does itself (another tab comes to the first, a written mail asks).
- * Answers whether the back was used up.
- */
-function interceptBack(): boolean {
-  if (closeTopOverlay()) return true;
-  const nav = navigatorKey.current;
-  return nav instanceof StackNavigator && nav.runBackHandler();
-}
-
-/** The phone's back key, on the browser back's path; false when nothing is left to close. */
-export function systemBack(): boolean {
-  if (interceptBack()) return true;
-  const nav = navigatorKey.current;
-  if (!nav?.canPop()) return false;
-  nav.pop();
-  return true;
 }
 
 /** The app navigator (the same one as navigatorKey.current). */
