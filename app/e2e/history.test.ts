@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLoginScreen, expectMailboxTab, pageCount, topPage, useE2E } from './harness/index.ts';
+import { expectLoginScreen, expectMailboxTab, pageCount, sheetSettled, topPage, useE2E } from './harness/index.ts';
 import { openMailbox, readerAndWriter, rowOf, sendMail, touchDrag } from './mailbox_home_helpers.ts';
 import { openRoute, settled, topRoute } from './mail_detail_support.ts';
 
@@ -120,10 +120,29 @@ describe('the browser history follows the page stack', () => {
     await expect.poll(() => path(page)).toBe('/writeEmail?type=0');
   });
 
-  it('back on the contacts tab comes to the mailbox tab first', async () => {
+  it('back on the contacts tab comes to the mailbox tab first; forward does no harm', async () => {
     const { page } = await mailbox();
     await page.getByRole('tab', { name: '联系人' }).click();
     await expect.poll(() => page.getByRole('tab', { name: '联系人', selected: true }).count()).toBe(1);
+    await page.goBack();
+    await expectHome(page);
+    await page.goForward();
+    await expectHome(page);
+    await rowOf(page, '历史来信').click();
+    await onTop(page, '/mailDetail');
+  });
+
+  it('back with a sheet open closes the sheet first, then leaves the tab', async () => {
+    const { page } = await mailbox();
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await topPage(page).getByRole('button', { name: '最近联系人', exact: true }).click();
+    await topPage(page).locator('.person-row', { has: page.getByText('历史写者', { exact: true }) }).click();
+    const card = page.getByRole('group', { name: '联系人名片' });
+    await card.waitFor();
+    await sheetSettled(page);
+    await page.goBack();
+    await expect.poll(() => card.count()).toBe(0);
+    expect(await page.getByRole('tab', { name: '联系人', selected: true }).count()).toBe(1);
     await page.goBack();
     await expectHome(page);
   });

@@ -75,7 +75,7 @@ describe('at 360 px', () => {
 });
 
 describe('the back swipe', () => {
-  it("moves the detail's bottom bar with its page", async () => {
+  it("moves the detail's bottom bar with its page and brings the mailbox out beneath it", async () => {
     const p = await readerAndWriter(e2e, '滑动读者', '滑动写者');
     await sendMail(e2e.server, p.tb, { to: [p.a], subject: '滑动看看' });
     const page = await e2e.newPage({ token: p.ta });
@@ -95,9 +95,15 @@ describe('the back swipe', () => {
     const content = topPage(page).locator('ion-content');
     await expect.poll(async () => (await bar.boundingBox())!.x).toBeGreaterThan(100);
     expect(Math.abs((await bar.boundingBox())!.x - (await content.boundingBox())!.x)).toBeLessThan(2);
+    // the iOS slide: the mailbox beneath comes out from a third of the width on the left, as far as the finger took it
+    const beneath = page.locator('ion-nav > .ion-page').first().locator('.tabs-frame');
+    const under = (await beneath.boundingBox())!;
+    expect(under.x).toBeLessThan(-10);
+    expect(under.x).toBeGreaterThan(-390 / 3);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(380) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(async () => (await topRoute(page)).name, { timeout: 5000 }).toBe('/');
+    await expect.poll(async () => (await beneath.boundingBox())!.x).toBe(0);
   });
 });

@@ -26,7 +26,7 @@ export function TabsPage({ args }: ScreenProps) {
   useEffect(() => () => route.setBackHandler(null), [route]);
 
   return (
-    <div className="tabs-frame">
+    <div className="tabs-frame ion-page">
       <div className="tabs-body">
         <div className="ion-page" key={index}>
           {index === 0 ? (
