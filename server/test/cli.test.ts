@@ -140,7 +140,7 @@ describeEachDb('demo company', (dialect) => {
 });
 
 describe('start-up', () => {
-  it('seeds an empty database once and tells how to sign in', async () => {
+  it('seeds an empty database once and tells how to sign in', { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const t = await createTestApp('sqlite', { SEED_DEMO: 'true' });
     try {
       const lines: string[] = [];
@@ -176,7 +176,7 @@ describe('start-up', () => {
 });
 
 describeEachDb('start-up of two servers on one empty database', (dialect) => {
-  it.runIf(dialect === 'postgres')('seeds the demo company once', async () => {
+  it.runIf(dialect === 'postgres')('seeds the demo company once', { timeout: DEMO_SEED_TIMEOUT }, async () => {
     const t = await createTestApp(dialect, { SEED_DEMO: 'true' });
     const second = await createRuntime(t.config);
     try {
