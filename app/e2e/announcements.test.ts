@@ -7,7 +7,7 @@ import type { Page, Route } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { expectMailboxTab, pageCount, topPage, useE2E, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { openMailbox } from './mailbox_home_helpers.ts';
-import { settled, topRoute } from './mail_detail_support.ts';
+import { onTop, settled, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -46,7 +46,7 @@ describe('announcements', () => {
     await home.getByRole('region', { name: '公告' }).getByRole('button', { name: '消防演练通知' }).waitFor();
 
     await home.getByRole('button', { name: '全部公告' }).click();
-    await settled(page);
+    await onTop(page, '/notify');
     const list = topPage(page).getByRole('list', { name: '通知列表' });
     await expect.poll(() => list.getByRole('listitem').allInnerTexts()).toEqual([
       expect.stringContaining('消防演练通知'),
@@ -57,7 +57,7 @@ describe('announcements', () => {
     expect(await row.innerText()).toMatch(/周三下午三点，全体参加。[\s\S]*行政部 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}[\s\S]*详情>/);
 
     await list.getByRole('button', { name: '端午节放假安排' }).click();
-    await settled(page);
+    await onTop(page, '/notifyDetail');
     const detail = topPage(page);
     await detail.getByRole('heading', { name: '端午节放假安排' }).waitFor();
     await detail.getByTestId('mail-body').getByText('一天').waitFor();
@@ -94,9 +94,9 @@ describe('announcements', () => {
     });
 
     await home.getByRole('button', { name: '全部公告' }).click();
-    await settled(page);
+    await onTop(page, '/notify');
     await topPage(page).getByRole('list', { name: '通知列表' }).getByRole('button', { name: '消防演练通知' }).click();
-    await settled(page);
+    await onTop(page, '/notifyDetail');
     const detail = topPage(page);
     await detail.getByRole('heading', { name: '消防演练通知' }).waitFor();
     const more = detail.getByRole('region', { name: '更多通知' });
@@ -158,7 +158,7 @@ describe('banners', () => {
       await page.goto('/');
       await expectMailboxTab(page);
       await topPage(page).getByRole('button', { name: '新版邮箱上线说明' }).click();
-      await settled(page);
+      await onTop(page, '/bannerPage');
       const top = topPage(page);
       await top.locator('ion-title', { hasText: '新版邮箱上线说明' }).waitFor();
       const bold = top.getByTestId('mail-body').getByText('定时发送');

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { addCertificate, certificateCard, localToday, pickPhotos } from './certificates_support.ts';
 import { photoFiles, uploadPicture } from './picture_support.ts';
-import { openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { onTop, openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { personRow } from './contacts_support.ts';
 
 const e2e = useE2E();
@@ -247,7 +247,7 @@ describe('opened from the personal tab and from a contact card', () => {
     await expect.poll(() => counter.innerText()).toMatch(/0\s*个/);
 
     await counter.click();
-    await settled(page);
+    await onTop(page, '/certificate');
     await topPage(page).getByText('暂无证书').waitFor();
     await openEditor(page, () => topPage(page).getByRole('button', { name: '新增' }).click());
     await editor(page).getByRole('textbox', { name: '证书名称' }).fill('药物警戒培训证书');
@@ -261,7 +261,7 @@ describe('opened from the personal tab and from a contact card', () => {
     await expect.poll(() => counter.innerText()).toMatch(/1\s*个/);
 
     await counter.click();
-    await settled(page);
+    await onTop(page, '/certificate');
     await certificateCard(page, '药物警戒培训证书').getByRole('button', { name: '删除' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
     await expectToast(page, '删除成功');
@@ -279,7 +279,7 @@ describe('opened from the personal tab and from a contact card', () => {
     await signIn(page, viewer.token);
     await page.getByRole('tab', { name: '联系人' }).click();
     await page.getByRole('button', { name: '搜索联系人' }).click();
-    await settled(page);
+    await onTop(page, '/searchUser');
     const field = topPage(page).getByRole('searchbox', { name: '搜索联系人' });
     await field.fill('高远');
     await field.press('Enter');

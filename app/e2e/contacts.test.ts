@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectToast, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
-import { recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { onTop, recordRequests, sendMail, signIn, topRoute } from './mail_detail_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { uploadPicture } from './picture_support.ts';
 
@@ -100,7 +100,7 @@ describe('contacts tab', () => {
     const page = await e2e.newPage();
     await openContacts(page);
     await header(page).getByRole('button', { name: '添加联系人' }).click();
-    await settled(page);
+    await onTop(page, '/addUser');
     const form = topPage(page);
     await form.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '请输入姓名');
@@ -142,7 +142,7 @@ describe('contact search and card', () => {
     const page = await e2e.newPage();
     await openContacts(page);
     await page.getByRole('button', { name: '搜索联系人' }).click();
-    await settled(page);
+    await onTop(page, '/searchUser');
     const search = topPage(page);
     await search.getByText('未查询到联系人').waitFor();
     const field = search.getByRole('searchbox', { name: '搜索联系人' });
@@ -192,7 +192,7 @@ describe('contact search and card', () => {
     const page = await e2e.newPage();
     await openContacts(page);
     await page.getByRole('button', { name: '搜索联系人' }).click();
-    await settled(page);
+    await onTop(page, '/searchUser');
     const search = topPage(page);
     const field = search.getByRole('searchbox', { name: '搜索联系人' });
     await field.fill('王');

@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import { topPage, useE2E, type TestUser } from './harness/index.ts';
-import { openRoute, poppedValues, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { onTop, openRoute, poppedValues, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 
 const e2e = useE2E();
@@ -67,7 +67,7 @@ it('searching from the picker closes both screens with the people checked there'
   await settled(page);
   await topPage(page).getByRole('button', { name: '外部联系人', exact: true }).waitFor();
   await topPage(page).getByRole('button', { name: '搜索联系人' }).click();
-  await settled(page);
+  await onTop(page, '/searchUser');
   const search = topPage(page);
   await search.locator('ion-title').getByText('收件人', { exact: true }).waitFor();
   const field = search.getByRole('searchbox', { name: '搜索联系人' });

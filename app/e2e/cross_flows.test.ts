@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { daysAheadAt, downloadedFiles, mailFiles, ok, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
+import { daysAheadAt, downloadedFiles, mailFiles, ok, onTop, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 import { pngOf, uploadPicture } from './picture_support.ts';
 import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
@@ -98,7 +98,7 @@ describe('from the contacts to a sent mail', () => {
 
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
     await topPage(page).getByRole('button', { name: '搜索联系人' }).click();
-    await settled(page);
+    await onTop(page, '/searchUser');
     const field = topPage(page).getByRole('searchbox', { name: '搜索联系人' });
     await field.fill('敏');
     await field.press('Enter');
@@ -118,7 +118,7 @@ describe('from the contacts to a sent mail', () => {
 
     // 李娜 in the recent contacts and again in her department, 王强 beside her.
     await f.top.getByRole('button', { name: '添加收件人' }).click();
-    await settled(page);
+    await onTop(page, '/selectUser');
     await toggleSection(page, '最近联系人');
     await personRow(page, '李娜').click();
     await toggleSection(page, '最近联系人');
@@ -133,7 +133,7 @@ describe('from the contacts to a sent mail', () => {
 
     // Picked again later: still one chip each; the copy row takes its own.
     await f.top.getByRole('button', { name: '添加收件人' }).click();
-    await settled(page);
+    await onTop(page, '/selectUser');
     await toggleSection(page, '所有联系人');
     await personRow(page, '王强').click();
     await personRow(page, '孙丽').click();
@@ -141,7 +141,7 @@ describe('from the contacts to a sent mail', () => {
     f = await composeOnTop(page);
     await expect.poll(() => f.chips('收件人').allTextContents()).toEqual(['李娜', '王强', '孙丽']);
     await f.top.getByRole('button', { name: '添加抄送人' }).click();
-    await settled(page);
+    await onTop(page, '/selectUser');
     await toggleSection(page, '市场部');
     await personRow(page, '赵敏').click();
     await topPage(page).getByRole('button', { name: '确定' }).click();
@@ -202,7 +202,7 @@ describe('from the attachments to a sent mail', () => {
     const page = await signedIn();
     await page.getByRole('tab', { name: '我的' }).click();
     await topPage(page).getByRole('button', { name: '我的附件' }).click();
-    await settled(page);
+    await onTop(page, '/myAttachment');
     await topPage(page).getByRole('group', { name: '方案.docx' }).click();
     await topPage(page).getByRole('group', { name: '预算.xlsx' }).click();
     await topPage(page).getByRole('button', { name: '转发' }).click();
@@ -232,7 +232,7 @@ describe('from the attachments to a sent mail', () => {
     const pick = async (names: string[]) => {
       await f.bottom('添加附件').click();
       await f.top.getByRole('group', { name: '添加附件' }).getByRole('button', { name: '已下载附件' }).click();
-      await settled(page);
+      await onTop(page, '/fileList');
       await topPage(page).getByText('已下载附件').first().waitFor();
       for (const name of names) await topPage(page).getByRole('group', { name }).click();
       await topPage(page).getByRole('button', { name: '确定' }).click();
@@ -291,7 +291,7 @@ describe('the personal tab follows the other screens', () => {
     await expect.poll(my.attachments).toBe(1);
 
     await topPage(page).getByRole('button', { name: '我的附件' }).click();
-    await settled(page);
+    await onTop(page, '/myAttachment');
     await topPage(page).getByRole('group', { name: '周报.pdf' }).click();
     await topPage(page).getByRole('button', { name: '删除' }).click();
     await page.locator('.alert-dialog').getByRole('button', { name: '确认' }).click();
@@ -313,7 +313,7 @@ describe('the personal tab follows the other screens', () => {
     const my = await myTab(page);
     await expect.poll(my.badge).toBe('1');
     await topPage(page).getByRole('button', { name: /^消息/ }).click();
-    await settled(page);
+    await onTop(page, '/message');
     const notice = topPage(page).getByRole('list', { name: '消息列表' }).getByRole('listitem').filter({ hasText: '发送成功了' });
     await notice.getByRole('button').click();
     await expect.poll(() => topRoute(page)).toMatchObject({ name: '/mailDetail', args: { mailId, mailType: 2 } });
@@ -335,7 +335,7 @@ describe('the text size', () => {
   async function chooseSize(page: Page, stop: 0 | 1 | 2): Promise<void> {
     await myTab(page);
     await topPage(page).getByRole('button', { name: '字号调整' }).click();
-    await settled(page);
+    await onTop(page, '/fontSizeSet');
     await topPage(page).getByRole('slider', { name: '字号' }).fill(String(stop));
     await topPage(page).getByRole('button', { name: '完成' }).click();
     await topPage(page).getByText(['小号', '标准', '大号'][stop]!, { exact: true }).waitFor();
@@ -358,7 +358,7 @@ describe('the text size', () => {
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
     await myTab(page);
     await topPage(page).getByRole('button', { name: /^消息/ }).click();
-    await settled(page);
+    await onTop(page, '/message');
     await topPage(page).getByText('字号新闻', { exact: true }).waitFor();
     const feed = [await sizeOf(page, '字号新闻'), await sizeOf(page, '详情>>')];
     await topPage(page).getByRole('button', { name: '返回' }).click();

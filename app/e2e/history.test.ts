@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectLoginScreen, expectMailboxTab, pageCount, sheetSettled, topPage, useE2E } from './harness/index.ts';
 import { openMailbox, readerAndWriter, rowOf, sendMail, touchDrag } from './mailbox_home_helpers.ts';
-import { openRoute, settled, topRoute } from './mail_detail_support.ts';
+import { onTop, openRoute, settled, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -31,12 +31,6 @@ const fromMenu = async (page: Page, item: string) => {
   await tap(page, '更多');
   await topPage(page).getByRole('menuitem', { name: item }).click();
 };
-
-/** Waits until the route is the top page and has slid in. */
-async function onTop(page: Page, route: string): Promise<void> {
-  await expect.poll(async () => (await topRoute(page).catch(() => null))?.name).toBe(route);
-  await settled(page);
-}
 
 /** On the mailbox, with nothing above it, at the app's first address. */
 async function expectHome(page: Page): Promise<void> {

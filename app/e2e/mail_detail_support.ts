@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { TestServer, TestUser } from './harness/index.ts';
 import { expectMailboxTab, setStored, topPage } from './harness/index.ts';
@@ -143,6 +144,15 @@ export async function settled(page: Page): Promise<void> {
       inside(r.left + r.width / 2, r.top + r.height / 2) && inside(r.left + 4, r.top + (r.height * 3) / 4)
     );
   });
+}
+
+/**
+ * Waits until the route is the top page and has slid in. After a tap that opens or closes a page,
+ * `settled` alone can pass on the page that was on top before the change began.
+ */
+export async function onTop(page: Page, route: string): Promise<void> {
+  await expect.poll(async () => (await topRoute(page).catch(() => null))?.name).toBe(route);
+  await settled(page);
 }
 
 /** Values that pages opened with openRoute closed with, oldest first. */

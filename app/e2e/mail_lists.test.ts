@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { touchDrag } from './mailbox_home_helpers.ts';
-import { ok, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { ok, onTop, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -18,7 +18,7 @@ async function signedIn(p: Person): Promise<Page> {
 async function fromMenu(page: Page, item: '草稿箱' | '收藏夹'): Promise<void> {
   await topPage(page).getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: item }).click();
-  await settled(page);
+  await onTop(page, item === '草稿箱' ? '/drafts' : '/favorite');
 }
 
 const rows = (page: Page, list: string): Locator => topPage(page).getByRole('list', { name: list }).getByRole('listitem');
@@ -180,12 +180,13 @@ describe('favourites', () => {
     await expect.poll(() => topRoute(page)).toMatchObject({ name: '/mailDetail', args: { mailId: mine, mailType: 2 } });
     await settled(page);
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    await onTop(page, '/favorite');
     await expect.poll(() => loads.length).toBe(1);
     await list.filter({ hasText: '收到的' }).click();
     await expect.poll(() => topRoute(page)).toMatchObject({ name: '/mailDetail', args: { mailId: got, mailType: 1, isRead: 1 } });
     await settled(page);
     await topPage(page).getByRole('button', { name: '返回' }).click();
-    await settled(page);
+    await onTop(page, '/favorite');
 
     await swipeOpen(page, list.filter({ hasText: '收到的' }));
     await list.filter({ hasText: '收到的' }).getByRole('button', { name: '取消收藏' }).click();

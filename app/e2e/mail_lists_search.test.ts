@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { topPage, useE2E, type Person } from './harness/index.ts';
-import { ok, recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { ok, onTop, recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -13,7 +13,7 @@ async function openSearch(p: Person) {
   const searches = recordRequests(page, '/qlapp/inboxmail/searchAllList');
   await signIn(page, p.token);
   await topPage(page).getByRole('button', { name: '搜索' }).click();
-  await settled(page);
+  await onTop(page, '/search');
   return { page, searches };
 }
 
@@ -94,7 +94,7 @@ describe('mail search', () => {
     await settled(page);
     const before = searches.length;
     await topPage(page).getByRole('button', { name: '返回' }).click();
-    await settled(page);
+    await onTop(page, '/search');
     await hits(page).filter({ hasText: '会议纪要' }).waitFor();
     expect(searches.length).toBe(before);
 

@@ -6,7 +6,7 @@ import { runAdmin } from '../../server/src/cli/commands.ts';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
 import { expectMailboxTab, topPage, useE2E, type TestUser, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { openMailbox, sendMail } from './mailbox_home_helpers.ts';
-import { recordRequests, settled, topRoute } from './mail_detail_support.ts';
+import { onTop, recordRequests, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -44,8 +44,7 @@ async function bell(page: Page): Promise<Locator> {
 
 async function openFeed(page: Page): Promise<Locator> {
   await (await bell(page)).click();
-  await settled(page);
-  expect((await topRoute(page)).name).toBe('/message');
+  await onTop(page, '/message');
   return topPage(page).getByRole('list', { name: '消息列表' });
 }
 
@@ -71,8 +70,8 @@ describe('message feed', () => {
     // A double tap marks the message read once and opens one page.
     const reads = recordRequests(page, '/qlapp/safenewspush/readPush');
     await row(feed, '年会通知').getByRole('button').dblclick();
-    await settled(page);
-    expect((await topRoute(page)).name).toBe('/messageDetail');
+    // The page opens once the server has taken the read.
+    await onTop(page, '/messageDetail');
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(3);
     expect(reads).toHaveLength(1);
     expect(reads[0]!.query.get('pushType')).toBe('1');
@@ -92,7 +91,7 @@ describe('message feed', () => {
 
     // A read message opens without a read call.
     await row(feed, '年会通知').getByRole('button').click();
-    await settled(page);
+    await onTop(page, '/messageDetail');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/message');
     expect(reads).toHaveLength(1);
@@ -104,6 +103,7 @@ describe('message feed', () => {
 
     // Back on the personal tab the badge is gone.
     await topPage(page).getByRole('button', { name: '返回' }).click();
+    await onTop(page, '/');
     await topPage(page).locator('.my-badge').waitFor({ state: 'detached' });
   });
 

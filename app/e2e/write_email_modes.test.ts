@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { combinationHtml, deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { ok, openRoute, recordRequests, saveDraft, sendMail, settled, signIn, uploadFile } from './mail_detail_support.ts';
+import { ok, onTop, openRoute, recordRequests, saveDraft, sendMail, settled, signIn, uploadFile } from './mail_detail_support.ts';
 import { composeForm, inboxOf, noOverlay, outboxOf, typeInBody } from './write_email_support.ts';
 
 const e2e = useE2E();
@@ -164,7 +164,7 @@ describe('drafts', () => {
 
     await topPage(page).getByRole('button', { name: '更多' }).click();
     await topPage(page).getByRole('menuitem', { name: '草稿箱' }).click();
-    await settled(page);
+    await onTop(page, '/drafts');
     await topPage(page).getByRole('list', { name: '草稿列表' }).getByRole('listitem').filter({ hasText: '草稿一封' }).click();
     f = composeForm(page);
     await f.title.waitFor();

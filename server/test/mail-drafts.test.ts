@@ -163,7 +163,8 @@ describeEachDb('drafts and scheduled mail', (dialect) => {
     }
   });
 
-  it('one pass of the job on each of two servers sends every due mail, once', async () => {
+  // Hundreds of mails saved one request after another, then sent: many seconds on a busy machine.
+  it('one pass of the job on each of two servers sends every due mail, once', { timeout: 180_000 }, async () => {
     const mins = Math.floor((t.clock.now() - Date.UTC(2026, 0, 5, 2, 0)) / MINUTE);
     const due = 250;
     for (let i = 0; i < due; i++) {
