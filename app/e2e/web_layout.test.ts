@@ -41,37 +41,43 @@ describe('at 360 px', () => {
     ['S', 0],
     ['M', 1],
     ['L', 2],
-  ] as const)('the mail counter beside "已读未回复" stays on the screen at text size %s', async (_size, stop) => {
-    const p = await readerAndWriter(e2e, '窄屏读者', '窄屏写者');
-    await seedInbox(e2e.server, p.b, p.a, 35, '窄屏');
-    const page = await e2e.newPage({ token: p.ta });
-    await withChineseFont(page);
-    await page.setViewportSize({ width: 360, height: 780 });
-    await page.goto('/');
-    await expectMailboxTab(page);
-    await textSize(page, stop);
-    await topPage(page).getByRole('button', { name: '全部' }).click();
-    await page.getByRole('menuitem', { name: '已读未回复' }).click();
-    const counter = topPage(page).getByText('共35封邮件', { exact: true });
-    await counter.waitFor();
-    await expect.poll(() => page.evaluate(() => document.fonts.check('14px "Noto Sans CJK SC"', '共'))).toBe(true);
-    const row = (await topPage(page).locator('.email-filters').boundingBox())!;
-    const box = (await counter.boundingBox())!;
-    expect(box.width).toBeGreaterThan(20);
-    expect(box.x).toBeGreaterThanOrEqual(row.x);
-    expect(box.x + box.width).toBeLessThanOrEqual(Math.min(row.x + row.width, 360) + 0.5);
-    // Either the whole text shows, or it is shortened with "…", never cut through a glyph.
-    const shown = await counter.evaluate((el) => ({
-      fits: el.scrollWidth <= el.clientWidth + 0.5,
-      ellipsis: getComputedStyle(el).textOverflow === 'ellipsis' && getComputedStyle(el).overflow === 'hidden',
-    }));
-    expect(shown.fits || shown.ellipsis).toBe(true);
-    // The filters beside it keep their whole labels.
-    for (const label of ['重要邮件', '一般邮件', '已读未回复']) {
-      const l = topPage(page).locator('.email-filters').getByText(label, { exact: true });
-      expect(await l.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
-    }
-  });
+  ] as const)(
+    'the mail counter beside "已读未回复" stays on the screen at text size %s',
+    async (_size, stop) => {
+      const p = await readerAndWriter(e2e, '窄屏读者', '窄屏写者');
+      await seedInbox(e2e.server, p.b, p.a, 35, '窄屏');
+      const page = await e2e.newPage({ token: p.ta });
+      await withChineseFont(page);
+      await page.setViewportSize({ width: 360, height: 780 });
+      await page.goto('/');
+      await expectMailboxTab(page);
+      await textSize(page, stop);
+      await topPage(page).getByRole('button', { name: '全部' }).click();
+      await page.getByRole('menuitem', { name: '已读未回复' }).click();
+      const counter = topPage(page).getByText('共35封邮件', { exact: true });
+      await counter.waitFor();
+      await expect
+        .poll(() => page.evaluate(() => document.fonts.check('14px "Noto Sans CJK SC"', '共')))
+        .toBe(true);
+      const row = (await topPage(page).locator('.email-filters').boundingBox())!;
+      const box = (await counter.boundingBox())!;
+      expect(box.width).toBeGreaterThan(20);
+      expect(box.x).toBeGreaterThanOrEqual(row.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(Math.min(row.x + row.width, 360) + 0.5);
+      // Either the whole text shows, or it is shortened with "…", never cut through a glyph.
+      const shown = await counter.evaluate((el) => ({
+        fits: el.scrollWidth <= el.clientWidth + 0.5,
+        ellipsis:
+          getComputedStyle(el).textOverflow === 'ellipsis' && getComputedStyle(el).overflow === 'hidden',
+      }));
+      expect(shown.fits || shown.ellipsis).toBe(true);
+      // The filters beside it keep their whole labels.
+      for (const label of ['重要邮件', '一般邮件', '已读未回复']) {
+        const l = topPage(page).locator('.email-filters').getByText(label, { exact: true });
+        expect(await l.evaluate((el) => el.scrollWidth <= el.clientWidth + 0.5)).toBe(true);
+      }
+    },
+  );
 });
 
 describe('the back swipe', () => {
@@ -90,20 +96,32 @@ describe('the back swipe', () => {
     const cdp = await page.context().newCDPSession(page);
     const at = (x: number) => [{ x, y: 500, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
-    for (let x = 25; x <= 185; x += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-    // mid-gesture, the finger still down: the bar has moved as far as the page's content
-    const content = topPage(page).locator('ion-content');
-    await expect.poll(async () => (await bar.boundingBox())!.x).toBeGreaterThan(100);
-    expect(Math.abs((await bar.boundingBox())!.x - (await content.boundingBox())!.x)).toBeLessThan(2);
-    // the iOS slide: the mailbox beneath comes out from a third of the width on the left, as far as the finger took it
-    const beneath = page.locator('ion-nav > .ion-page').first().locator('.tabs-frame');
-    const under = (await beneath.boundingBox())!;
-    expect(under.x).toBeLessThan(-10);
-    expect(under.x).toBeGreaterThan(-390 / 3);
+    for (let x = 25; x <= 185; x += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    // Mid-gesture, the finger still down, all read in one frame (the moves may still be arriving):
+    // the bar has moved as far as the page's content, and the mailbox beneath comes out from a
+    // third of the width on the left (the iOS slide).
+    const places = () =>
+      page.evaluate(() => {
+        const pages = [...document.querySelectorAll('ion-nav > .ion-page')];
+        const x = (el: Element | null | undefined) => el!.getBoundingClientRect().x;
+        const top = pages[pages.length - 1]!;
+        return {
+          bar: x(top.querySelector('.md-bar')),
+          content: x(top.querySelector('ion-content')),
+          beneath: x(pages[0]!.querySelector('.tabs-frame')),
+        };
+      });
+    await expect.poll(async () => (await places()).content).toBeGreaterThan(100);
+    const mid = await places();
+    expect(Math.abs(mid.bar - mid.content)).toBeLessThan(2);
+    expect(mid.beneath).toBeLessThan(-10);
+    expect(mid.beneath).toBeGreaterThan(-390 / 3);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(380) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await expect.poll(async () => (await topRoute(page)).name, { timeout: 5000 }).toBe('/');
-    await expect.poll(async () => (await beneath.boundingBox())!.x).toBe(0);
+    const frame = page.locator('ion-nav > .ion-page .tabs-frame');
+    await expect.poll(async () => (await frame.boundingBox())!.x).toBe(0);
   });
 });
