@@ -1,0 +1,163 @@
+/**
+ * The app's start in Chromium at 4× CPU throttle, against a real server on the built app, beside a
+ * blank Ionic React shell (blank/: the starter's one page) built by the same Vite:
+ * - the JavaScript fetched until the first screen is ready, gzipped (level 6, as the server
+ *   compresses it): the login without a stored token, the mailbox with one;
+ * - the time from the navigation's start until that screen is ready: the splash gone and the
+ *   login's phone field, or the mailbox's first row, on the page (checked every frame).
+ * Each is the median of BENCH_RUNS (5) starts in a fresh browser context (nothing cached).
+ *
+ *   npm run build -w app && npm run bench:app-start -w bench
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
+const here = path.dirname(new URL(import.meta.url).pathname);
+
+const gz = (bytes: Buffer): number => zlib.gzipSync(bytes, { level: 6 }).length;
+const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Builds the blank shell into a temporary folder and serves it; answers its address. */
+async function blankShell(): Promise<{ url: string; dir: string; close: () => void }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-blank-'));
+  await build({
+    root: path.join(here, 'blank'),
+    base: '/',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+  });
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = http.createServer((req, res) => {
+    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, p === '/' ? 'index.html' : p);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(fs.readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dir, close: () => server.close() };
+}
+
+interface Start {
+  ms: number;
+  /** gzipped bytes of each script fetched until ready */
+  js: Map<string, number>;
+}
+
+/**
+ * One start of `url` in a fresh context: `ready` is checked on every frame from the first script
+ * on; answers its time since the navigation's start and the scripts fetched until then.
+ */
+async function start(browser: Browser, url: string, ready: string, storage: Record<string, string>): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript({
+      content: `
+        for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+        const ready = () => { ${ready} };
+        const check = () => { if (ready()) window.__readyAt = performance.now(); else requestAnimationFrame(check); };
+        requestAnimationFrame(check);`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const js = new Map<string, number>();
+    let done = false;
+    page.on('response', async (r) => {
+      const u = new URL(r.url());
+      if (!u.pathname.endsWith('.js') || done) return;
+      try {
+        const body = await r.body();
+        if (!done) js.set(u.pathname, gz(body));
+      } catch {
+        // a response without a body (a redirect) carries no script
+      }
+    });
+    await page.goto(url);
+    await page.waitForFunction("window.__readyAt !== undefined", null, { timeout: 60_000 });
+    done = true;
+    const ms = (await page.evaluate("window.__readyAt")) as number;
+    return { ms, js };
+  } finally {
+    await context.close();
+  }
+}
+
+const splashGone = `const s = document.getElementById('splash'); if (s && !s.classList.contains('splash-done')) return false;`;
+const visible = (selector: string) =>
+  `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0;`;
+
+if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
+const server = await startServer();
+const blank = await blankShell();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+});
+try {
+  const me = await createUser(server, { nickName: '测量' });
+  const colleague = await createUser(server, { nickName: '同事' });
+  const token = await tokenFor(server, me);
+  const sent = await server.post(
+    '/qlapp/draftsmail/saveOrUpdateComplex',
+    {
+      htmlContent: '<p>第一屏</p>',
+      subject: '测量邮件',
+      toMailAddressDtos: [{ userId: me.id, userEmail: me.email, nickName: me.nickName, inboxType: 1 }],
+      ccMailAddressDtos: [],
+      safeMailAttachments: [],
+      withdrawMailId: 0,
+      sourceMailId: 0,
+      id: 0,
+    },
+    await tokenFor(server, colleague),
+  );
+  if (sent.code !== 200) throw new Error(`send: ${sent.msg}`);
+  const consent = { 'CapacitorStorage.quenlo.isFirstTimeOpened': '2' };
+  const scenarios = [
+    { name: 'blank Ionic React shell', url: blank.url, ready: visible('#blank-ready'), storage: {} },
+    { name: 'login (no token stored)', url: server.url, ready: splashGone + visible('input[placeholder="请输入手机号"]'), storage: consent },
+    {
+      name: 'mailbox (signed in)',
+      url: server.url,
+      ready: splashGone + visible('.mail-item'),
+      storage: { ...consent, 'CapacitorStorage.quenlo.token': token },
+    },
+  ];
+  const results: { name: string; ms: number; js: number; scripts: number }[] = [];
+  for (const s of scenarios) {
+    const runs: Start[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await start(browser, s.url, s.ready, s.storage));
+    const sizes = runs.map((r) => [...r.js.values()].reduce((a, b) => a + b, 0));
+    results.push({ name: s.name, ms: median(runs.map((r) => r.ms)), js: median(sizes), scripts: runs[0]!.js.size });
+  }
+  const base = results[0]!;
+  console.log(`\nApp start at ${THROTTLE}× CPU throttle, median of ${RUNS} starts`);
+  console.log(`${''.padEnd(28)}${'ready ms'.padStart(10)}${'× blank'.padStart(10)}${'JS gzip'.padStart(12)}${'× blank'.padStart(10)}${'scripts'.padStart(9)}`);
+  for (const r of results) {
+    console.log(
+      `${r.name.padEnd(28)}${r.ms.toFixed(0).padStart(10)}${(r.ms / base.ms).toFixed(2).padStart(10)}${kib(r.js).padStart(12)}${(r.js / base.js).toFixed(2).padStart(10)}${String(r.scripts).padStart(9)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  blank.close();
+  fs.rmSync(blank.dir, { recursive: true, force: true });
+  await server.close();
+}
+process.exit(0);
