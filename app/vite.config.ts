@@ -29,5 +29,18 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // The server reads which files carry a content hash (cached for good) from the manifest.
     manifest: true,
+    rolldownOptions: {
+      // What the start needs before it runs comes as one script (and the bundler's small runtime
+      // beside it), not a score of small ones.
+      output: { codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] } },
+      treeshake: {
+        // @ionic/react names every Ionic component, and each component module of @ionic/core
+        // declares its element when first evaluated, so a bundler keeps them all (220 KB gzipped)
+        // although the app draws a few. Declaring an element has no effect until the element is
+        // defined (the React wrappers define theirs when first drawn), so these modules may go
+        // unless a component the app uses imports them.
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
   },
 });

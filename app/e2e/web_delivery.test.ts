@@ -28,11 +28,17 @@ describe('delivery of the app', () => {
       expect(a.url).toMatch(/^\/assets\//);
       expect(a.cache, a.url).toBe('public, max-age=31536000, immutable');
     }
-    // The entry script and the style sheet (the big ones; the smallest chunks gain nothing from it).
+    // What the page names: the start script and the style sheet come compressed, as does any
+    // other above a kilobyte (the smallest, like the bundler's runtime, gain nothing from it).
     const html = await (await page.request.get('/', { headers: { accept: 'text/html' } })).text();
-    const entries = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-    expect(entries).toHaveLength(2);
-    for (const url of entries) expect(seen.find((s) => s.url === url)?.encoding, url).toBe('br');
+    const entries = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+    expect(entries.filter((u) => u.endsWith('.css'))).toHaveLength(1);
+    expect(entries.filter((u) => u.endsWith('.js')).length).toBeGreaterThanOrEqual(1);
+    for (const url of entries) {
+      const plain = await (await page.request.get(url, { headers: { 'accept-encoding': 'identity' } })).body();
+      if (plain.length >= 1024 || url.endsWith('.css')) expect(seen.find((s) => s.url === url)?.encoding, url).toBe('br');
+    }
+    expect(entries.some((u) => u.endsWith('.js') && seen.find((s) => s.url === u)?.encoding === 'br')).toBe(true);
   });
 
   it('draws the start-up picture from the page itself and takes it away once the first screen is there', async () => {
