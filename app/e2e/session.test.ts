@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  APP_DIST,
   expectLoginScreen,
   expectMailboxTab,
   expectToast,
@@ -23,6 +26,28 @@ async function openAccountLogin(): Promise<Page> {
 
 const fontSize = (page: Page, text: string) =>
   topPage(page).getByText(text, { exact: true }).first().evaluate((el) => getComputedStyle(el).fontSize);
+
+/** The scripts the build made of the tab frame and the mailbox tab (from the build's manifest). */
+function mailboxScripts(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(APP_DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  return ['src/pages/tabs.tsx', 'src/pages/tabs/email.tsx'].map((src) => `/${manifest[src]!.file}`);
+}
+
+describe('start', () => {
+  it('without a stored token opens on the login, fetching and asking nothing of the mailbox', async () => {
+    const page = await e2e.newPage();
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await page.goto('/');
+    await expectLoginScreen(page);
+    await page.waitForLoadState('networkidle');
+    expect(await pageCount(page)).toBe(1);
+    const mailbox = mailboxScripts();
+    expect(mailbox.every((f) => f.endsWith('.js'))).toBe(true);
+    expect(requested.filter((p) => mailbox.includes(p))).toEqual([]);
+    expect(requested.filter((p) => p.startsWith('/prod-api/qlapp/'))).toEqual([]);
+  });
+});
 
 describe('password login', () => {
   it('signs in with the typed name and password and opens the mailbox', async () => {

@@ -10,7 +10,9 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
+import { SessionStore } from './http/session_store.ts';
 import { MyApp } from './my_app.tsx';
+import { preloadRoute } from './routers/routes.ts';
 import { GlobalProvider, GlobalProviderScope } from './store/global_provider.tsx';
 import { registerServiceWorker } from './utils/app_update.ts';
 
@@ -22,8 +24,15 @@ export const globalProvider = new GlobalProvider();
 
 registerServiceWorker();
 
+// Signed out, the app opens on the login at once, without fetching and drawing the mailbox first.
+// A browser has the stored token at hand; a phone answers it before the first render.
+const token = SessionStore.peek('token') ?? (await SessionStore.get('token'));
+const initialRoute = token === '' ? '/login' : '/';
+// Its screen is fetched while React starts, not once the page stack asks for it.
+preloadRoute(initialRoute);
+
 createRoot(document.getElementById('root')!).render(
   <GlobalProviderScope value={globalProvider}>
-    <MyApp />
+    <MyApp initialRoute={initialRoute} />
   </GlobalProviderScope>,
 );

@@ -20,8 +20,11 @@ function ClosedScreen() {
   );
 }
 
-/** The root view: the page stack opened on "/", the overlay layer and the toasts. */
-export function MyApp() {
+/**
+ * The root view: the page stack opened on `initialRoute` ("/", or "/login" when nobody is signed
+ * in), the overlay layer and the toasts.
+ */
+export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   const closed = useSyncExternalStore(appClosedStore.subscribe, appClosedStore.snapshot, appClosedStore.snapshot);
   useEffect(() => {
     document.title = APP_TITLE;
@@ -30,7 +33,7 @@ export function MyApp() {
   if (closed) return <ClosedScreen />;
   return (
     <IonApp>
-      <AppNavigatorView initialRoute="/" />
+      <AppNavigatorView initialRoute={initialRoute} />
       <OverlayHost />
       <ToastHelperView />
       <ToastView />

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, preferenceNow } from '../platform/preferences.ts';
 
 /** Keys kept across restarts. */
 export type SessionKey = 'token' | 'isFirstTimeOpened' | 'deviceUniqueId';
@@ -34,6 +34,14 @@ export const SessionStore = {
     } catch {
       return '';
     }
+  },
+  /**
+   * The value read at once where the store allows it (in a browser), for the first screen to be
+   * chosen before anything is drawn; undefined on a phone, where `get` must be awaited.
+   */
+  peek(key: SessionKey): string | undefined {
+    const v = preferenceNow(`quenlo.${key}`);
+    return v === undefined ? undefined : (v ?? '');
   },
   async set(key: SessionKey, value: string): Promise<void> {
     await Preferences.set({ key: `quenlo.${key}`, value });

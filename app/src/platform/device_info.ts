@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences } from './preferences.ts';
 import { isNative, nativePlatform } from './native.ts';
 
 /** Identity and kind of the device the app runs on. */

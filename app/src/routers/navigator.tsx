@@ -43,9 +43,18 @@ function RouteHost({ entry, owner }: { entry: Entry; owner: StackNavigator }) {
     <RouteContext.Provider value={entry.handle}>
       <Suspense fallback={null}>
         <ScreenView args={entry.args} />
+        <Drawn />
       </Suspense>
     </RouteContext.Provider>
   );
+}
+
+/** Beside a screen: once the first one is drawn, the start-up picture gives way to it. */
+function Drawn() {
+  useEffect(() => {
+    requestAnimationFrame(hideSplash);
+  }, []);
+  return null;
 }
 
 /**

@@ -45,3 +45,12 @@ export const routes: Readonly<Record<string, ScreenLoader>> = Object.freeze({
 export function resolveRoute(name: string): ScreenLoader | undefined {
   return Object.prototype.hasOwnProperty.call(routes, name) ? routes[name] : undefined;
 }
+
+/**
+ * Starts fetching the screen a route opens on, ahead of the page stack asking for it: its chunk,
+ * and for the tab frame also the mailbox tab it shows first.
+ */
+export function preloadRoute(name: string): void {
+  resolveRoute(name)?.().catch(() => undefined);
+  if (name === '/') import('../pages/tabs/email.tsx').catch(() => undefined);
+}

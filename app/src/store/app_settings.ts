@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences } from '../platform/preferences.ts';
 
 /** One on/off setting of this device, listed under "系统设置" in the settings screen. */
 export interface AppSwitch {

@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences } from '../../platform/preferences.ts';
 import { userDataKey } from '../../http/session_store.ts';
 import type { AddressEntry, BodyOps, ComposeMode, FormAttachment, LoadedMailRecordLike } from './write_email_rules.ts';
 import { modeOf } from './write_email_rules.ts';
