@@ -4,8 +4,9 @@
  * - the JavaScript fetched until the first screen is ready, gzipped (level 6, as the server
  *   compresses it): the login without a stored token, the mailbox with one;
  * - the time from the navigation's start until that screen is ready: the splash gone and the
- *   login's phone field, or the mailbox's first row, on the page (checked every frame).
- * Each is the median of BENCH_RUNS (5) starts in a fresh browser context (nothing cached).
+ *   login's phone field, or the mailbox's first row, shown (checked every frame).
+ * Each is the median of BENCH_RUNS (7) starts in a fresh browser context (nothing cached), the
+ * three kinds taken in turns.
  *
  *   npm run build -w app && npm run bench:app-start -w bench
  */
@@ -20,7 +21,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -99,8 +100,9 @@ async function start(browser: Browser, url: string, ready: string, storage: Reco
 }
 
 const splashGone = `const s = document.getElementById('splash'); if (s && !s.classList.contains('splash-done')) return false;`;
+// On the page and shown: laid out, and not on a page Ionic still keeps invisible while it enters.
 const visible = (selector: string) =>
-  `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0;`;
+  `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible');`;
 
 if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
 const server = await startServer();
@@ -139,19 +141,25 @@ try {
       storage: { ...consent, 'CapacitorStorage.quenlo.token': token },
     },
   ];
-  const results: { name: string; ms: number; js: number; scripts: number }[] = [];
-  for (const s of scenarios) {
-    const runs: Start[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await start(browser, s.url, s.ready, s.storage));
-    const sizes = runs.map((r) => [...r.js.values()].reduce((a, b) => a + b, 0));
-    results.push({ name: s.name, ms: median(runs.map((r) => r.ms)), js: median(sizes), scripts: runs[0]!.js.size });
+  // Taken in turns, so that the machine's load drifting during the run weighs on each alike.
+  const runs: Start[][] = scenarios.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, s] of scenarios.entries()) runs[k]!.push(await start(browser, s.url, s.ready, s.storage));
   }
+  const results = scenarios.map((s, k) => {
+    const sizes = runs[k]!.map((r) => [...r.js.values()].reduce((a, b) => a + b, 0));
+    const times = runs[k]!.map((r) => r.ms);
+    return { name: s.name, ms: median(times), least: Math.min(...times), js: median(sizes), scripts: runs[k]![0]!.js.size };
+  });
   const base = results[0]!;
   console.log(`\nApp start at ${THROTTLE}× CPU throttle, median of ${RUNS} starts`);
-  console.log(`${''.padEnd(28)}${'ready ms'.padStart(10)}${'× blank'.padStart(10)}${'JS gzip'.padStart(12)}${'× blank'.padStart(10)}${'scripts'.padStart(9)}`);
+  // The fastest start is the one the machine's other work disturbed least.
+  console.log(
+    `${''.padEnd(28)}${'ready ms'.padStart(10)}${'× blank'.padStart(10)}${'fastest'.padStart(10)}${'× blank'.padStart(10)}${'JS gzip'.padStart(12)}${'× blank'.padStart(10)}${'scripts'.padStart(9)}`,
+  );
   for (const r of results) {
     console.log(
-      `${r.name.padEnd(28)}${r.ms.toFixed(0).padStart(10)}${(r.ms / base.ms).toFixed(2).padStart(10)}${kib(r.js).padStart(12)}${(r.js / base.js).toFixed(2).padStart(10)}${String(r.scripts).padStart(9)}`,
+      `${r.name.padEnd(28)}${r.ms.toFixed(0).padStart(10)}${(r.ms / base.ms).toFixed(2).padStart(10)}${r.least.toFixed(0).padStart(10)}${(r.least / base.least).toFixed(2).padStart(10)}${kib(r.js).padStart(12)}${(r.js / base.js).toFixed(2).padStart(10)}${String(r.scripts).padStart(9)}`,
     );
   }
 } finally {
