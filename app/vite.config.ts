@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './build/precompress.ts';
+import { preloadIonicStart } from './build/preload_ionic_start.ts';
 import { serviceWorker } from './build/service_worker.ts';
 import { stylesAfterSplash } from './build/styles_after_splash.ts';
 
@@ -15,7 +16,7 @@ export default defineConfig({
   // Assets load from the root, so that a deep link (`/mailDetail/`, `/a/b`) finds them too; the
   // phone shells serve the same build from their own root.
   base: '/',
-  plugins: [react(), stylesAfterSplash(), serviceWorker(), precompress()],
+  plugins: [react(), stylesAfterSplash(), preloadIonicStart(), serviceWorker(), precompress()],
   server: {
     port: 5173,
     proxy: {
