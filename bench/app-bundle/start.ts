@@ -1,6 +1,6 @@
 /**
  * The app's start in Chromium at 4× CPU throttle, against a real server on the built app, beside a
- * blank Ionic React shell (blank/: the starter's one page) built by the same Vite:
+ * blank Ionic React shell (bench/web-shell/blank: the starter's one page) built by the same plugins:
  * - the JavaScript fetched until the first screen is ready, gzipped (level 6, as the server
  *   compresses it): the login without a stored token, the mailbox with one;
  * - the time from the navigation's start until that screen is ready: the splash gone and the
@@ -9,17 +9,22 @@
  * three kinds taken in turns.
  *
  *   npm run build -w app && npm run bench:app-start -w bench
+ *   BENCH_APP_DIR=/elsewhere/app/dist npm run bench:app-start -w bench   (another build of the app)
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import react from '@vitejs/plugin-react';
+import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
+import { precompress } from '../../app/build/precompress.ts';
+import { serviceWorker } from '../../app/build/service_worker.ts';
+import { stylesAfterSplash } from '../../app/build/styles_after_splash.ts';
 import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
+import { registerAppFiles } from '../../server/src/http/app_files.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
@@ -29,29 +34,24 @@ const gz = (bytes: Buffer): number => zlib.gzipSync(bytes, { level: 6 }).length;
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Builds the blank shell into a temporary folder and serves it; answers its address. */
-async function blankShell(): Promise<{ url: string; dir: string; close: () => void }> {
+/**
+ * Builds the blank Ionic React app of bench/web-shell/blank with the app's own build plugins into a
+ * temporary folder and serves it by the server's own code; answers its address.
+ */
+async function blankShell(): Promise<{ url: string; dir: string; close: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-blank-'));
   await build({
-    root: path.join(here, 'blank'),
+    configFile: false,
+    root: path.join(here, '../web-shell/blank'),
     base: '/',
     logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 5000 },
+    plugins: [react(), stylesAfterSplash(), serviceWorker(), precompress()],
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022', manifest: true, chunkSizeWarningLimit: 5000 },
   });
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = http.createServer((req, res) => {
-    const p = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(fs.readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, dir, close: () => server.close() };
+  const server = Fastify({ logger: false });
+  await registerAppFiles(server, dir);
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`, dir, close: () => server.close() };
 }
 
 interface Start {
@@ -104,8 +104,10 @@ const splashGone = `const s = document.getElementById('splash'); if (s && !s.cla
 const visible = (selector: string) =>
   `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible');`;
 
-if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error('Build the app first: npm run build -w app');
-const server = await startServer();
+// Another build of the app (an older commit's, for a before-and-after) may be measured instead.
+const appDir = path.resolve(process.env.BENCH_APP_DIR ?? APP_DIST);
+if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: npm run build -w app`);
+const server = await startServer({ APP_DIR: appDir });
 const blank = await blankShell();
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -132,7 +134,7 @@ try {
   if (sent.code !== 200) throw new Error(`send: ${sent.msg}`);
   const consent = { 'CapacitorStorage.quenlo.isFirstTimeOpened': '2' };
   const scenarios = [
-    { name: 'blank Ionic React shell', url: blank.url, ready: visible('#blank-ready'), storage: {} },
+    { name: 'blank Ionic React shell', url: blank.url, ready: visible('#ready'), storage: {} },
     { name: 'login (no token stored)', url: server.url, ready: splashGone + visible('input[placeholder="请输入手机号"]'), storage: consent },
     {
       name: 'mailbox (signed in)',
@@ -164,7 +166,7 @@ try {
   }
 } finally {
   await browser.close();
-  blank.close();
+  await blank.close();
   fs.rmSync(blank.dir, { recursive: true, force: true });
   await server.close();
 }
