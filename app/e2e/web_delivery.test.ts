@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { expectMailboxTab, useE2E } from './harness/index.ts';
+import { expectMailboxTab, pageCount, useE2E } from './harness/index.ts';
+import { topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
 
@@ -53,11 +54,18 @@ describe('delivery of the app', () => {
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
   });
 
-  it.each(['/mailDetail/', '/a/b', '/mail/detail'])('a navigation to %s opens the app', async (path) => {
+  // An address that names a page opens it above the mailbox; any other opens the mailbox.
+  it.each([
+    { path: '/mailDetail/', top: '/mailDetail' },
+    { path: '/a/b', top: '/' },
+    { path: '/mail/detail', top: '/' },
+  ])('a navigation to $path opens the app', async ({ path, top }) => {
     const page = await signedInPage();
     const res = await page.goto(path);
     expect(res?.status()).toBe(200);
-    await expectMailboxTab(page);
+    await expect.poll(async () => (await topRoute(page).catch(() => null))?.name).toBe(top);
+    await expect.poll(() => pageCount(page)).toBe(top === '/' ? 1 : 2);
+    if (top === '/') await expectMailboxTab(page);
   });
 
   it('a file that does not exist is a 404, also when the browser navigates to it', async () => {
