@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, longPress, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { onTop, recordRequests, sendMail, signIn, topRoute } from './mail_detail_support.ts';
-import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
+import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { uploadPicture } from './picture_support.ts';
 
 const e2e = useE2E();

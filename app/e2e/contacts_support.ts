@@ -32,12 +32,3 @@ export function personRow(page: Page, name: string) {
 export async function toggleSection(page: Page, title: string): Promise<void> {
   await topPage(page).getByRole('button', { name: title, exact: true }).click();
 }
-
-/** Presses a row until the screen shows that a long press was taken, then lets go. */
-export async function longPress(page: Page, row: ReturnType<typeof personRow>, until: () => Promise<unknown>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await until();
-  await page.mouse.up();
-}

@@ -2,12 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, longPress, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import { daysAheadAt, downloadedFiles, mailFiles, ok, onTop, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 import { pngOf, uploadPicture } from './picture_support.ts';
-import { longPress, personRow, seedCompany, toggleSection } from './contacts_support.ts';
+import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
 
 // Flows that run through the screens of several features, as a user goes through them.

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { E2E, TestServer, TestUser } from './harness/index.ts';
-import { expectMailboxTab, topPage } from './harness/index.ts';
+import { expectMailboxTab, longPress, topPage } from './harness/index.ts';
 
 /** A reader A and a writer B (who writes to A), with API tokens. */
 export interface Pair {
@@ -90,13 +90,9 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** Presses a row for a while (mouse held down), as a person does to start selecting. */
-export async function longPress(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+/** Presses a row until the mailbox is in selection mode (its counter shows), as a person does to start selecting. */
+export async function startSelection(page: Page, row: Locator): Promise<void> {
+  await longPress(page, row, () => topPage(page).getByText(/^已选\d+封$/).waitFor());
 }
 
 /** Pulls the list down from its top with the mouse, by `distance` px, and lets go unless `hold`. */

@@ -211,10 +211,10 @@ describe('banners and announcements', () => {
     const track = topPage(page).locator('.email-banner-track');
     const notices = topPage(page).locator('.email-notice-track');
     const shift = (l: Locator) => l.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41 + new DOMMatrix(getComputedStyle(el).transform).m42);
-    await expect.poll(() => shift(track), { timeout: 5000 }).toBeLessThan(-100);
-    await expect.poll(() => shift(notices), { timeout: 5000 }).toBe(-32);
+    await expect.poll(() => shift(track)).toBeLessThan(-100);
+    await expect.poll(() => shift(notices)).toBe(-32);
     // ... and wrap back to the first.
-    await expect.poll(() => shift(track), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => shift(track)).toBe(0);
 
     // A tap opens the page of the banner that is showing.
     const banners = topPage(page).getByRole('region', { name: '横幅' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request as PwRequest } from 'playwright-core';
 import { expectToast, topPage, useE2E } from './harness/index.ts';
-import { longPress, mailRows, openMailbox, readerAndWriter, rowOf, sendMail } from './mailbox_home_helpers.ts';
+import { mailRows, openMailbox, readerAndWriter, rowOf, sendMail, startSelection } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
 const people = () => readerAndWriter(e2e, '吴读者', '郑作者');
@@ -32,7 +32,7 @@ describe('selection mode', () => {
     await sendMail(e2e.server, p.tb, { to: [p.a], subject: '乙信' });
     const page = await openWith(p.ta);
     await rowOf(page, '甲信').waitFor();
-    await longPress(page, rowOf(page, '甲信'));
+    await startSelection(page, rowOf(page, '甲信'));
 
     await topPage(page).getByText('已选0封').waitFor();
     await expect.poll(() => tabBar(page).count()).toBe(0);
@@ -77,7 +77,7 @@ describe('selection mode', () => {
     const listed = await e2e.server.get<{ rows: any[] }>('/qlapp/inboxmail/groupList', { type: 0, pageNum: 1, foldType: '1' }, p.ta);
     const groupId = listed.data!.rows.find((r) => r.replyToGroupType === 1).replyToGroupId;
 
-    await longPress(page, rowOf(page, '留下的信'));
+    await startSelection(page, rowOf(page, '留下的信'));
     await group.click();
     await rowOf(page, '单独一封').click();
     await topPage(page).getByText('已选2封').waitFor();
@@ -104,7 +104,7 @@ describe('selection mode', () => {
     const page = await openWith(p.ta);
     await rowOf(page, '收藏一').waitFor();
 
-    await longPress(page, rowOf(page, '收藏一'));
+    await startSelection(page, rowOf(page, '收藏一'));
     await topPage(page).getByRole('button', { name: '全选' }).click();
     const first = await requestsDuring(page, '/qlapp/favoritemail/operationUserFavorite', async () => {
       await bar(page).getByRole('button', { name: '收藏' }).click();
@@ -117,7 +117,7 @@ describe('selection mode', () => {
     const favs = await e2e.server.get<{ rows: any[] }>('/qlapp/favoritemail/list', {}, p.ta);
     expect(favs.data!.rows).toHaveLength(2);
 
-    await longPress(page, rowOf(page, '收藏二'));
+    await startSelection(page, rowOf(page, '收藏二'));
     await topPage(page).getByRole('button', { name: '全选' }).click();
     const again = await requestsDuring(page, '/qlapp/favoritemail/operationUserFavorite', async () => {
       await bar(page).getByRole('button', { name: '收藏' }).click();
@@ -136,7 +136,7 @@ describe('selection mode', () => {
     const page = await openWith(p.ta);
     await rowOf(page, '折叠甲').waitFor();
 
-    await longPress(page, rowOf(page, '折叠甲'));
+    await startSelection(page, rowOf(page, '折叠甲'));
     await rowOf(page, '折叠甲').click();
     await rowOf(page, '折叠乙').click();
     await bar(page).getByRole('button', { name: '标记不重要' }).click();
@@ -147,7 +147,7 @@ describe('selection mode', () => {
     await topPage(page).getByRole('radio', { name: '一般邮件' }).click();
     await rowOf(page, '折叠乙').waitFor();
     await expect.poll(() => mailRows(page).count()).toBe(2);
-    await longPress(page, rowOf(page, '折叠乙'));
+    await startSelection(page, rowOf(page, '折叠乙'));
     expect(await bar(page).getByRole('button', { name: '标记不重要' }).count()).toBe(0);
     await topPage(page).getByRole('button', { name: '全选' }).click();
     await bar(page).getByRole('button', { name: '取消标记' }).click();
@@ -164,7 +164,7 @@ describe('selection mode', () => {
     const page = await openWith(p.ta);
     await topPage(page).getByRole('tab', { name: '发件箱' }).click();
     await rowOf(page, '发出的甲').waitFor();
-    await longPress(page, rowOf(page, '发出的甲'));
+    await startSelection(page, rowOf(page, '发出的甲'));
     expect(await bar(page).getByRole('button').allInnerTexts()).toEqual(['删除', '收藏']);
     await rowOf(page, '发出的甲').click();
     await bar(page).getByRole('button', { name: '删除' }).click();

@@ -174,10 +174,15 @@ describe('about', () => {
     const user = await e2e.createUser();
     const page = await e2e.newPage();
     await e2e.login(page, user);
+    // The tab asks for its values when it opens: their answers have come before the about page acts.
+    const tabLoads = ['getTokenUserInfo', 'selectMyAttachmentSize', 'selectCertificateInfoCount', 'selectNoReadCount'].map((p) =>
+      page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(`/${p}`)),
+    );
     await onMyTab(page);
+    await Promise.all(tabLoads);
     await topPage(page).getByRole('button', { name: '关于我们' }).click();
     await pageTitle(page, '关于我们').waitFor();
-    // from here on only the about page acts (the tab below asked for its values when it opened)
+    // from here on only the about page acts
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await topPage(page).getByText(/^Quenlo药业 V\d+\.\d+\.\d+$/).waitFor();

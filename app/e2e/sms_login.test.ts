@@ -136,7 +136,7 @@ describe('SMS sign-in', () => {
     expect(await getStored(page, 'token')).not.toBe('');
     // the device identity is reported two seconds later
     await expect
-      .poll(async () => (await e2e.server.rt.db.selectFrom('device_identities').selectAll().where('user_id', '=', user.id).execute()).length, { timeout: 5000 })
+      .poll(async () => (await e2e.server.rt.db.selectFrom('device_identities').selectAll().where('user_id', '=', user.id).execute()).length)
       .toBe(1);
   });
 

@@ -120,7 +120,7 @@ describe('the back swipe', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(380) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await expect.poll(async () => (await topRoute(page)).name, { timeout: 5000 }).toBe('/');
+    await expect.poll(async () => (await topRoute(page)).name).toBe('/');
     const frame = page.locator('ion-nav > .ion-page .tabs-frame');
     await expect.poll(async () => (await frame.boundingBox())!.x).toBe(0);
   });

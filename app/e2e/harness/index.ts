@@ -129,6 +129,21 @@ export async function sheetSettled(page: Page): Promise<Locator> {
   return sheet;
 }
 
+/**
+ * Presses the target (mouse held down) until the screen shows that a long press was taken, then
+ * lets go: a fixed hold can end before a busy page has run its press timer.
+ */
+export async function longPress(page: Page, target: Locator, until: () => Promise<unknown>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  try {
+    await until();
+  } finally {
+    await page.mouse.up();
+  }
+}
+
 /** Waits for the tab frame on the mailbox tab. */
 export async function expectMailboxTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '邮箱', selected: true }).waitFor({ state: 'visible', timeout: 10000 });

@@ -9,6 +9,9 @@ import { loadConfig } from '../../../server/src/config.ts';
 import { createRuntime, type Runtime } from '../../../server/src/deps.ts';
 import { hashPassword } from '../../../server/src/modules/auth/password.ts';
 
+/** How long a code the app asked for may take to arrive: as long as the browser tests wait for a screen. */
+const CODE_WAIT_MS = 10_000;
+
 export const APP_DIST = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../../dist');
 
 /** A real server on a free port: the built app at /, the API under /prod-api, a temporary SQLite database. */
@@ -21,7 +24,7 @@ export interface TestServer {
   dir: string;
   /** Codes handed to the SMS provider for a phone, oldest first. */
   smsCodes(phone: string, purpose?: string): string[];
-  /** The latest code for a phone; waits up to 5 s for it to arrive. */
+  /** The latest code for a phone; waits for it to arrive as long as the other waits. */
   lastSmsCode(phone: string, purpose?: string): Promise<string>;
   /** Lets the carrier one-key verifier accept a token for a phone. */
   addCarrierToken(token: string, phone: string): void;
@@ -97,12 +100,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dir,
     smsCodes,
     async lastSmsCode(phone, purpose) {
-      for (let i = 0; i < 100; i++) {
+      // Polled until it is there, as long as the browser waits for what it shows (benchmarks use
+      // this file too, outside the test runner).
+      const deadline = Date.now() + CODE_WAIT_MS;
+      for (;;) {
         const codes = smsCodes(phone, purpose);
-        if (codes.length) return codes[codes.length - 1]!;
+        if (codes.length) return codes.at(-1)!;
+        if (Date.now() > deadline) throw new Error(`no SMS code was sent to ${phone}`);
         await new Promise((r) => setTimeout(r, 50));
       }
-      throw new Error(`no SMS code was sent to ${phone}`);
     },
     addCarrierToken(token, phone) {
       const map = JSON.parse(fs.readFileSync(carrierFile, 'utf8')) as Record<string, string>;
@@ -198,8 +204,10 @@ export async function tokenFor(server: TestServer, user: TestUser): Promise<stri
   const before = server.smsCodes(user.phone).length;
   const sent = await server.post('/auth/sendLoginCaptcha', { phone: user.phone });
   if (sent.code !== 200) throw new Error(`sendLoginCaptcha: ${sent.msg}`);
-  for (let i = 0; i < 100 && server.smsCodes(user.phone).length === before; i++) await new Promise((r) => setTimeout(r, 50));
-  const code = await server.lastSmsCode(user.phone);
+  // The server answers once the code has gone out.
+  const codes = server.smsCodes(user.phone);
+  if (codes.length === before) throw new Error(`no SMS code was sent to ${user.phone}`);
+  const code = codes.at(-1)!;
   const res = await server.post<{ access_token: string }>('/auth/phoneLogin', { phone: user.phone, smsCode: code });
   if (res.code !== 200 || !res.data) throw new Error(`phoneLogin: ${res.msg}`);
   return res.data.access_token;
