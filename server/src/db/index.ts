@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
 import type { DialectName } from './dialect.ts';
+import { WalCheckpointer } from './sqlite-checkpoint.ts';
 import { QueuedSqliteDialect } from './sqlite-driver.ts';
 import { preparingPool } from './pg-prepared.ts';
 import { allMigrations } from './migrations/index.ts';
@@ -17,6 +18,8 @@ export type Tx = Transaction<Database>;
 export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
+  /** SQLite in a file: the checkpoints of its write-ahead log. */
+  checkpoints?: WalCheckpointer | null;
   close(): Promise<void>;
 }
 
@@ -44,8 +47,25 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Dat
   // Mail lists read rows scattered over a large file: keep more of it at hand than the 2 MB default.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Checkpoints of the write-ahead log on a thread of their own (see WalCheckpointer).
+  let checkpoints: WalCheckpointer | null = null;
+  if (url !== ':memory:') {
+    checkpoints = new WalCheckpointer(path.resolve(url), (e) => {
+      process.emitWarning(`SQLite checkpoints are back on the serving connection: ${e.message}`);
+      sqlite.pragma('wal_autocheckpoint = 1000');
+    });
+    sqlite.pragma('wal_autocheckpoint = 0');
+  }
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite, () => checkpoints?.nudge()) });
+  return {
+    db,
+    dialect: 'sqlite',
+    checkpoints,
+    close: async () => {
+      await checkpoints?.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */

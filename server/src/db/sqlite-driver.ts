@@ -18,12 +18,16 @@ import {
  * and since the same few query shapes repeat, their statements are prepared once.
  */
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly database: SqliteDatabase.Database) {
+  /** `onWrite` is called after each commit and each write outside a transaction. */
+  constructor(
+    private readonly database: SqliteDatabase.Database,
+    private readonly onWrite: () => void = () => {},
+  ) {
     super({ database });
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.database);
+    return new QueuedSqliteDriver(this.database, this.onWrite);
   }
 }
 
@@ -32,7 +36,10 @@ const STATEMENT_CACHE = 500;
 class QueuedSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, SqliteDatabase.Statement>();
 
-  constructor(private readonly db: SqliteDatabase.Database) {}
+  constructor(
+    private readonly db: SqliteDatabase.Database,
+    private readonly onWrite: () => void,
+  ) {}
 
   private statement(text: string): SqliteDatabase.Statement {
     let s = this.statements.get(text);
@@ -51,8 +58,13 @@ class QueuedSqliteConnection implements DatabaseConnection {
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const s = this.statement(compiled.sql);
     const params = compiled.parameters as unknown[];
-    if (s.reader) return { rows: s.all(params) as R[] };
+    if (s.reader) {
+      const rows = s.all(params) as R[];
+      if (!s.readonly && !this.db.inTransaction) this.onWrite(); // e.g. INSERT ... RETURNING
+      return { rows };
+    }
     const { changes, lastInsertRowid } = s.run(params);
+    if (!this.db.inTransaction && (!s.readonly || compiled.sql === 'commit')) this.onWrite();
     return {
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
       numAffectedRows: changes != null ? BigInt(changes) : undefined,
@@ -71,8 +83,11 @@ class QueuedSqliteDriver implements Driver {
   private busy = false;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly db: SqliteDatabase.Database) {
-    this.connection = new QueuedSqliteConnection(db);
+  constructor(
+    private readonly db: SqliteDatabase.Database,
+    onWrite: () => void,
+  ) {
+    this.connection = new QueuedSqliteConnection(db, onWrite);
   }
 
   async init(): Promise<void> {}
