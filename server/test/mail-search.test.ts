@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { putSearchDocuments } from '../src/db/mail-search.ts';
+import { boundedSearchText } from '../src/db/migrations/0012-bounded-search-text.ts';
 import { createMailServices } from '../src/modules/mail/services.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -113,5 +115,61 @@ describeEachDb('searching mail', (dialect) => {
     const fromRows = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
     expect(fromRows).toEqual(fromIndex);
     expect(fromIndex.map((r) => r.total)).toEqual([13, 1, 14, 13, 1]);
+  });
+});
+
+describeEachDb('searching long mail', (dialect) => {
+  let t: TestApp;
+  let e: Staff, f: Staff;
+  let longId: number, hugeId: number;
+  // Plain text of about `chars` characters that none of the keywords below is part of.
+  const filler = (chars: number) => '日常的工作记录。'.repeat(chars / 8);
+  // The huge mail: one keyword well inside the searched start of its text, one only far beyond it.
+  const HUGE = `<p>${filler(90_000)}中期盘点表，雪松${filler(60_000)}期末清单表，棕榈</p>`;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    e = await makeStaff(t, 'Emil');
+    f = await makeStaff(t, 'Fang');
+    longId = await sendMail(t, e, { to: [f], subject: '长邮件', html: `<p>${filler(60_000)}年度审计结论</p>` });
+    hugeId = await sendMail(t, e, { to: [f], subject: '特长邮件', html: HUGE });
+  });
+  afterAll(() => t.close());
+
+  const q = { mailType: 1, searchType: 1, timeSort: 2, pageNum: 1, pageSize: 100 };
+  const found = async (keyword: string, fromRows: boolean) => {
+    const svc = createMailServices(t.rt);
+    if (fromRows) svc.ctx.repo.searchIndexBound = () => 0;
+    return (await svc.mailbox.search(f.id, { ...q, searchString: keyword })).rows.map((r) => r.mailId);
+  };
+
+  it.each([
+    ['the end of an ordinary long mail', '年度审计结论', 'long'],
+    ['the searched start of a huge mail', '中期盘点表', 'huge'],
+    ['two characters there', '雪松', 'huge'],
+    ['only beyond the searched start', '期末清单表', null],
+    ['two characters only beyond it', '棕榈', null],
+  ] as const)('finds by %s, from the index and row by row alike', async (_name, keyword, hit) => {
+    const expected = hit === null ? [] : [hit === 'long' ? longId : hugeId];
+    expect(await found(keyword, false)).toEqual(expected);
+    expect(await found(keyword, true)).toEqual(expected);
+  });
+
+  it('keeps the whole text of the huge mail', async () => {
+    const stored = await t.rt.db.selectFrom('mails').select(['html', 'txt']).where('id', '=', hugeId).executeTakeFirstOrThrow();
+    expect(stored.html).toBe(HUGE);
+    expect(stored.txt.endsWith('期末清单表，棕榈')).toBe(true);
+  });
+
+  it('cuts index entries written whole before to the searched start', async () => {
+    const m = await t.rt.db.selectFrom('mails').select(['subject', 'txt']).where('id', '=', hugeId).executeTakeFirstOrThrow();
+    await putSearchDocuments(t.rt.db, t.rt.dialect, [
+      { mailId: hugeId, content: `${m.subject}\n${m.txt}`, sender: `${e.name} ${e.email}`, recipients: `${f.name} ${f.email}` },
+    ]);
+    expect(await found('期末清单表', false)).toEqual([hugeId]);
+    await boundedSearchText(t.rt.dialect).up(t.rt.db);
+    expect(await found('期末清单表', false)).toEqual([]);
+    expect(await found('中期盘点表', false)).toEqual([hugeId]);
+    expect(await found('特长邮件', false)).toEqual([hugeId]);
   });
 });

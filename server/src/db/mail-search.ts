@@ -12,12 +12,32 @@ export type SearchField = 'content' | 'sender' | 'recipients';
 
 export interface SearchDocument {
   mailId: number;
-  /** Subject and plain-text body. */
+  /** Subject and plain-text body (its searched start, see searchedText). */
   content: string;
   /** Sender's name and address. */
   sender: string;
   /** Every recipient's name and address. */
   recipients: string;
+}
+
+/**
+ * How much of a mail's plain text is searched: its first 100,000 characters, some fifty pages,
+ * beyond any written mail and most forwarded threads. Indexing costs time in proportion to the
+ * text, in the transaction that delivers the mail (for SQLite, on the event loop), so a body of
+ * megabytes of text is searched by its start only: a keyword that stands only further on does not
+ * find it. The subject, the sender and the recipients are searched whole.
+ */
+export const SEARCHED_TEXT_CHARS = 100_000;
+
+/** The start of a mail's plain text that search looks at: SEARCHED_TEXT_CHARS characters (code points, as SQL counts them). */
+export function searchedText(txt: string): string {
+  if (txt.length <= SEARCHED_TEXT_CHARS) return txt;
+  let units = 0;
+  for (let n = 0; n < SEARCHED_TEXT_CHARS && units < txt.length; n++) {
+    const c = txt.charCodeAt(units);
+    units += c >= 0xd800 && c <= 0xdbff && units + 1 < txt.length ? 2 : 1;
+  }
+  return txt.slice(0, units);
 }
 
 /** Shortest keyword the trigram index can answer. */

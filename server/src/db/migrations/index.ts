@@ -16,6 +16,7 @@ import { fileReferences } from './0009a-file-references.ts';
 import { inboxCounts } from './0010-inbox-counts.ts';
 import { attachmentPaths } from './0009b-attachment-paths.ts';
 import { remoteImages } from './0011-remote-images.ts';
+import { boundedSearchText } from './0012-bounded-search-text.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -38,5 +39,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0010-inbox-counts': inboxCounts(dialect),
     '0009b-attachment-paths': attachmentPaths(),
     '0011-remote-images': remoteImages(dialect),
+    '0012-bounded-search-text': boundedSearchText(dialect),
   };
 }

@@ -19,6 +19,7 @@ import {
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
 import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { fullTime } from './times.ts';
+import { searchedText } from '../../db/mail-search.ts';
 import { storageKeyOfUrl, storageKeysIn } from '../oss/urls.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
 import { isolateBidi, withoutBidiControls } from '@quenlo/mail-html';
@@ -548,7 +549,7 @@ export class MailComposer {
     await repo.putSearch([
       {
         mailId: d.mailId,
-        content: `${d.subject}\n${d.txt}`,
+        content: `${d.subject}\n${searchedText(d.txt)}`,
         sender: d.senderLabel,
         recipients: d.recipients.map((r) => `${r.name} ${r.email}`).join('\n'),
       },

@@ -14,6 +14,7 @@ import {
   INDEXED_KEYWORD_MIN,
   likeEscape,
   putSearchDocuments,
+  SEARCHED_TEXT_CHARS,
   type SearchDocument,
   type SearchField,
 } from '../../db/mail-search.ts';
@@ -947,6 +948,9 @@ export class MailRepository {
     if (useIndex) return q.where(indexedMatch(this.dialect, 'b.mail_id', field, keyword) as any);
     const pattern = `%${likeEscape(keyword.toLowerCase())}%`;
     const like = (col: string) => sql<SqlBool>`(lower(${sql.ref(col)}) LIKE ${pattern} ESCAPE '\\')`;
+    // The same start of the text as the index holds.
+    const searchedLike = (col: string) =>
+      sql<SqlBool>`(lower(substr(${sql.ref(col)}, 1, ${sql.lit(SEARCHED_TEXT_CHARS)})) LIKE ${pattern} ESCAPE '\\')`;
     if (field === 'content') {
       return q.where((eb) =>
         eb.exists(
@@ -954,7 +958,7 @@ export class MailRepository {
             .selectFrom('mails as m')
             .select('m.id')
             .whereRef('m.id', '=', 'b.mail_id')
-            .where((e) => e.or([like('m.subject'), like('m.txt')])),
+            .where((e) => e.or([like('m.subject'), searchedLike('m.txt')])),
         ),
       );
     }
