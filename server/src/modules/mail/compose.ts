@@ -160,6 +160,9 @@ async function activeUser(repo: MailRepository, userId: number): Promise<UserLit
   return u;
 }
 
+/** Bodies from this size on are written one at a time (see MailComposer.write). */
+export const LARGE_BODY_CHARS = 256 * 1024;
+
 /** The body as it is stored, and its text: worked out before any transaction begins. */
 interface Body {
   html: string;
@@ -232,8 +235,7 @@ export class MailComposer {
    */
   async send(userId: number, sub: MailSubmission): Promise<number> {
     const body = await this.body(sub);
-    const now = this.ctx.clock.now();
-    return this.ctx.repo.transaction(async (repo) => {
+    return this.write(body, (now) => this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
@@ -289,7 +291,7 @@ export class MailComposer {
         now,
       });
       return mailId;
-    });
+    }));
   }
 
   /**
@@ -299,8 +301,7 @@ export class MailComposer {
   async saveDraft(userId: number, sub: MailSubmission & { timingType: number; timingTime?: string | null }): Promise<number> {
     const timing = sub.timingType === 2 ? parseTiming(sub.timingTime, this.ctx.clock.now(), this.ctx.timeZone) : null;
     const body = await this.body(sub);
-    const now = this.ctx.clock.now();
-    return this.ctx.repo.transaction(async (repo) => {
+    return this.write(body, (now) => this.ctx.repo.transaction(async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
@@ -352,7 +353,7 @@ export class MailComposer {
         sort_at: timing?.at ?? now,
       });
       return mailId;
-    });
+    }));
   }
 
   /** Reschedules a waiting mail (type 2) or cancels its sending, which makes it a draft again (type 1). */
@@ -472,6 +473,16 @@ export class MailComposer {
     const attachments = normalizeAttachments(sub.safeMailAttachments);
     const html = sub.type === 1 ? withoutShownCheckMarks(sub.htmlContent) : sub.htmlContent;
     return { html, attachments, fileKeys: storageKeysIn(html), text: await this.ctx.bodies.analyze(html) };
+  }
+
+  /**
+   * Runs the writes of a mail, given the moment they start. Those of a large body take the event
+   * loop for a while (on SQLite the whole transaction does), so they go one at a time, each on a
+   * turn of the loop of its own: other requests are answered between them.
+   */
+  private write<T>(body: Body, writes: (now: number) => Promise<T>): Promise<T> {
+    if (body.html.length < LARGE_BODY_CHARS) return writes(this.ctx.clock.now());
+    return this.ctx.largeWrites.run(() => writes(this.ctx.clock.now()));
   }
 
   private async ownWithdrawn(repo: MailRepository, userId: number, id: number): Promise<MailRow> {

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../../app.ts';
 import type { Clock } from '../../clock.ts';
 import { inPlaceBodyAnalyzer, type BodyAnalyzer } from './body-analyzer.ts';
+import { Turns } from '../../workers/turns.ts';
 import { RecordBuilder } from './records.ts';
 import { MailRepository } from './repository.ts';
 
@@ -11,6 +12,8 @@ export interface MailContext {
   timeZone: string;
   defaultSignature: string;
   bodies: BodyAnalyzer;
+  /** The writes of mails with a large body, one at a time (see LARGE_BODY_CHARS). */
+  largeWrites: Turns;
 }
 
 /** The parts of the app a mail service needs; without `bodies` the text of bodies is worked out in place. */
@@ -21,6 +24,7 @@ export function mailContext(deps: MailDeps): MailContext {
     repo: new MailRepository(deps.db, deps.dialect),
     clock: deps.clock,
     bodies: deps.bodies ?? inPlaceBodyAnalyzer,
+    largeWrites: new Turns(),
     timeZone: deps.config.timeZone,
     defaultSignature: deps.config.defaultSignature,
   };
