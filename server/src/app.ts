@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { errorCodes, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -15,6 +15,7 @@ import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { requestForLog } from './http/log.ts';
+import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders } from './http/security-headers.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
@@ -86,13 +87,15 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
   // Security headers, and (in the API below) cross-origin access: a file of their own.
   await registerSecurityHeaders(app);
 
-  // The client sets the JSON content type on every request, also on POSTs without a body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  // The client sets the JSON content type on every request, also on POSTs without a body. Large
+  // bodies are parsed off the event loop (see json-body.ts).
+  const jsonBodies = createJsonBodyReader({ threads: deps.config.bodyThreads });
+  app.addHook('onClose', () => jsonBodies.close());
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    return parseJson(req, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_req: FastifyRequest, body: Buffer) => {
+    const read = await jsonBodies.read(body);
+    if (read.kind === 'invalid') throw new errorCodes.FST_ERR_CTP_INVALID_JSON_BODY();
+    return read.kind === 'value' ? read.value : undefined;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

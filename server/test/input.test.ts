@@ -68,3 +68,45 @@ describeEachDb('bad input', (dialect) => {
     expect(await t.get(p, query, token)).toEqual({ code: 500, msg });
   });
 });
+
+// Bodies from a quarter megabyte on are parsed on a worker thread: they are read as small ones are.
+describeEachDb('large JSON bodies', (dialect) => {
+  let t: TestApp;
+  let token: string;
+  let phone: string;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    ({ token, phone } = await staffWithToken(t, { nickName: '原名' }));
+  });
+  afterAll(() => t.close());
+
+  // White space before the JSON makes a body large without changing what it says.
+  const large = (json: string) => ' '.repeat(300_000) + json;
+  const update = async (payload: string) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: API_BASE + '/qlapp/userInfo/updateNewUserInfo',
+      headers: { 'content-type': 'application/json;charset=UTF-8', authorization: `Bearer ${token}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const nickName = async () =>
+    (await t.rt.db.selectFrom('users').select('nick_name').where('phone', '=', phone).executeTakeFirstOrThrow()).nick_name;
+
+  it.each([
+    ['malformed JSON', '{"nickName": "新名"', '请求格式错误：无法解析的JSON'],
+    ['JSON with a prototype key', '{"__proto__": {"x": 1}, "nickName": "新名"}', '请求格式错误：无法解析的JSON'],
+    ['JSON with a constructor prototype', '{"constructor": {"prototype": {"x": 1}}, "nickName": "新名"}', '请求格式错误：无法解析的JSON'],
+    ['a blank body', '', '参数错误：没有要修改的内容'],
+  ])('refuses %s', async (_n, json, msg) => {
+    expect(await update(large(json))).toEqual({ code: 500, msg });
+    expect(await nickName()).toBe('原名');
+  });
+
+  it('takes what a large body says', async () => {
+    expect((await update(large('{"nickName": "大名\\u4e00"}'))).code).toBe(200);
+    expect(await nickName()).toBe('大名一');
+  });
+});
