@@ -476,13 +476,16 @@ export class MailComposer {
   }
 
   /**
-   * Runs the writes of a mail, given the moment they start. Those of a large body take the event
-   * loop for a while (on SQLite the whole transaction does), so they go one at a time, each on a
-   * turn of the loop of its own: other requests are answered between them.
+   * Runs the writes of a mail, given the moment they start. Those of a large body hold the event
+   * loop for tens of milliseconds (on SQLite the whole transaction, on PostgreSQL the encoding and
+   * sending of the body), and several that became ready together would run back to back: they go
+   * one at a time, each on a turn of the loop of its own, so that other requests are answered
+   * between them.
    */
   private write<T>(body: Body, writes: (now: number) => Promise<T>): Promise<T> {
-    if (body.html.length < LARGE_BODY_CHARS) return writes(this.ctx.clock.now());
-    return this.ctx.largeWrites.run(() => writes(this.ctx.clock.now()));
+    const turns = this.ctx.largeWrites;
+    if (!turns || body.html.length < LARGE_BODY_CHARS) return writes(this.ctx.clock.now());
+    return turns.run(() => writes(this.ctx.clock.now()));
   }
 
   private async ownWithdrawn(repo: MailRepository, userId: number, id: number): Promise<MailRow> {

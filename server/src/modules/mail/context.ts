@@ -12,8 +12,8 @@ export interface MailContext {
   timeZone: string;
   defaultSignature: string;
   bodies: BodyAnalyzer;
-  /** The writes of mails with a large body, one at a time (see LARGE_BODY_CHARS). */
-  largeWrites: Turns;
+  /** The writes of mails with a large body, one at a time (see MailComposer.write); null: as they come. */
+  largeWrites: Turns | null;
 }
 
 /** The parts of the app a mail service needs; without `bodies` the text of bodies is worked out in place. */

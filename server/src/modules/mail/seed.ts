@@ -5,7 +5,6 @@ import { ManualClock } from '../../clock.ts';
 import type { Runtime } from '../../deps.ts';
 import { filePath } from '../oss/urls.ts';
 import { OssService } from '../oss/service.ts';
-import { Turns } from '../../workers/turns.ts';
 import { MailComposer } from './compose.ts';
 import type { MailContext } from './context.ts';
 import { Mailbox } from './mailbox.ts';
@@ -122,7 +121,7 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
     timeZone: rt.config.timeZone,
     defaultSignature: rt.config.defaultSignature,
     bodies: rt.bodies,
-    largeWrites: new Turns(),
+    largeWrites: null,
   };
   const composer = new MailComposer(ctx);
   const mailbox = new Mailbox(ctx);
