@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectLoginScreen, expectMailboxTab, pageCount, sheetSettled, topPage, useE2E } from './harness/index.ts';
-import { openMailbox, readerAndWriter, rowOf, sendMail, touchDrag } from './mailbox_home_helpers.ts';
+import { openMailbox, readerAndWriter, rowOf, sendMail, swipeBack } from './mailbox_home_helpers.ts';
 import { onTop, openRoute, settled, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -156,9 +156,7 @@ describe('the browser history follows the page stack', () => {
     await rowOf(page, '历史来信').click();
     await onTop(page, '/mailDetail');
     expect(path(page)).toContain(`mailId=${mailId}`);
-    // the browser's own history swipe is off, as in a phone shell
-    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
-    await touchDrag(page, { x: 5, y: 600 }, { x: 380, y: 600 }, 12);
+    await swipeBack(page);
     await expectHome(page);
     // the entry of the closed page is gone: forward brings nothing back
     await page.goForward();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
 import { expectToast, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
-import { touchDrag } from './mailbox_home_helpers.ts';
+import { swipeBack } from './mailbox_home_helpers.ts';
 import {
   companyHour,
   daysAheadAt,
@@ -117,9 +117,7 @@ describe('mail detail of a received mail', () => {
     const b = await person('博文');
     const mailId = await sendMail(e2e.server, a.token, { to: [b], subject: '滑动返回' });
     const page = await openDetail(b, mailId, 1);
-    // The browser's own history swipe is off, as a phone shell has none.
-    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
-    await touchDrag(page, { x: 10, y: 600 }, { x: 380, y: 600 }, 12);
+    await swipeBack(page);
     expect(await closedWith(page)).toBe(mailId);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { touchDrag } from './mailbox_home_helpers.ts';
+import { swipeBack } from './mailbox_home_helpers.ts';
 import { ok, onTop, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -92,10 +92,7 @@ describe('conversation group', () => {
 
     await openRoute(page, '/mailListGroup', { replyToGroupId: m });
     await settled(page);
-    // The finger swipe from the left edge that takes a page back (the browser's own history
-    // swipe is switched off, as a phone shell has none).
-    await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
-    await touchDrag(page, { x: 10, y: 600 }, { x: 380, y: 600 }, 12);
+    await swipeBack(page);
     await expect.poll(() => poppedValues(page)).toEqual([m, m]);
   });
 });

@@ -170,8 +170,17 @@ export async function seedInbox(server: TestServer, from: TestUser, to: TestUser
   }
 }
 
-/** Drags a finger from one point to another (touch events, as on a phone). */
-export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10): Promise<void> {
+/**
+ * Drags a finger from one point to another (touch events, as on a phone); with `beforeLift` the
+ * finger stays down at the end until that wait is over.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+  beforeLift?: () => Promise<unknown>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
@@ -186,6 +195,22 @@ export async function touchDrag(page: Page, from: { x: number; y: number }, to: 
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(to.x, to.y) });
     await page.waitForTimeout(30);
   }
+  await beforeLift?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * The finger swipe from the left edge that takes the top page back. The finger lifts once the page
+ * has followed it, as a person's does: the page starts to follow only when its slide has been set
+ * up, and a finger lifted before that leaves the page where it was.
+ */
+export async function swipeBack(page: Page): Promise<void> {
+  // The browser's own history swipe is off, as a phone shell has none.
+  await page.evaluate(() => (document.documentElement.style.overscrollBehaviorX = 'none'));
+  // The slide moves the page's content (the page itself stays in place).
+  const content = await topPage(page).locator('ion-content').elementHandle();
+  await touchDrag(page, { x: 5, y: 600 }, { x: 380, y: 600 }, 12, () =>
+    page.waitForFunction((el) => el!.getBoundingClientRect().x > 190, content),
+  );
 }
