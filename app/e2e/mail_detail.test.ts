@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { expectToast, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, longPress, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
 import { swipeBack } from './mailbox_home_helpers.ts';
 import {
   companyHour,
@@ -203,12 +203,7 @@ describe('mail detail of a received mail', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const text = detail(page).getByTestId('mail-body').getByText('第二行');
     await text.waitFor();
-    const boxOf = (await text.boundingBox())!;
-    await page.mouse.move(boxOf.x + 5, boxOf.y + 5);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await expectToast(page, '内容已复制');
+    await longPress(page, text, () => expectToast(page, '内容已复制'));
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('第一行');
     expect(copied).toContain('第二行');

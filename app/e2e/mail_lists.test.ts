@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
-import { swipeBack } from './mailbox_home_helpers.ts';
+import { swipeBack, swipeOpen } from './mailbox_home_helpers.ts';
 import { ok, onTop, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -23,17 +23,6 @@ async function fromMenu(page: Page, item: '草稿箱' | '收藏夹'): Promise<vo
 
 const rows = (page: Page, list: string): Locator => topPage(page).getByRole('list', { name: list }).getByRole('listitem');
 const title = (page: Page) => topPage(page).locator('ion-title').textContent();
-
-/** Swipes a row towards the start with the mouse, far enough to leave its actions open. */
-async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 60, y, { steps: 4 });
-  await page.mouse.move(box.x + 30, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 /** Scrolls a list to its end, where the next page loads. */
 async function scrollToEnd(page: Page, list: string): Promise<void> {
