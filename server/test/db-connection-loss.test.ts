@@ -3,6 +3,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { testDialects } from './helpers/db.ts';
+import { preparingPool } from '../src/db/pg-prepared.ts';
 
 // A database restart or an administrator ending our sessions kills the pool's idle connections:
 // the server must take new ones and go on, not fall over on the pool's error event.
@@ -28,4 +29,32 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL connections lost w
     await new Promise((r) => setTimeout(r, 300));
     await expect(t.rt.db.selectFrom('users').select('id').limit(1).execute()).resolves.toEqual([]);
   });
+});
+
+// The pool prepares what its connections run; each connection must still go back to the pool,
+// whichever way the query was asked for.
+describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statements', () => {
+  it('one connection answers query after query, asked with a promise, a callback or the pool', async () => {
+    const pool = preparingPool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 });
+    try {
+      const asked: ((n: number) => Promise<unknown>)[] = [
+        async (n) => (await pool.query('select $1::int as n', [n])).rows[0],
+        (n) =>
+          new Promise((resolve, reject) =>
+            pool.query('select $1::int as n', [n], (err, res) => (err ? reject(err) : resolve(res.rows[0]))),
+          ),
+        async (n) => {
+          const c = await pool.connect();
+          try {
+            return (await c.query('select $1::int as n', [n])).rows[0];
+          } finally {
+            c.release();
+          }
+        },
+      ];
+      for (let n = 0; n < 6; n++) await expect(asked[n % asked.length]!(n)).resolves.toEqual({ n });
+    } finally {
+      await pool.end();
+    }
+  }, 15_000);
 });

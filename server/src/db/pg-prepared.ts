@@ -20,13 +20,11 @@ export function preparingPool(config: pg.PoolConfig): pg.Pool {
   pool.on('connect', (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
-      const [text, values] = args;
+      const [text, values, callback] = args;
       if (typeof text === 'string' && Array.isArray(values) && preparable(text)) {
-        return query({
-          name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`,
-          text,
-          values,
-        });
+        const named = { name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text, values };
+        // The pool's own `query` answers through a callback and hands the connection back in it.
+        return typeof callback === 'function' ? query(named, callback) : query(named);
       }
       return query(...args);
     };
