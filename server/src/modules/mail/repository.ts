@@ -920,6 +920,21 @@ export class MailRepository {
     // Names and addresses share their trigrams across the whole company ("sta", "@qu", ".co"), so
     // for them the index's lists are long and the user's own rows are always the shorter path.
     if (s.field !== 'content' || [...s.keyword].length < INDEXED_KEYWORD_MIN) return false;
+    // Both ways give the same answers, so a way chosen a moment ago serves again: the next pages of
+    // a search, and the same word searched again, skip the counting that chose it. A way is kept
+    // with the bound it was chosen by (each repository's own, shared with its transactions).
+    const key = `${s.userId}:${s.box}:${s.keyword}`;
+    const kept = searchWays.get(key);
+    const now = Date.now();
+    if (kept && kept.bound === this.searchIndexBound && now - kept.at < SEARCH_WAY_MS) return kept.useIndex;
+    const useIndex = await this.chooseSearchWay(s);
+    searchWays.delete(key);
+    searchWays.set(key, { useIndex, bound: this.searchIndexBound, at: now });
+    if (searchWays.size > SEARCH_WAYS_KEPT) searchWays.delete(searchWays.keys().next().value!);
+    return useIndex;
+  }
+
+  private async chooseSearchWay(s: Pick<SearchQuery, 'userId' | 'box' | 'field' | 'keyword'>): Promise<boolean> {
     // A keyword rare in the whole company needs no look at the user's mailbox to choose.
     const least = this.searchIndexBound(0);
     if ((await indexedHitCount(this.db, this.dialect, s.field, s.keyword, least + 1)) <= least) return true;
@@ -1038,6 +1053,12 @@ export class MailRepository {
   }
 }
 
+
+/** How long the way a search took is used again for the same person, box and keyword. */
+const SEARCH_WAY_MS = 60_000;
+/** How many of them are kept (the oldest goes first). */
+const SEARCH_WAYS_KEPT = 2000;
+const searchWays = new Map<string, { useIndex: boolean; bound: (rows: number) => number; at: number }>();
 
 // ---- statements ----
 
