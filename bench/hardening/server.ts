@@ -13,7 +13,8 @@ import { startJobs } from '../../server/src/jobs/index.ts';
 const port = Number(process.argv[2]);
 const config = loadConfig(process.env);
 const rt = await createRuntime(config);
-const app = await buildApp(rt);
+// Started as `npm start` starts a serving process.
+const app = await buildApp(rt, { warmThreads: true });
 await app.listen({ port, host: '127.0.0.1' });
 let stop = () => {};
 if (config.runJobs) {

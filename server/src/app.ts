@@ -61,7 +61,14 @@ function messageOf(err: FastifyError): string {
 }
 
 /** Every reply under /prod-api is the envelope; only unknown paths and transport errors use other statuses. */
-export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  deps: AppDeps,
+  opts: {
+    logStream?: NodeJS.WritableStream;
+    /** Start the worker threads for large bodies now rather than with the first one (a serving process). */
+    warmThreads?: boolean;
+  } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       deps.config.logLevel === 'silent'
@@ -91,6 +98,10 @@ export async function buildApp(deps: AppDeps, opts: { logStream?: NodeJS.Writabl
   // bodies are parsed off the event loop (see json-body.ts).
   const jsonBodies = createJsonBodyReader({ threads: deps.config.bodyThreads });
   app.addHook('onClose', () => jsonBodies.close());
+  if (opts.warmThreads) {
+    jsonBodies.warm();
+    deps.bodies.warm?.();
+  }
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_req: FastifyRequest, body: Buffer) => {
     const read = await jsonBodies.read(body);

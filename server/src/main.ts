@@ -15,7 +15,7 @@ if (cluster.isPrimary && config.workers > 1) {
   const worker = cluster.isWorker;
   const runtime = await createRuntime(config);
   const announce = worker ? null : await startupHook(runtime);
-  const app = await buildApp(runtime);
+  const app = await buildApp(runtime, { warmThreads: true });
   const address = await app.listen({ port: config.port, host: config.host });
   if (announce) await announce(address);
   const stopJobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : () => {};

@@ -29,6 +29,8 @@ export function readJsonBody(bytes: Uint8Array | string): JsonBody {
 
 export interface JsonBodyReader {
   read(bytes: Buffer): Promise<JsonBody>;
+  /** Starts its threads ahead of the first large body. */
+  warm(): void;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,7 @@ export function createJsonBodyReader(opts: { threads: number }): JsonBodyReader 
         return readJsonBody(bytes);
       }
     },
+    warm: () => pool.warm(),
     close: () => pool.close(),
   };
 }

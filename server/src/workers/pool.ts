@@ -58,6 +58,18 @@ export class WorkerPool<I, O> {
     });
   }
 
+  /**
+   * Starts every thread now, in the background, so that the first tasks do not wait for threads to
+   * load their module (a few hundred milliseconds each).
+   */
+  warm(): void {
+    while (!this.isClosed && this.threads.size < this.opts.size) {
+      const thread = this.spawn();
+      this.idle.push(thread);
+    }
+    this.dispatch();
+  }
+
   async close(): Promise<void> {
     this.isClosed = true;
     for (const t of this.queue.splice(0)) t.reject(new Error('worker pool closed'));

@@ -5,6 +5,8 @@ import { analyzeBody, previewOf, type BodyText } from './text.ts';
 /** Works out the text of mail bodies; the work of a large body happens off the event loop. */
 export interface BodyAnalyzer {
   analyze(html: string): Promise<BodyText>;
+  /** Starts its threads ahead of the first large body. */
+  warm?(): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export function createBodyAnalyzer(opts: { threads: number; timeoutMs: number })
         }
       }
     },
+    warm: () => pool.warm(),
     close: () => pool.close(),
   };
 }
