@@ -90,9 +90,11 @@ async function start(browser: Browser, url: string, ready: string, storage: Reco
       }
     });
     await page.goto(url);
-    await page.waitForFunction("window.__readyAt !== undefined", null, { timeout: 60_000 });
+    // functions, not strings: the pages' content security policy allows no eval
+    const readyAt = () => (window as unknown as { __readyAt?: number }).__readyAt;
+    await page.waitForFunction(readyAt, null, { timeout: 60_000 });
     done = true;
-    const ms = (await page.evaluate("window.__readyAt")) as number;
+    const ms = (await page.evaluate(readyAt))!;
     return { ms, js };
   } finally {
     await context.close();
