@@ -4,6 +4,23 @@ import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { staffWithToken } from './helpers/users.ts';
 
+// Posts a raw body to the profile update as the app would, and reads the name it changes.
+function profileUpdate(t: () => TestApp, token: () => string, phone: () => string) {
+  const raw = async (p: string, payload: string, contentType = 'application/json;charset=UTF-8') => {
+    const res = await t().app.inject({
+      method: 'POST',
+      url: API_BASE + p,
+      headers: { 'content-type': contentType, authorization: `Bearer ${token()}` },
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const nickName = async () =>
+    (await t().rt.db.selectFrom('users').select('nick_name').where('phone', '=', phone()).executeTakeFirstOrThrow()).nick_name;
+  return { raw, nickName };
+}
+
 // Bad requests get HTTP 200 with code 500 and a message, and leave the data as it was.
 describeEachDb('bad input', (dialect) => {
   let t: TestApp;
@@ -15,18 +32,7 @@ describeEachDb('bad input', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const raw = async (p: string, payload: string, contentType = 'application/json;charset=UTF-8') => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: API_BASE + p,
-      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-      payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
-  const nickName = async () =>
-    (await t.rt.db.selectFrom('users').select('nick_name').where('phone', '=', phone).executeTakeFirstOrThrow()).nick_name;
+  const { raw, nickName } = profileUpdate(() => t, () => token, () => phone);
 
   it.each([
     ['malformed JSON', '{"nickName": "新名"', '请求格式错误：无法解析的JSON'],
@@ -82,18 +88,8 @@ describeEachDb('large JSON bodies', (dialect) => {
 
   // White space before the JSON makes a body large without changing what it says.
   const large = (json: string) => ' '.repeat(300_000) + json;
-  const update = async (payload: string) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: API_BASE + '/qlapp/userInfo/updateNewUserInfo',
-      headers: { 'content-type': 'application/json;charset=UTF-8', authorization: `Bearer ${token}` },
-      payload,
-    });
-    expect(res.statusCode).toBe(200);
-    return res.json();
-  };
-  const nickName = async () =>
-    (await t.rt.db.selectFrom('users').select('nick_name').where('phone', '=', phone).executeTakeFirstOrThrow()).nick_name;
+  const { raw, nickName } = profileUpdate(() => t, () => token, () => phone);
+  const update = (payload: string) => raw('/qlapp/userInfo/updateNewUserInfo', payload);
 
   it.each([
     ['malformed JSON', '{"nickName": "新名"', '请求格式错误：无法解析的JSON'],
