@@ -127,8 +127,10 @@ export async function buildApp(
       await registerRateLimits(api, deps);
       // The token gate: every endpoint but the sign-in calls needs a live session.
       api.addHook('onRequest', async (req, reply) => {
-        if (req.routeOptions.config?.auth === false) return;
-        if (!req.routeOptions.url) return; // unknown path: the not-found handler answers
+        // `routeOptions` builds a new object on each read: read it once.
+        const { config, url } = req.routeOptions;
+        if (config?.auth === false) return;
+        if (!url) return; // unknown path: the not-found handler answers
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
         const session = m ? await deps.sessions.verify(m[1]!) : null;

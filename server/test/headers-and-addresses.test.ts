@@ -1,10 +1,14 @@
 import fs from 'node:fs';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import helmet from 'helmet';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_BASE } from '@quenlo/contract';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
+import { securityOptions } from '../src/http/security-headers.ts';
 import { detail, sendMail, threeStaff, type Staff } from './helpers/mail.ts';
 
 const HOST = 'mail.quenlo.test:8080';
@@ -53,6 +57,29 @@ describeEachDb('response headers and the addresses the server answers', (dialect
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  // What helmet's own middleware sets on a response with the server's options.
+  const helmetSets = (): Record<string, string> => {
+    const res = new ServerResponse(new IncomingMessage(new Socket()));
+    helmet(securityOptions)(res.req, res, (err?: unknown) => {
+      if (err) throw err;
+    });
+    return Object.fromEntries(Object.entries(res.getHeaders()).map(([k, v]) => [k, String(v)]));
+  };
+
+  it.each([
+    ['an API answer', () => ({ method: 'GET' as const, url: `${API_BASE}/qlapp/sentmail/detail?mailId=1&type=1&mailType=1`, headers: { authorization: `Bearer ${a.token}` } })],
+    ['a refused token', () => ({ method: 'GET' as const, url: `${API_BASE}/qlapp/inboxmail/groupList?type=0&pageNum=1`, headers: { authorization: 'Bearer nope' } })],
+    ['a refused input', () => ({ method: 'POST' as const, url: `${API_BASE}/qlapp/inboxmail/foldMail`, headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' }, payload: '{' })],
+    ['an unknown API path', () => ({ method: 'GET' as const, url: `${API_BASE}/no/such/path` })],
+    ['the app page', () => ({ method: 'GET' as const, url: '/mailDetail', headers: { accept: 'text/html' } })],
+  ])('%s carries exactly the security headers helmet sets', async (_what, request) => {
+    const expected = helmetSets();
+    expect(Object.keys(expected).length).toBeGreaterThan(5);
+    const res = await t.app.inject(request());
+    const got = Object.fromEntries(Object.keys(expected).map((k) => [k, res.headers[k]]));
+    expect(got).toEqual(expected);
   });
 
   it('keeps the sandbox of stored files and lets other origins show them', async () => {

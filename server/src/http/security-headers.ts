@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The Content-Security-Policy the app runs under, one source list per directive. A feature that
@@ -31,18 +32,49 @@ export const appContentSecurityPolicy: Record<string, string[]> = {
   'frame-ancestors': ["'self'"],
 };
 
+export const securityOptions: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
+  frameguard: { action: 'sameorigin' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The app embeds remote pictures that send no CORP header of their own.
+  crossOriginEmbedderPolicy: false,
+};
+
 /**
- * Security headers of every answer (helmet): the app's policy above, no framing by other sites,
- * no MIME sniffing, no referrer to remote sites. Stored files set their own, stricter policy
+ * The headers helmet's middleware sets with `options`, in its order. With no per-request parts
+ * (no nonces, no directive computed from the request) they are the same on every answer, so they
+ * are worked out once here instead of running the middleware, which builds the policy text again
+ * for each request. Helmet also removes X-Powered-By, which nothing here sets.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  let done = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+    done = true;
+  });
+  if (!done) throw new Error('the security headers are not known before the answer');
+  return headers;
+}
+
+/**
+ * Security headers of every answer (helmet's): the app's policy above, no framing by other sites,
+ * no MIME sniffing, no referrer to remote sites. Set on the raw response before routing, so that an
+ * answer's own header of the same name wins: stored files set their own, stricter policy
  * (modules/oss/routes.ts).
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-    frameguard: { action: 'sameorigin' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The app embeds remote pictures that send no CORP header of their own.
-    crossOriginEmbedderPolicy: false,
+  const headers = helmetHeaders(securityOptions);
+  app.addHook('onRequest', (_req, reply, next) => {
+    const res = reply.raw;
+    for (let i = 0; i < headers.length; i++) res.setHeader(headers[i]![0], headers[i]![1]);
+    next();
   });
 }
 

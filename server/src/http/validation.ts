@@ -36,23 +36,38 @@ function shown(key: string): string {
   return out;
 }
 
+/** A step of the path to a value: the key that leads to it from the value above (a message's path is built only when one is needed). */
+interface Step {
+  key: string;
+  up: Step | null;
+}
+
+function pathOf(step: Step | null): string[] {
+  const out: string[] = [];
+  for (let s = step; s !== null; s = s.up) out.push(s.key);
+  return out.reverse();
+}
+
 /** Walks the parsed request without recursion (a body may nest deeply) and refuses the first bad string. */
 export function refuseBadCharacters(input: unknown): void {
-  const stack: { value: unknown; path: string[] }[] = [{ value: input, path: [] }];
+  const stack: { value: unknown; at: Step | null }[] = [{ value: input, at: null }];
   while (stack.length > 0) {
-    const { value, path } = stack.pop()!;
+    const { value, at } = stack.pop()!;
     if (typeof value === 'string') {
       const problem = problemOf(value);
-      if (problem) throw new AppError(`参数错误：${path.length ? `${path.join('.')}: ` : ''}${problem}`);
+      if (problem) {
+        const path = pathOf(at);
+        throw new AppError(`参数错误：${path.length ? `${path.join('.')}: ` : ''}${problem}`);
+      }
     } else if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i--) stack.push({ value: value[i], path: [...path, String(i)] });
+      for (let i = value.length - 1; i >= 0; i--) stack.push({ value: value[i], at: { key: String(i), up: at } });
     } else if (value !== null && typeof value === 'object') {
-      const entries = Object.entries(value);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [k, v] = entries[i]!;
+      const keys = Object.keys(value);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const k = keys[i]!;
         const keyProblem = problemOf(k);
-        if (keyProblem) throw new AppError(`参数错误：${[...path, shown(k)].join('.')}: ${keyProblem}`);
-        stack.push({ value: v, path: [...path, k] });
+        if (keyProblem) throw new AppError(`参数错误：${[...pathOf(at), shown(k)].join('.')}: ${keyProblem}`);
+        stack.push({ value: (value as Record<string, unknown>)[k], at: { key: k, up: at } });
       }
     }
   }
