@@ -13,6 +13,7 @@
  *   npm run bench:mail-server -w bench
  *   BENCH_MAILS=200000 BENCH_PG_URL=postgres://postgres@127.0.0.1:5433/postgres npm run bench:mail-server -w bench
  *   BENCH_ONLY=endpoints (or parallel) npm run bench:mail-server -w bench
+ *   BENCH_LINES='groupList p1,sentmail' BENCH_ONLY=endpoints npm run bench:mail-server -w bench   (only the lines so named)
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
@@ -28,6 +29,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
+/** Beginnings of the names of the endpoint lines to measure, comma-separated; all when unset. */
+const LINES = (process.env.BENCH_LINES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 /** What the seed holds; a new one when the seed changes, so that a kept database of an older seed is not used. */
 const SEED = 'h3';
 
@@ -72,6 +75,7 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
      * floor first, then the endpoint, each line with its ratio to the floor.
      */
     const measure = async (name: string, api: string, floorPath: string, each: { token: string; params: Record<string, string | number> }[]) => {
+      if (LINES.length > 0 && !LINES.some((l) => name.startsWith(l))) return;
       const f = await run(18182, each.map((e) => ({ path: `/prod-api/floor/${floorPath}?${query(e.params)}`, token: e.token })));
       const r = await run(18181, each.map((e) => ({ path: `/prod-api/qlapp/${api}?${query(e.params)}`, token: e.token })));
       lines.push({ name: `${name} (floor)`, r: f });
@@ -106,7 +110,7 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
     const p1 = (n: number) => lines.find((l) => l.name === `groupList p1, ${n} mails` && l.floor)!;
     const rps = (l: Line) => l.r.latenciesMs.length / l.r.seconds;
     const [small, , big] = meta.heavy;
-    if (small && big) {
+    if (small && big && p1(small.inboxRows) && p1(big.inboxRows)) {
       console.log(`inbox page 1, ${big.inboxRows} mails against ${small.inboxRows} mails: ${(rps(p1(small.inboxRows)) / rps(p1(big.inboxRows))).toFixed(2)}× the time per request`);
     }
   } finally {

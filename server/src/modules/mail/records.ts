@@ -8,7 +8,7 @@ import {
 import { Box, Folder, InboxType, MailState } from './model.ts';
 import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
 import { displayName } from './text.ts';
-import { fullTime, listTime } from './times.ts';
+import { fullTime, listTimeOfWall, wallOf, type Wall } from './times.ts';
 
 /** An attachment of a mail as the client reads it; `taskId` is filled in for the downloads of a device. */
 export function attachmentOf(a: AttachmentRow): AttachmentRecord {
@@ -24,13 +24,16 @@ export function attachmentOf(a: AttachmentRow): AttachmentRecord {
 
 /** Turns stored rows into the records the client reads. */
 export class RecordBuilder {
+  private nowWall: Wall | null = null;
+
   constructor(
     private readonly now: number,
     private readonly timeZone: string,
   ) {}
 
-  times(ms: number): string {
-    return listTime(ms, this.now, this.timeZone);
+  /** The short time of a list row (see `listTime`), from its full time. */
+  private timesOf(full: string): string {
+    return listTimeOfWall(full, (this.nowWall ??= wallOf(this.now, this.timeZone)));
   }
 
   full(ms: number): string {
@@ -45,6 +48,7 @@ export class RecordBuilder {
     const received = r.box === Box.inbox;
     const withdrawn = r.state === MailState.withdrawn;
     const showSender = received || byWriter;
+    const sendTime = this.full(r.sort_at);
     return {
       id: r.mail_id,
       mailId: r.mail_id,
@@ -52,8 +56,8 @@ export class RecordBuilder {
       isRead: received ? r.is_read : 2,
       isAttachment: r.has_attachment,
       sendUserName: showSender ? displayName(r.sender_nick ?? r.sender_name, r.sender_email) : r.recipient_names,
-      times: this.times(r.sort_at),
-      sendTime: this.full(r.sort_at),
+      times: this.timesOf(sendTime),
+      sendTime,
       mailSubject: r.subject,
       mailTxtContent: r.preview,
       avatar: showSender ? r.sender_avatar || null : (avatars?.get(r.mail_id) ?? null),

@@ -47,10 +47,25 @@ function wallText(ms: number, timeZone: string): string {
  * A moment after today (a scheduled mail) shows "3月6日 09:05" so the hour is never lost.
  */
 export function listTime(ms: number, nowMs: number, timeZone: string): string {
-  const t = wallText(ms, timeZone);
-  const n = wallText(nowMs, timeZone);
+  return listTimeOfWall(wallText(ms, timeZone), wallOf(nowMs, timeZone));
+}
+
+/** A moment as wall-clock text in a zone with its day number: "now" of a list, worked out once for all its rows. */
+export interface Wall {
+  text: string;
+  day: number;
+}
+
+export function wallOf(ms: number, timeZone: string): Wall {
+  const text = wallText(ms, timeZone);
+  return { text, day: dayNumber(text) };
+}
+
+/** `listTime` of a moment given as its wall-clock text (`fullTime`), against `now`. */
+export function listTimeOfWall(t: string, now: Wall): string {
+  const n = now.text;
   const day = dayNumber(t);
-  const today = dayNumber(n);
+  const today = now.day;
   const hm = t.slice(11, 16);
   const month = Number(t.slice(5, 7));
   const date = Number(t.slice(8, 10));
@@ -58,7 +73,7 @@ export function listTime(ms: number, nowMs: number, timeZone: string): string {
   if (day > today) return `${month}月${date}日 ${hm}`;
   const ago = today - day;
   if (ago === 1) return '昨天';
-  if (ago < 7) return WEEKDAYS[weekday(t)];
+  if (ago < 7) return WEEKDAYS[(day + 4) % 7]!; // 1970-01-01 was a Thursday
   if (t.slice(0, 4) === n.slice(0, 4)) return `${month}月${date}日`;
   return `${t.slice(0, 4)}/${t.slice(5, 7)}/${t.slice(8, 10)}`;
 }
@@ -73,8 +88,4 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 /** Days since 1970-01-01 of a "YYYY-MM-DD..." wall-clock text. */
 function dayNumber(text: string): number {
   return Math.floor(Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10))) / 86_400_000);
-}
-
-function weekday(text: string): number {
-  return (dayNumber(text) + 4) % 7; // 1970-01-01 was a Thursday
 }
