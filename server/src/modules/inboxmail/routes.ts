@@ -6,12 +6,14 @@ import { pageWithAvatars, withAvatar, type BaseUrlOf } from '../mail/urls.ts';
 
 export function registerInboxmail(api: FastifyInstance, { mailbox }: MailServices, baseOf: BaseUrlOf): void {
   route(api, e.groupList, async (q, { auth, req }) => pageWithAvatars(await mailbox.inboxPage(auth.userId, q), baseOf(req)));
-  route(api, e.groupListNoPage, async (q, { auth, req }) =>
-    (await mailbox.inboxRowsOf(auth.userId, q)).map((s) => withAvatar(s, baseOf(req))),
-  );
-  route(api, e.groupDetailList, async (q, { auth, req }) =>
-    (await mailbox.groupDetail(auth.userId, q.replyToGroupId)).map((s) => withAvatar(s, baseOf(req))),
-  );
+  route(api, e.groupListNoPage, async (q, { auth, req }) => {
+    const base = baseOf(req);
+    return (await mailbox.inboxRowsOf(auth.userId, q)).map((s) => withAvatar(s, base));
+  });
+  route(api, e.groupDetailList, async (q, { auth, req }) => {
+    const base = baseOf(req);
+    return (await mailbox.groupDetail(auth.userId, q.replyToGroupId)).map((s) => withAvatar(s, base));
+  });
   route(api, e.mailDataSync, (_q, { auth }) => mailbox.newMailSince(auth.userId, auth.sessionId));
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.inboxStatistics(auth.userId));
   route(api, e.readMail, (q, { auth }) => mailbox.setRead(auth.userId, q.mailId, q.isRead));

@@ -18,9 +18,10 @@ export function registerSentmail(
   baseOf: BaseUrlOf,
 ): void {
   route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await mailbox.sentPage(auth.userId, q), baseOf(req)));
-  route(api, e.listNoPage, async (q, { auth, req }) =>
-    (await mailbox.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, baseOf(req))),
-  );
+  route(api, e.listNoPage, async (q, { auth, req }) => {
+    const base = baseOf(req);
+    return (await mailbox.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, base));
+  });
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.outboxStatistics(auth.userId));
   route(api, e.detail, async (q, { auth, req }) => detailUrls(await mailbox.detail(auth, q.mailId, q.mailType), baseOf(req)));
   route(api, e.sendUpdateDetail, async (q, { auth, req }) =>
