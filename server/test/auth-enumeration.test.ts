@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { API_BASE } from '@quenlo/contract';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { addStaff } from './helpers/users.ts';
@@ -14,10 +13,7 @@ describeEachDb('staff phones cannot be told from other numbers', (dialect) => {
   afterAll(() => t.close());
 
   let n = 0;
-  const from = (ip: string, path: string, body: unknown) =>
-    t.app
-      .inject({ method: 'POST', url: API_BASE + path, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-      .then((r) => JSON.parse(r.body));
+  const from = (ip: string, path: string, body: unknown) => t.postFrom(ip, path, body);
   const client = () => {
     const ip = `198.51.100.${++n}`;
     return {

@@ -15,10 +15,7 @@ describeEachDb('unauthenticated floods', (dialect) => {
   afterAll(() => t.close());
 
   let n = 0;
-  const from = (ip: string, path: string, body: unknown) =>
-    t.app
-      .inject({ method: 'POST', url: API_BASE + path, remoteAddress: ip, headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) })
-      .then((r) => JSON.parse(r.body));
+  const from = (ip: string, path: string, body: unknown) => t.postFrom(ip, path, body);
 
   it.each([
     ['/auth/sendLoginCaptcha', () => ({ phone: `1360000${String(++n).padStart(4, '0')}` })],

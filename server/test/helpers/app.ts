@@ -31,6 +31,8 @@ export interface TestApp {
   config: Config;
   /** POST a JSON body (or a raw string) to an API path; answers the decoded envelope. */
   post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  /** POST a JSON body without a token as a client at the given address would. */
+  postFrom<T = any>(ip: string, p: string, body: unknown): Promise<ApiResponse<T>>;
   /** GET an API path with a query map (arrays become repeated keys). */
   get<T = any>(p: string, query?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
   close(): Promise<void>;
@@ -87,6 +89,16 @@ export async function createTestApp(
         url: API_BASE + p,
         headers: { 'content-type': 'application/json;charset=UTF-8', ...auth(token) },
         payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return decode(res.body);
+    },
+    async postFrom(ip, p, body) {
+      const res = await app.inject({
+        method: 'POST',
+        url: API_BASE + p,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
       });
       return decode(res.body);
     },
