@@ -12,6 +12,25 @@ export function useExclusive(): (flow: () => Promise<void>) => Promise<void> {
   return run;
 }
 
+/** `useExclusive` that also tells whether a flow is running (to show it, e.g. a spinner on its button). */
+export function useExclusiveRunning(): [(flow: () => Promise<void>) => Promise<void>, boolean] {
+  const run = useExclusive();
+  const [running, setRunning] = useState(false);
+  const guarded = useCallback(
+    (flow: () => Promise<void>) =>
+      run(async () => {
+        setRunning(true);
+        try {
+          await flow();
+        } finally {
+          setRunning(false);
+        }
+      }),
+    [run],
+  );
+  return [guarded, running];
+}
+
 /** A page opened by `useOpenOnce`: what it closed with. */
 export interface Opened<T> {
   value: T | undefined;

@@ -3,6 +3,7 @@ import { MAX_REMOTE_IMAGE_URL, MAX_REMOTE_IMAGES, type RemoteImagePlan } from '@
 import { config } from '../config.ts';
 import { Request } from '../http/request.ts';
 import { useAppSetting } from '../store/app_settings.ts';
+import { useExclusiveRunning } from '../utils/use_exclusive.ts';
 
 /** The device setting that shows outside pictures at once, for every sender. */
 export const SHOW_OUTSIDE_PICTURES = 'showOutsidePictures';
@@ -59,8 +60,8 @@ export function useOutsidePictures(html: string, sender: string | null | undefin
   const [plan, setPlan] = useState<Plan | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [shown, setShown] = useState<string | null>(null);
-  const [pending, setPending] = useState(false);
-  const busy = useRef(false);
+  /** One bar action at a time; the bar stays until it is done. */
+  const [guarded, pending] = useExclusiveRunning();
   const asking = useRef<{ key: string; answer: Promise<Plan | null> } | null>(null);
   /** The body the server was last asked about by itself, when it was drawn. */
   const askedFor = useRef<string | null>(null);
@@ -118,19 +119,6 @@ export function useOutsidePictures(html: string, sender: string | null | undefin
 
   const outsideLeft = urls.some((u) => !current?.own.has(u));
   const bar = outsideLeft && !showing && setting.loaded && (current !== null || failed === key);
-
-  /** One bar action at a time; the bar stays until it is done. */
-  const guarded = useCallback(async (action: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setPending(true);
-    try {
-      await action();
-    } finally {
-      busy.current = false;
-      setPending(false);
-    }
-  }, []);
 
   const show = useCallback(
     () =>

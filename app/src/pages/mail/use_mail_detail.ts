@@ -7,6 +7,7 @@ import { platform } from '../../platform/index.ts';
 import { useNavigator, useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
 import { zoneWallClock } from '../../utils/company_time.ts';
+import { useExclusiveRunning } from '../../utils/use_exclusive.ts';
 import { once } from '../../utils/once.ts';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog, type CloseDialog } from '../../widgets/custom_alert_dialog.tsx';
@@ -95,7 +96,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   /** The first answer did not come: the screen says so and offers a retry. */
   const [failed, setFailed] = useState(false);
-  const [retrying, setRetrying] = useState(false);
+  const [exclusiveRetry, retrying] = useExclusiveRunning();
 
   const getMsg = useCallback(async () => {
     const res = await Request.get<MailDetailRecord>('/qlapp/sentmail/detail', detailQuery(mailId, box));
@@ -114,18 +115,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
     void getMsg();
   }, [getMsg]);
 
-  const retryBusy = useRef(false);
-  const retry = useCallback(async () => {
-    if (retryBusy.current) return;
-    retryBusy.current = true;
-    setRetrying(true);
-    try {
-      await getMsg();
-    } finally {
-      retryBusy.current = false;
-      setRetrying(false);
-    }
-  }, [getMsg]);
+  const retry = useCallback(() => exclusiveRetry(getMsg), [exclusiveRetry, getMsg]);
 
   /**
    * The mail's id for an action; before the mail has arrived there is none, and the user is told
