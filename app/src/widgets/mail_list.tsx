@@ -50,6 +50,13 @@ export interface MailListProps<T> {
 /** Whether the footer has come into view (scrolling this far loads the next page). */
 const nearEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHeight - EDGE_HEIGHT + 15;
 
+/**
+ * Whether the list is on screen with a real size. A list whose page lies under another page has no
+ * height, so its footer would always count as in view.
+ */
+export const shown = (el: HTMLElement) =>
+  el.clientHeight > 0 && (typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true }));
+
 const defaultKey = (row: unknown): string | number => {
   const id = (row as { id?: unknown } | null)?.id;
   return typeof id === 'number' || typeof id === 'string' ? id : String(id);
@@ -149,7 +156,10 @@ export function MailList<T>(props: MailListProps<T>) {
   // A page that arrives while the footer is still in view (the rows do not fill the list, or the
   // user waited at the bottom) goes on to the next page, as a scroll to the end would. Only when
   // the last load added rows: an empty page never starts another load.
+  // A list hidden under another page waits until it is shown again and its rows have been measured
+  // with their real height (the total size then changes, which looks again).
   const rowsBefore = useRef(0);
+  const totalSize = virtualizer.getTotalSize();
   useEffect(() => {
     // fewer rows than before: the owner loaded the first page again (after a deletion, say)
     if (rows.length < rowsBefore.current) rowsAtLoad.current = 0;
@@ -157,10 +167,11 @@ export function MailList<T>(props: MailListProps<T>) {
     const el = scrollRef.current;
     if (!el || load !== 'idle' || complete || head === 'refreshing') return;
     if (rows.length <= rowsAtLoad.current) return;
+    if (!shown(el) || virtualizer.getVirtualItems().some((item) => item.size === 0)) return;
     if (!nearEnd(el)) return;
     rowsAtLoad.current = rows.length;
     loadMore.current();
-  }, [rows.length, load, complete, head]);
+  }, [rows.length, load, complete, head, totalSize, virtualizer]);
 
   // Pulls with a finger (touch events, so that the page's own scrolling stays native) and with the
   // mouse (drags scroll the list, and pull at its ends).
@@ -272,7 +283,7 @@ export function MailList<T>(props: MailListProps<T>) {
     const onScroll = () => {
       const { complete: done, load: state } = live.current;
       if (done || state !== 'idle') return;
-      if (nearEnd(el)) loadMore.current();
+      if (shown(el) && nearEnd(el)) loadMore.current();
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
