@@ -216,14 +216,17 @@ describe('phone re-binding', () => {
     expect(await topPage(page).locator('.code-button').innerText()).toBe('获取');
   });
 
-  it('a number another user holds gets a clear message and no code', async () => {
+  it('a number another user holds is told only once its code is right', async () => {
     const { page, user } = await onProfile();
     const holder = await e2e.createUser();
     await proveCurrentNumber(page, user);
-    await topPage(page).getByPlaceholder('请输入手机号').fill(holder.phone);
-    await topPage(page).getByRole('button', { name: '获取' }).click();
+    const step2 = topPage(page);
+    await step2.getByPlaceholder('请输入手机号').fill(holder.phone);
+    await step2.getByRole('button', { name: '获取' }).click();
+    await expectToast(page, '验证码已发送');
+    await step2.getByPlaceholder('请输入验证码').fill(await e2e.server.lastSmsCode(holder.phone, 'rebind-new'));
+    await step2.getByRole('button', { name: '完成' }).click();
     await expectToast(page, '该手机号码已被其他账号使用');
-    expect(e2e.server.smsCodes(holder.phone, 'rebind-new')).toEqual([]);
-    expect(await topPage(page).locator('.code-button').innerText()).toBe('获取');
+    expect(await pages(page)).toBe(4);
   });
 });

@@ -53,6 +53,8 @@ export interface Config {
   /** Sign-in codes one client address may ask for per hour. */
   smsSendsPerAddressPerHour: number;
   fileRequestsPerMinute: number;
+  /** Codes for a new phone number one user may have sent per day, whatever the numbers. */
+  rebindSendsPerUserPerDay: number;
   /** Password hashes computed at once, and how many more may wait for their turn. */
   passwordHashesAtOnce: number;
   passwordHashQueue: number;
@@ -153,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInRequestsPerMinute: num(env, 'SIGN_IN_REQUESTS_PER_MINUTE', 60),
     smsSendsPerAddressPerHour: num(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 50),
     fileRequestsPerMinute: num(env, 'FILE_REQUESTS_PER_MINUTE', 1200),
+    rebindSendsPerUserPerDay: num(env, 'REBIND_SENDS_PER_USER_PER_DAY', 5),
     passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
     // The processor count less one, shared among the server processes, at most 4 each.

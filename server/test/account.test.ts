@@ -114,12 +114,10 @@ describeEachDb('phone re-binding', (dialect) => {
     expect(await me(u.token)).toMatchObject({ data: { phonenumber: first } });
   });
 
-  it('refuses new numbers that cannot be bound, with a message and without sending anything', async () => {
+  it('refuses new numbers of the wrong form, with a message and without sending anything', async () => {
     const u = await staffWithToken(t);
-    const holder = await addStaff(t);
     await proveCurrent(u.token, u.phone);
     const cases: [string, string][] = [
-      [holder.phone, '该手机号码已被其他账号使用'],
       [u.phone, '新手机号码不能与当前手机号码相同'],
       ['12345', '手机号码格式不正确'],
       ['1380000000', '手机号码格式不正确'],
@@ -131,12 +129,55 @@ describeEachDb('phone re-binding', (dialect) => {
       expect(await sendNew(u.token, phone), phone).toEqual({ code: 500, msg });
     }
     expect(t.sms.sent.length).toBe(sentBefore);
-    expect(await bind(u.token, holder.phone, '123456')).toEqual({ code: 500, msg: '该手机号码已被其他账号使用' });
 
     // a number typed with +86 and blanks is the same number
     const target = freeNumber();
     expect(await sendNew(u.token, `+86 ${target.slice(0, 3)} ${target.slice(3)}`)).toMatchObject({ code: 200 });
     expect(smsTo(target)).toHaveLength(1);
+  });
+
+  it('answers every number alike before the proof, staff phones, free and malformed numbers included', async () => {
+    const u = await staffWithToken(t);
+    const holder = await addStaff(t);
+    const numbers = [holder.phone, freeNumber(), u.phone, '12345', `+86 ${holder.phone}`];
+    const sentBefore = t.sms.sent.length;
+    for (const phone of numbers) {
+      expect(await sendNew(u.token, phone), phone).toEqual({ code: 500, msg: '请先验证当前手机号码' });
+      expect(await bind(u.token, phone, '123456'), phone).toEqual({ code: 500, msg: '请先验证当前手机号码' });
+    }
+    expect(t.sms.sent.length).toBe(sentBefore);
+  });
+
+  it('tells that another account holds a number only once its code is right', async () => {
+    const u = await staffWithToken(t);
+    const holder = await addStaff(t);
+    const free = freeNumber();
+    await proveCurrent(u.token, u.phone);
+    // the holder's number is sent its code as a free number is
+    expect(await sendNew(u.token, holder.phone)).toEqual(await sendNew(u.token, free));
+    expect(smsTo(holder.phone)).toHaveLength(1);
+    expect(smsTo(free)).toHaveLength(1);
+    // a wrong code reads the same for both
+    expect(await bind(u.token, holder.phone, '000000')).toEqual(await bind(u.token, free, '000000'));
+    expect(await bind(u.token, holder.phone, t.sms.lastCode(holder.phone))).toEqual({ code: 500, msg: '该手机号码已被其他账号使用' });
+    expect(await me(u.token)).toMatchObject({ data: { phonenumber: u.phone } });
+  });
+
+  it('sends codes to new numbers at most five times a day per user, whatever the numbers', async () => {
+    const u = await staffWithToken(t);
+    await proveCurrent(u.token, u.phone);
+    for (let i = 0; i < 5; i++) expect(await sendNew(u.token, freeNumber())).toMatchObject({ code: 200 });
+    const sentBefore = t.sms.sent.length;
+    expect(await sendNew(u.token, freeNumber())).toEqual({ code: 500, msg: '验证码发送次数过多，请24小时后再试' });
+    expect(t.sms.sent.length).toBe(sentBefore);
+    // another user has an allowance of their own
+    const v = await staffWithToken(t);
+    await proveCurrent(v.token, v.phone);
+    expect(await sendNew(v.token, freeNumber())).toMatchObject({ code: 200 });
+    // and the next day the user's allowance starts over
+    t.clock.advance(86_400_000);
+    await proveCurrent(u.token, u.phone);
+    expect(await sendNew(u.token, freeNumber())).toMatchObject({ code: 200 });
   });
 
   it('refuses a number another user took after its code was sent', async () => {

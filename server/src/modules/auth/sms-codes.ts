@@ -34,6 +34,8 @@ let typicalSendMs = 0;
 export interface SendOptions {
   /** The client address that asks; counted against perAddressPerHour. */
   address?: string;
+  /** One more allowance of whoever asks (a user), whatever the phones: at most `max` sends per window. */
+  sender?: { key: string; max: number; windowMs: number };
   /**
    * False when the phone is no staff member's: everything happens as for a staff phone (the limits,
    * a code kept for the number, the time a send takes) except that no SMS goes out, so that the
@@ -71,22 +73,29 @@ export class SmsCodeService {
     const now = this.clock.now();
     const minuteKey = `sms:${phone}:interval`;
     const hourKey = `sms:${phone}:hour`;
-    const addressKey = opts.address === undefined ? null : `sms:addr:${opts.address}`;
     const { minIntervalMs, perHour, perAddressPerHour } = this.limits;
 
+    // Allowances of who asks, whatever the phones: the client address, and a sender of the caller's.
+    const askers = [
+      ...(opts.address === undefined ? [] : [{ key: `sms:addr:${opts.address}`, max: perAddressPerHour, windowMs: HOUR }]),
+      ...(opts.sender ? [opts.sender] : []),
+    ];
+
     // Look first, so that a refused request does not use up the hour's allowance...
-    const [recent, hourly, fromAddress] = await Promise.all([
+    const [recent, hourly, ...asked] = await Promise.all([
       this.limiter.peek(minuteKey, minIntervalMs, now),
       this.limiter.peek(hourKey, HOUR, now),
-      addressKey ? this.limiter.peek(addressKey, HOUR, now) : null,
+      ...askers.map((a) => this.limiter.peek(a.key, a.windowMs, now)),
     ]);
-    if (fromAddress && fromAddress.count >= perAddressPerHour) throw this.tooMany(secondsLeft(fromAddress, HOUR, now));
+    askers.forEach((a, i) => {
+      if (asked[i]!.count >= a.max) throw this.tooMany(secondsLeft(asked[i]!, a.windowMs, now));
+    });
     if (recent.count >= 1) throw this.tooSoon(secondsLeft(recent, minIntervalMs, now));
     if (hourly.count >= perHour) throw this.tooMany(secondsLeft(hourly, HOUR, now));
     // ...then count, which settles races between concurrent requests.
-    if (addressKey) {
-      const a = await this.limiter.hit(addressKey, HOUR, now);
-      if (a.count > perAddressPerHour) throw this.tooMany(secondsLeft(a, HOUR, now));
+    for (const a of askers) {
+      const w = await this.limiter.hit(a.key, a.windowMs, now);
+      if (w.count > a.max) throw this.tooMany(secondsLeft(w, a.windowMs, now));
     }
     const r = await this.limiter.hit(minuteKey, minIntervalMs, now);
     if (r.count > 1) throw this.tooSoon(secondsLeft(r, minIntervalMs, now));
@@ -153,6 +162,7 @@ export class SmsCodeService {
   }
 
   private tooMany(seconds: number): AppError {
-    return new AppError(`验证码发送次数过多，请${Math.ceil(seconds / 60)}分钟后再试`);
+    const minutes = Math.ceil(seconds / 60);
+    return new AppError(`验证码发送次数过多，请${minutes <= 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`}后再试`);
   }
 }

@@ -12,6 +12,8 @@ import { normalizePhone } from './staff-rules.ts';
 /** How long proving the current number allows the new one to be bound. */
 export const REBIND_CHECK_TTL_MS = 10 * 60_000;
 
+const DAY = 86_400_000;
+
 /** Users' status: closed by the user themselves (an administrator can reopen it). */
 export const CLOSED_BY_USER = 2;
 
@@ -35,7 +37,7 @@ export class AccountService {
   private readonly accounts: AccountRepository;
   private readonly codes: SmsCodeService;
 
-  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'sessions'>) {
+  constructor(private readonly deps: Pick<AppDeps, 'db' | 'clock' | 'sms' | 'sessions' | 'config'>) {
     this.users = new UserRepository(deps.db);
     this.accounts = new AccountRepository(deps.db);
     this.codes = new SmsCodeService(deps.db, deps.clock, deps.sms);
@@ -47,14 +49,15 @@ export class AccountService {
     return user;
   }
 
-  /** The number the user wants to move to, normalized; refuses one that cannot be bound. */
-  private async newNumber(user: UserRow, raw: string): Promise<string> {
+  /**
+   * The number the user wants to move to, normalized; refuses one of the wrong form. Whether
+   * another account holds it is told only with its right code (see bindNewNumber).
+   */
+  private newNumber(user: UserRow, raw: string): string {
     const phone = normalizePhone(raw.trim());
     if (phone === '') throw new AppError('请输入新手机号码');
     if (!isMobileNumber(phone)) throw new AppError('手机号码格式不正确');
     if (phone === user.phone) throw new AppError('新手机号码不能与当前手机号码相同');
-    const holder = await this.users.findByPhone(phone);
-    if (holder && holder.id !== user.id) throw new AppError(TAKEN);
     return phone;
   }
 
@@ -65,7 +68,10 @@ export class AccountService {
 
   /**
    * Type 2: a code to the user's own bound number, whatever number came with the request.
-   * Type 1: a code to the new number, only while the session holds a live proof of the current one.
+   * Type 1: a code to the new number, only while the session holds a live proof of the current one
+   * (checked before anything about the number, so that every number is answered alike without it),
+   * and at most `rebindSendsPerUserPerDay` a day, whatever the numbers. A number another account
+   * holds is sent its code as any other: the answer tells nothing about it.
    */
   async sendCode(auth: AuthInfo, type: number, phone: string | undefined): Promise<void> {
     const user = await this.activeUser(auth.userId);
@@ -74,9 +80,11 @@ export class AccountService {
       await this.codes.send(user.phone, PURPOSE_CURRENT);
       return;
     }
-    const target = await this.newNumber(user, phone ?? '');
     await this.requireCheck(auth, user);
-    await this.codes.send(target, PURPOSE_NEW);
+    const target = this.newNumber(user, phone ?? '');
+    await this.codes.send(target, PURPOSE_NEW, {
+      sender: { key: `sms:rebind:user:${user.id}`, max: this.deps.config.rebindSendsPerUserPerDay, windowMs: DAY },
+    });
   }
 
   /** Checks the code of the user's own number; the session may then bind a new number for a while. */
@@ -92,14 +100,17 @@ export class AccountService {
   }
 
   /**
-   * Binds the new number: its code must be right and the session's proof of the current number
-   * live; the proof is used up, and the user's other sessions end.
+   * Binds the new number: the session's proof of the current number must be live (checked first)
+   * and the new number's code right; only then is a number another account holds refused. The
+   * proof is used up, and the user's other sessions end.
    */
   async bindNewNumber(auth: AuthInfo, raw: string, captch: string): Promise<void> {
     const user = await this.activeUser(auth.userId);
-    const target = await this.newNumber(user, raw);
     await this.requireCheck(auth, user);
+    const target = this.newNumber(user, raw);
     await this.codes.verify(target, PURPOSE_NEW, captch);
+    const holder = await this.users.findByPhone(target);
+    if (holder && holder.id !== user.id) throw new AppError(TAKEN);
     const now = this.deps.clock.now();
     try {
       await this.deps.db.transaction().execute(async (tx) => {
