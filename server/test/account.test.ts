@@ -239,11 +239,10 @@ describeEachDb('closing the account', (dialect) => {
     for (const token of [u.token, second.token]) expect(await me(token)).toMatchObject({ code: 401 });
     expect(await me(bystander.token)).toMatchObject({ code: 200 });
     t.clock.advance(61_000);
-    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({ code: 200 });
-    expect(await t.post('/auth/phoneLogin', { phone: u.phone, smsCode: t.sms.lastCode(u.phone) })).toEqual({
-      code: 500,
-      msg: '该账号已注销，如需恢复请联系管理员',
-    });
+    // answered as any number is, but the closed account's phone gets no code
+    const sentBefore = t.sms.sent.length;
+    expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toEqual({ code: 200, msg: '验证码已发送', data: null });
+    expect(t.sms.sent.length).toBe(sentBefore);
 
     const out: string[] = [];
     const admin = (...argv: string[]) => runAdmin(t.rt, argv, { out: (l) => out.push(l), readStdin: async () => '' });

@@ -44,12 +44,17 @@ describeEachDb('staff phones cannot be told from other numbers', (dialect) => {
     expect(staffCode()).toMatch(/^\d{6}$/);
   });
 
-  it('sends the code of a closed account to its phone and tells the reason only after the code', async () => {
-    const u = await addStaff(t, { phone: '13512340002' });
-    await t.rt.db.updateTable('users').set({ status: 1 }).where('id', '=', u.id).execute();
-    const c = client();
-    expect(await c.send(u.phone)).toEqual(SENT);
-    expect(await c.login(u.phone, t.sms.lastCode(u.phone))).toEqual({ code: 500, msg: '该账号已停用，请联系管理员' });
+  it.each([
+    ['closed by an administrator', 1],
+    ['closed by the user', 2],
+  ])('answers the phone of an account %s exactly as an unknown number, and sends it nothing', async (_name, status) => {
+    const u = await addStaff(t);
+    await t.rt.db.updateTable('users').set({ status }).where('id', '=', u.id).execute();
+    const before = t.sms.sent.length;
+    const closed = await probe(u.phone);
+    expect(t.sms.sent.length).toBe(before);
+    expect(closed).toEqual(await probe(`1351235${String(status).padStart(4, '0')}`));
+    expect(closed[1]).toEqual(SENT);
   });
 
   it('limits the codes one address asks for, whatever the numbers', async () => {

@@ -155,10 +155,10 @@ describeEachDb('SMS sign-in', (dialect) => {
     expect(t.sms.sent.filter((s) => s.phone === u.phone)).toHaveLength(1);
   });
 
-  it('refuses a closed account once its code is typed', async () => {
+  it('refuses an account closed after its code was sent once the code is typed', async () => {
     const u = await addStaff(t);
-    await t.rt.db.updateTable('users').set({ status: 1 }).where('id', '=', u.id).execute();
     expect(await t.post('/auth/sendLoginCaptcha', { phone: u.phone })).toMatchObject({ code: 200 });
+    await t.rt.db.updateTable('users').set({ status: 1 }).where('id', '=', u.id).execute();
     expect(await t.post('/auth/phoneLogin', { phone: u.phone, smsCode: t.sms.lastCode(u.phone) })).toEqual({
       code: 500,
       msg: '该账号已停用，请联系管理员',

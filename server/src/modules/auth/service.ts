@@ -85,13 +85,14 @@ export class AuthService {
   }
 
   /**
-   * Sends a sign-in code. A number of no staff member is answered as a staff phone is (see
-   * SmsCodeService.send): the app learns whose number it is only from a right code.
+   * Sends a sign-in code to an open account's phone. A number of no staff member and the phone of
+   * a closed account are answered as an open account's phone is (see SmsCodeService.send), but get
+   * no SMS: a closed account cannot sign in, and the answer tells no one whose number it is.
    */
   async sendLoginCaptcha(raw: string, client: SignInClient): Promise<void> {
     const phone = normalizePhone(raw);
     const user = await this.users.findByPhone(phone);
-    await this.codes.send(phone, LOGIN_PURPOSE, { address: client.address, deliver: user !== undefined });
+    await this.codes.send(phone, LOGIN_PURPOSE, { address: client.address, deliver: user?.status === 0 });
   }
 
   /** The code comes first: only who received it learns whether the number is staff and the account open. */
