@@ -7,6 +7,7 @@ import {
   idList,
   inboxStatistics,
   mailSummary,
+  unreadCounts,
   queryCode,
   queryId,
   searchHit,
@@ -72,6 +73,14 @@ export const inboxMailStatistics = endpoint({
   data: inboxStatistics,
 });
 
+export const unreadCount = endpoint({
+  method: 'GET',
+  path: '/qlapp/inboxmail/unreadCount',
+  summary: 'Unread mails of the inbox, important and marked unimportant apart (for badges)',
+  request: z.object({}),
+  data: unreadCounts,
+});
+
 export const readMail = endpoint({
   method: 'GET',
   path: '/qlapp/inboxmail/readMail',
@@ -127,6 +136,7 @@ export const inboxmailEndpoints = {
   groupDetailList,
   mailDataSync,
   mailStatistics: inboxMailStatistics,
+  unreadCount,
   readMail,
   foldMail,
   updateInboxOperationType,

@@ -112,6 +112,14 @@ export const inboxStatistics = z.looseObject({
 });
 export type InboxStatistics = z.infer<typeof inboxStatistics>;
 
+/** Unread mails in the user's inbox box: important ones, ones marked unimportant, and both. */
+export const unreadCounts = z.looseObject({
+  importantCount: z.number().int(),
+  generalCount: z.number().int(),
+  noReadCount: z.number().int(),
+});
+export type UnreadCounts = z.infer<typeof unreadCounts>;
+
 export const outboxStatistics = z.looseObject({
   allCount: z.number().int(),
   attachmentCount: z.number().int(),

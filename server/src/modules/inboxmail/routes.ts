@@ -16,6 +16,7 @@ export function registerInboxmail(api: FastifyInstance, { mailbox }: MailService
   });
   route(api, e.mailDataSync, (_q, { auth }) => mailbox.newMailSince(auth.userId, auth.sessionId));
   route(api, e.mailStatistics, (_q, { auth }) => mailbox.inboxStatistics(auth.userId));
+  route(api, e.unreadCount, (_q, { auth }) => mailbox.unreadCounts(auth.userId));
   route(api, e.readMail, (q, { auth }) => mailbox.setRead(auth.userId, q.mailId, q.isRead));
   route(api, e.foldMail, (b, { auth }) => mailbox.fold(auth.userId, b.foldType, b.mailIdList));
   route(api, e.updateInboxOperationType, async (b, { auth }) => {

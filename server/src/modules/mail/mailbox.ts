@@ -9,6 +9,7 @@ import type {
   PagedList,
   SearchHit,
   TrashRow,
+  UnreadCounts,
 } from '@quenlo/contract';
 import { AppError } from '../../errors.ts';
 import { recordsNow, type MailContext } from './context.ts';
@@ -151,6 +152,10 @@ export class Mailbox {
 
   inboxStatistics(userId: number): Promise<InboxStatistics> {
     return this.repo.inboxStatistics(userId);
+  }
+
+  unreadCounts(userId: number): Promise<UnreadCounts> {
+    return this.repo.unreadCounts(userId);
   }
 
   outboxStatistics(userId: number): Promise<OutboxStatistics> {

@@ -708,6 +708,20 @@ export class MailRepository {
     return { allCount: n(0), attachmentCount: n(2), noReadCount: n(1), readReplyCount: n(3) };
   }
 
+  /** The user's unread received mails in their box, important and marked unimportant apart (from the kept counts). */
+  async unreadCounts(userId: number) {
+    const rows = await this.db
+      .selectFrom('inbox_counts')
+      .select(['fold_type', 'row_count'])
+      .where('user_id', '=', userId)
+      .where('filter_type', '=', 1)
+      .where('fold_type', 'in', [FoldType.important, FoldType.unimportant])
+      .execute();
+    const n = (fold: number) => Number(rows.find((r) => r.fold_type === fold)?.row_count ?? 0);
+    const importantCount = n(FoldType.important);
+    const generalCount = n(FoldType.unimportant);
+    return { importantCount, generalCount, noReadCount: importantCount + generalCount };
+  }
 
   async outboxStatistics(userId: number) {
     const r = await this.db
