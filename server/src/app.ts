@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { errorCodes, type FastifyInstance, type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { errorCodes, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -16,7 +16,8 @@ import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { requestForLog } from './http/log.ts';
 import { createJsonBodyReader } from './http/json-body.ts';
-import { registerCrossOrigin, registerSecurityHeaders } from './http/security-headers.ts';
+import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
+import { refuseBadCharacters } from './http/validation.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
@@ -55,6 +56,10 @@ function messageOf(err: FastifyError): string {
       return '文件大小超过限制';
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return '请以multipart/form-data上传文件';
+    case 'FST_ERR_BAD_URL':
+      return '请求地址含有无效的字符';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return '请求地址过长';
     default:
       return err.statusCode && err.statusCode < 500 ? '请求格式错误' : '服务器内部错误';
   }
@@ -69,6 +74,23 @@ export async function buildApp(
     warmThreads?: boolean;
   } = {},
 ): Promise<FastifyInstance> {
+  const setSecurityHeaders = securityHeaderSetter();
+  /**
+   * The one answer to every error, the framework's own included (a body that is no JSON, a path
+   * the router refuses: bad percent-encoding or a segment beyond maxParamLength): the envelope.
+   */
+  const answerError = (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) {
+      return reply.status(err instanceof TooManyRequests ? err.httpStatus : 200).send(fail(err.message, err.code));
+    }
+    if (err.statusCode && err.statusCode < 500) {
+      req.log.info({ code: err.code }, 'bad request');
+      return reply.status(200).send(fail(messageOf(err)));
+    }
+    req.log.error(err);
+    return reply.status(200).send(fail('服务器内部错误'));
+  };
+
   const app = Fastify({
     logger:
       deps.config.logLevel === 'silent'
@@ -87,6 +109,11 @@ export async function buildApp(
         : deps.config.trustProxy,
     // Long paged lists of ids come as repeated query keys.
     routerOptions: { maxParamLength: 500 },
+    // Refused before routing, so before the hooks that set the security headers.
+    frameworkErrors: (err, req, reply) => {
+      setSecurityHeaders(reply.raw);
+      return answerError(err, req, reply);
+    },
   });
 
   app.decorateRequest('auth', null);
@@ -109,22 +136,17 @@ export async function buildApp(
     return read.kind === 'value' ? read.value : undefined;
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof AppError) {
-      return reply.status(err instanceof TooManyRequests ? err.httpStatus : 200).send(fail(err.message, err.code));
-    }
-    if (err.statusCode && err.statusCode < 500) {
-      req.log.info({ code: err.code }, 'bad request');
-      return reply.status(200).send(fail(messageOf(err)));
-    }
-    req.log.error(err);
-    return reply.status(200).send(fail('服务器内部错误'));
-  });
+  app.setErrorHandler(answerError);
 
   await app.register(
     async (api) => {
       await registerCrossOrigin(api, deps.config.corsOrigins);
       await registerRateLimits(api, deps);
+      // Path parameters hold text as the query and body do: the same refusal of NUL and lone surrogates.
+      api.addHook('onRequest', async (req) => {
+        const params = req.params as Record<string, unknown> | undefined;
+        if (params && Object.keys(params).length > 0) refuseBadCharacters(params);
+      });
       // The token gate: every endpoint but the sign-in calls needs a live session.
       api.addHook('onRequest', async (req, reply) => {
         // `routeOptions` builds a new object on each read: read it once.

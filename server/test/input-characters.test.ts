@@ -54,3 +54,76 @@ describeEachDb('NUL characters and lone surrogates', (dialect) => {
     expect(r).toEqual(refusedFor('searchString', 'nul'));
   });
 });
+
+/** Every route of the app as method and path (`:name` for a parameter), read from the router's listing. */
+function routesOf(t: TestApp): { method: string; path: string }[] {
+  const out: { method: string; path: string }[] = [];
+  const prefixes: string[] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!m) continue;
+    const depth = m[1]!.length / 4;
+    prefixes.length = depth;
+    const path = (prefixes[depth - 1] ?? '') + m[2]!;
+    prefixes.push(path);
+    for (const method of (m[3] ?? '').split(', ').filter((x) => x === 'GET' || x === 'POST')) out.push({ method, path });
+  }
+  return out;
+}
+
+describeEachDb('hostile paths', (dialect) => {
+  let t: TestApp;
+  let a: Staff;
+  beforeAll(async () => {
+    t = await createTestApp(dialect);
+    ({ a } = await threeStaff(t));
+  });
+  afterAll(() => t.close());
+
+  const PARAM = {
+    nul: 'AAAAAAAAAAAAAAAA%00.png',
+    badUtf8: 'AA%FFAA',
+    loneSurrogate: '%ED%A0%80',
+    cutOff: 'x%E0%A4%A',
+    long: 'A'.repeat(600),
+  };
+
+  const answer = async (method: string, url: string) => {
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { authorization: `Bearer ${a.token}`, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+      ...(method === 'POST' ? { payload: '{}' } : {}),
+    });
+    return { status: res.statusCode, headers: res.headers, body: JSON.parse(res.body) as { code: number; msg: string } };
+  };
+
+  it('answers every route given a hostile path in the envelope, with the security headers and never as a fault', async () => {
+    const routes = routesOf(t).filter((r) => r.path.startsWith(API_BASE));
+    expect(routes.length).toBeGreaterThan(40);
+    expect(routes.some((r) => r.path.includes('/:'))).toBe(true);
+    for (const { method, path } of routes) {
+      const urls = path.includes('/:')
+        ? Object.values(PARAM).map((v) => path.replace(/:[A-Za-z]+/g, v))
+        : [`${path}%00`, `${path}/%FF`, `${path}/${PARAM.long}`, `${path}%ED%A0%80`];
+      for (const url of urls) {
+        const r = await answer(method, url);
+        const where = `${method} ${url.slice(0, 90)}`;
+        expect(r.status, where).toBeLessThan(500);
+        expect(r.body, where).toEqual({ code: 500, msg: expect.any(String) });
+        expect(r.body.msg, where).not.toBe('服务器内部错误');
+        expect(r.headers['x-content-type-options'], where).toBe('nosniff');
+      }
+    }
+  });
+
+  it.each([
+    ['a NUL', PARAM.nul, '参数错误：key: 不能含有空字符（U+0000）'],
+    ['bad UTF-8', PARAM.badUtf8, '请求地址含有无效的字符'],
+    ['an encoded lone surrogate', PARAM.loneSurrogate, '请求地址含有无效的字符'],
+    ['a cut-off escape', PARAM.cutOff, '请求地址含有无效的字符'],
+    ['600 characters', PARAM.long, '请求地址过长'],
+  ])('refuses a file key with %s by name', async (_name, key, msg) => {
+    expect((await answer('GET', `${API_BASE}/workflow/oss/file/${key}`)).body).toEqual({ code: 500, msg });
+  });
+});

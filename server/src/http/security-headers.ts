@@ -70,12 +70,19 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
  * (modules/oss/routes.ts).
  */
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = helmetHeaders(securityOptions);
+  const set = securityHeaderSetter();
   app.addHook('onRequest', (_req, reply, next) => {
-    const res = reply.raw;
-    for (let i = 0; i < headers.length; i++) res.setHeader(headers[i]![0], headers[i]![1]);
+    set(reply.raw);
     next();
   });
+}
+
+/** Sets the security headers on a raw response: for answers given before any hook runs (a URL the router refused). */
+export function securityHeaderSetter(): (res: { setHeader(name: string, value: string): unknown }) => void {
+  const headers = helmetHeaders(securityOptions);
+  return (res) => {
+    for (let i = 0; i < headers.length; i++) res.setHeader(headers[i]![0], headers[i]![1]);
+  };
 }
 
 /**
