@@ -41,10 +41,43 @@ for (const [address, prefix] of [
   blocked.addSubnet(address, prefix, 'ipv6');
 }
 
-/** Whether an IP address is one of the public internet; IPv4 addresses written as IPv6 are judged as IPv4. */
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail taken as the last two). */
+function groupsOf(address: string): number[] {
+  let text = address.split('%')[0]!;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, undefined];
+  const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = part(head);
+  const back = part(tail);
+  return tail === undefined ? front : [...front, ...new Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
+/**
+ * The IPv4 address an IPv6 address of the IPv4-translated range (::ffff:0:a.b.c.d, ::ffff:0:0/96)
+ * stands for: a translator delivers it to that IPv4 address. (The IPv4-mapped form ::ffff:a.b.c.d
+ * the block list judges as IPv4 by itself.)
+ */
+function translatedIPv4(address: string): string | null {
+  const g = groupsOf(address);
+  if (g.length !== 8 || g.slice(0, 4).some((x) => x !== 0) || g[4] !== 0xffff || g[5] !== 0) return null;
+  return [g[6]! >> 8, g[6]! & 0xff, g[7]! >> 8, g[7]! & 0xff].join('.');
+}
+
+/**
+ * Whether an IP address is one of the public internet; IPv4 addresses written as IPv6 (mapped or
+ * translated) are judged as the IPv4 address they carry.
+ */
 export function isPublicAddress(address: string): boolean {
   const family = net.isIP(address);
   if (family === 0) return false;
+  if (family === 6) {
+    const v4 = translatedIPv4(address);
+    if (v4 !== null) return !blocked.check(v4, 'ipv4');
+  }
   return !blocked.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
