@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -6,6 +7,7 @@ import { API_BASE } from '@quenlo/contract';
 import { jobs } from '../src/jobs/index.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { createRuntime } from '../src/deps.ts';
+import { SERVER_DIR } from '../src/config.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { sendMail, submission, threeStaff, type Staff } from './helpers/mail.ts';
@@ -186,5 +188,32 @@ describeEachDb('stored files', (dialect) => {
     const second = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
     await second.close();
     expect([fs.existsSync(stale), fs.existsSync(fresh)]).toEqual([false, true]);
+  });
+
+  it('removes at the next start the partial file of an upload whose process was killed, however new', async () => {
+    // A process of its own stores an upload that never ends, and is killed once its partial file is there.
+    const script = [
+      "import { PassThrough } from 'node:stream';",
+      "import { LocalFileStore } from './src/storage/file-store.ts';",
+      'const body = new PassThrough();',
+      `void new LocalFileStore(${JSON.stringify(t.config.fileStore)}).put('crashcrashcrash0001.pdf', body, 'application/pdf');`,
+      "body.write('the first half');",
+      'setInterval(() => {}, 1000);',
+    ].join('\n');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: SERVER_DIR, stdio: 'ignore' });
+    const folder = path.join(t.config.fileStore, 'cr');
+    const partials = () => (fs.existsSync(folder) ? fs.readdirSync(folder).filter((n) => n.endsWith('.part')) : []);
+    await expect.poll(partials, { timeout: 20_000 }).toHaveLength(1);
+    const ended = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await ended;
+
+    // a partial file this process is writing is left alone
+    const mine = path.join(folder, partials()[0]!.replace('0001', '0002').replace(/-\d+\.part$/, `-${process.pid}.part`));
+    fs.writeFileSync(mine, 'being written');
+    const restarted = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
+    await restarted.close();
+    expect(partials()).toEqual([path.basename(mine)]);
+    fs.rmSync(mine);
   });
 });

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,8 +16,9 @@ export interface FileStore {
   get(key: string, range?: ByteRange): Promise<Readable | null>;
   delete(key: string): Promise<void>;
   /**
-   * Removes what uploads cut off by a crash left behind: partial files not written to for
-   * `idleMs`. Stores that write nothing until an upload is complete have none.
+   * Removes what uploads cut off by a crash left behind: partial files whose writing process has
+   * ended, whatever their age, and any not written to for `idleMs`. Stores that write nothing until
+   * an upload is complete have none.
    */
   sweepPartials?(idleMs: number): Promise<number>;
 }
@@ -30,6 +33,33 @@ const SAFE_KEY = /^[A-Za-z0-9_-]{16,128}(\.[A-Za-z0-9]{1,10})?$/;
 
 export function assertSafeKey(key: string): void {
   if (!SAFE_KEY.test(key)) throw new Error('invalid storage key');
+}
+
+/** This machine, as partial files name it: a folder may be shared by the servers of several machines. */
+const HOST_TAG = createHash('sha256').update(os.hostname()).digest('hex').slice(0, 8);
+
+/** A partial file names the process writing it: `<key>.<host>-<pid>.part`. */
+const PARTIAL = /\.([0-9a-f]{8})-(\d+)\.part$/;
+
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Whether the process that wrote this partial file has ended: one of this machine other than this
+ * process that no longer runs. (Another store of this process, another machine's or a partial of
+ * an older name is judged by its age alone.)
+ */
+function writerEnded(name: string): boolean {
+  const m = PARTIAL.exec(name);
+  if (!m || m[1] !== HOST_TAG) return false;
+  const pid = Number(m[2]);
+  return pid !== process.pid && !running(pid);
 }
 
 /** A folder on this machine; the default. */
@@ -47,7 +77,7 @@ export class LocalFileStore implements FileStore {
   async put(key: string, body: Readable): Promise<number> {
     const file = this.pathOf(key);
     await fs.promises.mkdir(path.dirname(file), { recursive: true });
-    const tmp = `${file}.part`;
+    const tmp = `${file}.${HOST_TAG}-${process.pid}.part`;
     let size = 0;
     body.on('data', (chunk: Buffer) => (size += chunk.length));
     try {
@@ -88,8 +118,10 @@ export class LocalFileStore implements FileStore {
       for (const name of await fs.promises.readdir(folder).catch(() => [] as string[])) {
         if (!name.endsWith('.part')) continue;
         const file = path.join(folder, name);
-        const st = await fs.promises.stat(file).catch(() => null);
-        if (!st || st.mtimeMs > before) continue;
+        if (!writerEnded(name)) {
+          const st = await fs.promises.stat(file).catch(() => null);
+          if (!st || st.mtimeMs > before) continue;
+        }
         await fs.promises.rm(file, { force: true });
         removed++;
       }
