@@ -139,6 +139,33 @@ describeEachDb('stored files', (dialect) => {
     expect([await status(draftFile.path), await status(draftPicture.path)]).toEqual([404, 404]);
   });
 
+  it('lets the photos of a certificate go at once when it is deleted or changed without them', async () => {
+    const [kept, dropped, other, shared] = [await stored(a, 'p1', 'p1.jpg'), await stored(a, 'p2', 'p2.jpg'), await stored(a, 'p3', 'p3.jpg'), await stored(a, 'p4', 'p4.jpg')];
+    const certificate = (photos: { fileUrl: string }[], over: Record<string, unknown> = {}) => ({
+      certificateName: '优秀员工',
+      certificateType: 1,
+      acquireTime: '2024-03-01',
+      pastType: 2,
+      pastTime: '',
+      certificateImg: photos.map((p) => p.fileUrl).join(','),
+      ...over,
+    });
+    const P = '/qlapp/certificatehfive';
+    expect((await t.post(`${P}/saveCertificateInfo`, certificate([kept, dropped]), a.token)).code).toBe(200);
+    expect((await t.post(`${P}/saveCertificateInfo`, certificate([other, shared]), a.token)).code).toBe(200);
+    expect((await t.post(`${P}/saveCertificateInfo`, certificate([shared]), a.token)).code).toBe(200);
+    // a day on, the cleanup has found them shown and looks again only in a week
+    t.clock.advance(DAY + 60_000);
+    await runJobs();
+    const ids = ((await t.get(`${P}/selectCertificateInfoList`, {}, a.token)).data as { id: number; certificateImg: string }[])
+      .map((c) => c.id)
+      .sort((x, y) => x - y);
+    expect((await t.post(`${P}/updateCertificateInfo`, certificate([kept], { id: ids[0] }), a.token)).code).toBe(200);
+    expect((await t.post(`${P}/deleteCertificate`, { idList: [ids[1]] }, a.token)).code).toBe(200);
+    await runJobs();
+    expect(await Promise.all([kept, dropped, other, shared].map((f) => status(f.path)))).toEqual([200, 404, 404, 200]);
+  });
+
   it("refuses an upload beyond the user's quota and says so", async () => {
     const { a: d, b: e } = await threeStaff(t);
     expect((await upload(d, 'x'.repeat(2500))).code).toBe(200);

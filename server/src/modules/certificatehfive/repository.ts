@@ -1,4 +1,5 @@
-import type { Db, Tx } from '../../db/index.ts';
+import type { Db, DialectName, Tx } from '../../db/index.ts';
+import { holdFiles, releaseFiles } from '../oss/repository.ts';
 
 export interface CertificateRow {
   id: number;
@@ -43,7 +44,10 @@ const columns = [
 ] as const;
 
 export class CertificateRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
 
   /** A user's certificates with their photos, newest first; `ids` narrows them to those. */
   async listOf(userId: number, ids?: number[]): Promise<CertificateRow[]> {
@@ -120,12 +124,16 @@ export class CertificateRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await holdFiles(tx, this.dialect, photos.map((p) => p.storageKey));
       await insertPhotos(tx, r.id, photos);
       return r.id;
     });
   }
 
-  /** Replaces a certificate of the user and its photos; false when the user has no such certificate. */
+  /**
+   * Replaces a certificate of the user and its photos; false when the user has no such certificate.
+   * Photos it no longer shows go to the cleanup's next pass.
+   */
   async update(userId: number, id: number, f: CertificateFields, photos: PhotoRef[], now: number): Promise<boolean> {
     return this.db.transaction().execute(async (tx) => {
       const r = await tx
@@ -142,14 +150,21 @@ export class CertificateRepository {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (Number(r.numUpdatedRows) !== 1) return false;
+      const before = await photoKeysOf(tx, [id]);
+      await holdFiles(tx, this.dialect, photos.map((p) => p.storageKey));
       await tx.deleteFrom('certificate_photos').where('certificate_id', '=', id).execute();
       await insertPhotos(tx, id, photos);
+      const kept = new Set(photos.map((p) => p.storageKey));
+      await releaseFiles(tx, before.filter((k) => !kept.has(k)), now);
       return true;
     });
   }
 
-  /** Deletes the user's certificates of `ids`, all of them or, when one is not the user's, none. */
-  async remove(userId: number, ids: number[]): Promise<boolean> {
+  /**
+   * Deletes the user's certificates of `ids`, all of them or, when one is not the user's, none;
+   * their photos go to the cleanup's next pass (which keeps those something else still shows).
+   */
+  async remove(userId: number, ids: number[], now: number): Promise<boolean> {
     const wanted = [...new Set(ids)];
     return this.db.transaction().execute(async (tx) => {
       const own = await tx
@@ -159,11 +174,18 @@ export class CertificateRepository {
         .where('id', 'in', wanted)
         .execute();
       if (own.length !== wanted.length) return false;
+      const photos = await photoKeysOf(tx, wanted);
       await tx.deleteFrom('certificate_photos').where('certificate_id', 'in', wanted).execute();
       await tx.deleteFrom('certificates').where('user_id', '=', userId).where('id', 'in', wanted).execute();
+      await releaseFiles(tx, photos, now);
       return true;
     });
   }
+}
+
+async function photoKeysOf(tx: Tx, certificateIds: number[]): Promise<string[]> {
+  const rows = await tx.selectFrom('certificate_photos').select('storage_key').where('certificate_id', 'in', certificateIds).execute();
+  return rows.map((r) => r.storage_key);
 }
 
 async function insertPhotos(tx: Tx, certificateId: number, photos: PhotoRef[]): Promise<void> {

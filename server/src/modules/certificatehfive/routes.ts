@@ -16,7 +16,7 @@ const withUrls = (r: CertificateRecord, base: string): CertificateRecord => ({
 });
 
 export async function certificatehfiveRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
-  const certificates = new CertificateService(deps.db, deps.clock, {
+  const certificates = new CertificateService(deps, {
     timeZone: deps.config.timeZone,
     expiringDays: deps.config.certificateExpiringDays,
   });

@@ -55,7 +55,7 @@ const DAY_MS = 86_400_000;
 /** A few honour certificates with photos for the first staff of the demo company. */
 export async function demoCertificateSeeder({ rt, users, log }: SeedContext): Promise<void> {
   const oss = new OssService(rt);
-  const certificates = new CertificateService(rt.db, rt.clock, {
+  const certificates = new CertificateService(rt, {
     timeZone: rt.config.timeZone,
     expiringDays: rt.config.certificateExpiringDays,
   });

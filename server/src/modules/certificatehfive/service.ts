@@ -6,7 +6,7 @@ import {
   type CertificateRecord,
 } from '@quenlo/contract';
 import type { Clock } from '../../clock.ts';
-import type { Db } from '../../db/index.ts';
+import type { Db, DialectName } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
 import { formatDate } from '../../time.ts';
 import { filePath, storageKeyOfUrl } from '../oss/urls.ts';
@@ -29,14 +29,16 @@ export interface CertificateSettings {
  */
 export class CertificateService {
   private readonly repo: CertificateRepository;
+  private readonly clock: Clock;
 
   constructor(
-    db: Db,
-    private readonly clock: Clock,
+    deps: { db: Db; dialect: DialectName; clock: Clock },
     private readonly settings: CertificateSettings,
   ) {
-    this.repo = new CertificateRepository(db);
+    this.clock = deps.clock;
+    this.repo = new CertificateRepository(deps.db, deps.dialect);
   }
+
 
   async ownList(userId: number): Promise<CertificateRecord[]> {
     return this.records(await this.repo.listOf(userId));
@@ -78,7 +80,7 @@ export class CertificateService {
   }
 
   async remove(userId: number, ids: number[]): Promise<void> {
-    if (!(await this.repo.remove(userId, ids))) throw new AppError(NOT_FOUND);
+    if (!(await this.repo.remove(userId, ids, this.clock.now()))) throw new AppError(NOT_FOUND);
   }
 
   private records(rows: CertificateRow[]): CertificateRecord[] {
