@@ -225,6 +225,19 @@ describeEachDb('downloaded attachments', (dialect) => {
     expect(await save(b, withdrawnAtt)).toMatchObject({ code: 500 });
   });
 
+  it('drops from the lists an attachment recorded before its mail was withdrawn, the sender keeping theirs', async () => {
+    const mail = await sendMail(t, a, { to: [b, c], subject: '撤回前已下载', attachments: [file('先下载.txt', 93)] });
+    const id = (await detail(t, b, mail)).data.safeMailAttachments[0].id;
+    expect(await save(b, id)).toMatchObject({ data: true });
+    expect(await save(a, id)).toMatchObject({ data: true });
+    const [before, senderBefore] = [await size(b), await size(a)];
+    expect(await t.get('/qlapp/sentmail/withdrawNewPopMail', { sentId: mail }, a.token)).toMatchObject({ data: 1 });
+    expect(await names(b)).not.toContain('先下载.txt');
+    expect(await size(b)).toBe(before - 1);
+    expect(await names(a)).toContain('先下载.txt');
+    expect(await size(a)).toBe(senderBefore);
+  });
+
   it('drops attachments of a mail an administrator deleted from the lists', async () => {
     const bad = await sendMail(t, a, { to: [b], subject: '违规', attachments: [file('违规.doc', 92)] });
     const id = (await detail(t, b, bad)).data.safeMailAttachments[0].id;

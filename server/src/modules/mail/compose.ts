@@ -409,6 +409,8 @@ export class MailComposer {
         { folder: Folder.removed, removed_reason: Removed.withdrawn },
       );
       await repo.deleteFavoritesOfMail(mailId, Box.inbox);
+      // What the recipients downloaded of it leaves their attachment lists with their copies.
+      await repo.forgetReceivedDownloads(mailId);
       return { data: 1, msg: '撤回成功' };
     });
   }

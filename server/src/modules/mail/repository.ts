@@ -844,6 +844,15 @@ export class MailRepository {
     for (const part of chunks(ids)) await this.db.deleteFrom('mail_favorites').where('id', 'in', part).execute();
   }
 
+  /** Drops the recorded downloads of the mail's attachments from received copies (`types` 1), their tasks with them. */
+  async forgetReceivedDownloads(mailId: number): Promise<void> {
+    await this.db
+      .deleteFrom('my_attachments')
+      .where('types', '=', 1)
+      .where('attachment_id', 'in', (eb) => eb.selectFrom('mail_attachments').select('id').where('mail_id', '=', mailId))
+      .execute();
+  }
+
   async deleteFavoritesOfMail(mailId: number, type?: number): Promise<void> {
     let q = this.db.deleteFrom('mail_favorites').where('mail_id', '=', mailId);
     if (type !== undefined) q = q.where('favorite_type', '=', type);
