@@ -11,6 +11,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { isPostgresUrl } from '../../server/src/db/index.ts';
 import { dropInboxCountTriggersSql, inboxCountTriggersSql, rebuildInboxCountsSql } from '../../server/src/db/inbox-counts.ts';
+import { dropUserChangeTriggersSql, userChangeTriggersSql } from '../../server/src/db/user-changes.ts';
 
 export interface SeedOptions {
   url: string;
@@ -211,6 +212,8 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
   };
   // The inbox counts are made in one pass after the load, not row by row.
   for (const q of dropInboxCountTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
+  // nobody's app listens to a load: its changes are not counted
+  for (const q of dropUserChangeTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
   const defs = await secondaryIndexes(sqlite, client);
   for (const d of defs) {
     const q = `DROP INDEX IF EXISTS ${indexName(d)}`;
@@ -311,6 +314,7 @@ export async function seedBench(o: SeedOptions): Promise<SeedResult> {
   for (const d of defs) await exec(d);
   for (const q of rebuildInboxCountsSql()) await exec(q);
   for (const q of inboxCountTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
+  for (const q of userChangeTriggersSql(pg_ ? 'postgres' : 'sqlite')) await exec(q);
   if (sqlite) {
     sqlite.exec('ANALYZE');
     sqlite.close();

@@ -19,6 +19,7 @@ import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
 import { refuseBadCharacters } from './http/validation.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
+import type { ChangeSource } from './modules/notices/change-source.ts';
 
 /** Everything the HTTP app and the jobs are built from; tests assemble their own. */
 export interface AppDeps {
@@ -31,6 +32,8 @@ export interface AppDeps {
   carrier: CarrierVerifier;
   sessions: SessionService;
   bodies: BodyAnalyzer;
+  /** Which users' change counters moved, on any server (for the change streams). */
+  changes: ChangeSource;
 }
 
 declare module 'fastify' {

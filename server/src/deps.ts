@@ -8,6 +8,7 @@ import { SessionService } from './modules/sessions/service.ts';
 import { createSmsSender } from './sms/sms-sender.ts';
 import { createFileStore } from './storage/index.ts';
 import { createBodyAnalyzer } from './modules/mail/body-analyzer.ts';
+import { createChangeSource } from './modules/notices/change-source.ts';
 
 export interface Runtime extends AppDeps {
   handle: DatabaseHandle;
@@ -36,6 +37,11 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     carrier: overrides.carrier ?? createCarrierVerifier(config.carrierVerifier),
     sessions: overrides.sessions ?? new SessionService(handle.db, clock, config.sessionTtlDays * 86_400_000),
     bodies: overrides.bodies ?? createBodyAnalyzer({ threads: config.bodyThreads, timeoutMs: config.bodyTextTimeoutMs }),
+    changes:
+      overrides.changes ??
+      createChangeSource(handle, config.databaseUrl, (msg, err) => {
+        if (config.logLevel !== 'silent') console.error(msg, err ?? '');
+      }),
   };
   // An upload cut off by a crash leaves a partial file; one still being written is left alone.
   await deps.files.sweepPartials?.(60_000);

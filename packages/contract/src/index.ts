@@ -19,6 +19,7 @@ export * from './safeinformmsg.ts';
 export * from './certificatehfive.ts';
 export * from './MyAttachment.ts';
 export * from './remoteimage.ts';
+export * from './notices.ts';
 export * from './openapi.ts';
 
 import { authEndpoints } from './auth.ts';

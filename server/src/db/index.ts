@@ -20,7 +20,16 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** SQLite in a file: the checkpoints of its write-ahead log. */
   checkpoints?: WalCheckpointer | null;
+  /** SQLite: news of this process's commits, and a number that moves when another process commits. */
+  commits?: SqliteCommits;
   close(): Promise<void>;
+}
+
+export interface SqliteCommits {
+  /** Calls `fn` after each commit of this connection (and each write outside a transaction). */
+  subscribe(fn: () => void): () => void;
+  /** SQLite's `data_version`: changes whenever another connection has committed since it was last read. */
+  dataVersion(): number;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -56,11 +65,25 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Dat
     });
     sqlite.pragma('wal_autocheckpoint = 0');
   }
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite, () => checkpoints?.nudge()) });
+  const listeners = new Set<() => void>();
+  const commits: SqliteCommits = {
+    subscribe(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    dataVersion: () => sqlite.pragma('data_version', { simple: true }) as number,
+  };
+  const db = new Kysely<Database>({
+    dialect: new QueuedSqliteDialect(sqlite, () => {
+      checkpoints?.nudge();
+      for (const fn of listeners) fn();
+    }),
+  });
   return {
     db,
     dialect: 'sqlite',
     checkpoints,
+    commits,
     close: async () => {
       await checkpoints?.close();
       await db.destroy();

@@ -257,3 +257,7 @@ export interface Database extends CertificateTables {}
 import type { AccountTables } from './schema-account.ts';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends AccountTables {}
+
+import type { NoticeTables } from './schema-notices.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends NoticeTables {}

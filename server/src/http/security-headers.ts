@@ -100,7 +100,7 @@ export async function registerCrossOrigin(api: FastifyInstance, origins: readonl
     origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
     credentials: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range', 'Last-Event-ID'],
     exposedHeaders: ['Content-Disposition', 'Content-Range', 'Retry-After'],
     maxAge: 600,
   });

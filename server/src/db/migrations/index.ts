@@ -17,6 +17,7 @@ import { inboxCounts } from './0010-inbox-counts.ts';
 import { attachmentPaths } from './0009b-attachment-paths.ts';
 import { remoteImages } from './0011-remote-images.ts';
 import { boundedSearchText } from './0012-bounded-search-text.ts';
+import { userChanges } from './0040-user-changes.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -40,5 +41,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0009b-attachment-paths': attachmentPaths(),
     '0011-remote-images': remoteImages(dialect),
     '0012-bounded-search-text': boundedSearchText(dialect),
+    '0040-user-changes': userChanges(dialect),
   };
 }

@@ -7,6 +7,9 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** Sessions that may have ended: one by its id, or some of a user's. */
+export type SessionsEnded = { sessionId: number; userId?: undefined } | { userId: number; sessionId?: undefined };
+
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
 /** How long a verified token is taken on trust before the database is asked again. */
@@ -33,6 +36,7 @@ export class SessionService {
   private readonly verified = new Map<string, Verified>();
   /** Moves on every revocation: a lookup that began before one does not fill the cache. */
   private epoch = 0;
+  private readonly endListeners = new Set<(ended: SessionsEnded) => void>();
 
   constructor(
     db: Db,
@@ -85,6 +89,20 @@ export class SessionService {
     this.forget((v) => v.sessionId === sessionId);
     await this.repo.revoke(sessionId, this.clock.now());
     this.forget((v) => v.sessionId === sessionId);
+    this.ended({ sessionId });
+  }
+
+  /**
+   * Calls `fn` once sessions may have ended in this process: the one session revoked, or some or
+   * all of a user's (the listener asks again which are still live).
+   */
+  onEnded(fn: (ended: SessionsEnded) => void): () => void {
+    this.endListeners.add(fn);
+    return () => this.endListeners.delete(fn);
+  }
+
+  private ended(e: SessionsEnded): void {
+    for (const fn of this.endListeners) fn(e);
   }
 
   async revokeAllOfUser(userId: number): Promise<void> {
@@ -99,6 +117,7 @@ export class SessionService {
    */
   forgetUser(userId: number): void {
     this.forget((v) => v.userId === userId);
+    this.ended({ userId });
   }
 
   private forget(which: (v: Verified) => boolean): void {
