@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isAppNavigation } from '../src/http/app_files.ts';
+import { DEVTOOLS_WORKSPACE_PATH, isLocalBrowser, workspaceUuid } from '../src/http/devtools_workspace.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 
 const PAGE = '<!doctype html><title>app</title><div id="root"></div>';
@@ -92,10 +93,47 @@ describe('the built app', () => {
     expect(res.body).not.toContain('<div id="root">');
   });
 
+  it('tells the developer tools of a browser on this machine the folder the app is served from', async () => {
+    const res = await t.app.inject({ method: 'GET', url: DEVTOOLS_WORKSPACE_PATH, headers: { host: 'localhost:8080' }, remoteAddress: '127.0.0.1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    const { workspace } = res.json() as { workspace: { root: string; uuid: string } };
+    expect(workspace.root).toBe(path.resolve(dir));
+    expect(workspace.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(workspace.uuid).toBe(workspaceUuid(path.resolve(dir)));
+  });
+
+  it.each([
+    ['a browser elsewhere', { host: '192.168.1.5:8080' }, '192.168.1.9'],
+    ['this machine under its network name', { host: 'mail.quenlo.com' }, '127.0.0.1'],
+  ])('keeps the folder from %s', async (_who, headers, remoteAddress) => {
+    const res = await t.app.inject({ method: 'GET', url: DEVTOOLS_WORKSPACE_PATH, headers, remoteAddress });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain(path.resolve(dir));
+  });
+
   it('keeps the envelope for unknown API paths', async () => {
     const res = await get('/prod-api/no/such/thing', { accept: HTML });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 500, msg: '接口不存在' });
+  });
+});
+
+describe('isLocalBrowser', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1', 'localhost', true],
+    ['::ffff:127.0.0.1', '::ffff:127.0.0.1', '127.0.0.1', true],
+    ['::1', '::1', '[::1]', true],
+    ['127.0.0.1', '127.0.0.1', 'app.localhost', true],
+    ['127.0.0.1', '127.0.0.1', 'LOCALHOST', true],
+    // a proxy on this machine passing on a request from outside
+    ['127.0.0.1', '203.0.113.7', 'localhost', false],
+    ['127.0.0.1', '127.0.0.1', 'mail.quenlo.com', false],
+    ['10.0.0.2', '10.0.0.2', 'localhost', false],
+    [undefined, '127.0.0.1', 'localhost', false],
+    ['127.0.0.1', '127.0.0.1', 'localhost.quenlo.com', false],
+  ] as const)('peer %s, client %s, host %s -> %s', (peer, client, host, local) => {
+    expect(isLocalBrowser(peer, client, host)).toBe(local);
   });
 });
 

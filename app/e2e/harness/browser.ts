@@ -8,13 +8,13 @@ export const PHONE = { width: 390, height: 844 };
 
 let browser: Promise<Browser> | null = null;
 
-/** One Chromium per test file (worker). */
-export function launchBrowser(): Promise<Browser> {
+/** One Chromium per test file (worker); `args` are further command-line switches of that Chromium. */
+export function launchBrowser(args: string[] = []): Promise<Browser> {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM} (set CHROMIUM_PATH)`);
   browser ??= chromium.launch({
     executablePath: CHROMIUM,
     headless: true,
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', '--disable-gpu', ...args],
   });
   return browser;
 }

@@ -33,13 +33,13 @@ export interface Person {
  * Sets up one test file: a server on a fresh database and Chromium before all tests, page-error
  * checks and closing of the test's pages after each test, shutdown after all.
  */
-export function useE2E(env: Record<string, string> = {}): E2E {
+export function useE2E(env: Record<string, string> = {}, opts: { browserArgs?: string[] } = {}): E2E {
   let server: TestServer | null = null;
   const open: TrackedPage[] = [];
 
   beforeAll(async () => {
     server = await startServer(env);
-    await launchBrowser();
+    await launchBrowser(opts.browserArgs);
   });
 
   afterEach(async () => {

@@ -28,6 +28,8 @@ export interface TestServer {
   lastSmsCode(phone: string, purpose?: string): Promise<string>;
   /** Lets the carrier one-key verifier accept a token for a phone. */
   addCarrierToken(token: string, phone: string): void;
+  /** Every request the server has answered so far (browser, service worker and tools alike), oldest first. */
+  requests(): AnsweredRequest[];
   /** Stops answering (the port is closed, as with a server that is down); the data stays. */
   stop(): Promise<void>;
   /** Answers again on the same address, with the same data. */
@@ -35,6 +37,14 @@ export interface TestServer {
   post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
   get<T = any>(p: string, query?: Record<string, unknown>, token?: string): Promise<ApiResponse<T>>;
   close(): Promise<void>;
+}
+
+/** One request as the server answered it. */
+export interface AnsweredRequest {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  status: number;
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
@@ -62,8 +72,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     ...env,
   });
   const rt = await createRuntime(config);
+  const answered: AnsweredRequest[] = [];
+  // Read off the HTTP server itself, so that no answer escapes it (not-found pages, refusals
+  // before routing).
+  const logRequests = (a: FastifyInstance) =>
+    a.server.on('request', (req, res) => {
+      res.on('finish', () => answered.push({ method: req.method ?? '', url: req.url ?? '', status: res.statusCode }));
+    });
   let app = await buildApp(rt);
   await app.listen({ port: 0, host: '127.0.0.1' });
+  logRequests(app);
   const { port } = app.server.address() as AddressInfo;
   let running = true;
   const url = `http://127.0.0.1:${port}`;
@@ -115,6 +133,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       map[token] = phone;
       fs.writeFileSync(carrierFile, JSON.stringify(map));
     },
+    requests: () => [...answered],
     post: (p, body, token) => call('POST', p, body, token),
     get: (p, query = {}, token) => {
       const qs = new URLSearchParams();
@@ -137,6 +156,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       if (running) return;
       app = await buildApp(rt);
       await app.listen({ port, host: '127.0.0.1' });
+      logRequests(app);
       running = true;
     },
     async close() {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { API_BASE } from '@quenlo/contract';
+import { registerDevtoolsWorkspace } from './devtools_workspace.ts';
 import { fail } from './envelope.ts';
 
 /** Files whose names carry their content hash never change: browsers keep them for a year. */
@@ -70,6 +71,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       reply.header('cache-control', hashed.has(logical(file)) ? IMMUTABLE : REVALIDATE);
     },
   });
+
+  registerDevtoolsWorkspace(app, root);
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     if (isAppNavigation(req.method, req.url, req.headers.accept)) return reply.sendFile('index.html');
