@@ -73,6 +73,111 @@ export interface Config {
     allowHosts: string[];
   };
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
+  /** Mail to and from other companies' mail servers. */
+  outsideMail: OutsideMailConfig;
+}
+
+/** How mail to outside addresses leaves: not at all, straight to each domain's servers, or through a relay. */
+export type OutboundMode =
+  | { kind: 'off' }
+  | { kind: 'mx' }
+  | { kind: 'relay'; secure: boolean; host: string; port: number; user: string; pass: string };
+
+export interface OutsideMailConfig {
+  /** The company's mail domains in lower case; empty: the domains of the staff addresses. */
+  domains: string[];
+  /** Where the inbound SMTP server listens; null: it does not. */
+  listen: { host: string; port: number } | null;
+  outbound: OutboundMode;
+  /** The port of the MX hosts in `mx` mode. */
+  mxPort: number;
+  /** EHLO name and banner. */
+  hostname: string;
+  /** Resolvers ("ip" or "ip:port", "[v6]:port") for MX, SPF, DKIM and DMARC look-ups; empty: the system's. */
+  dnsServers: string[];
+  /** DKIM signing of outgoing mail; an empty selector or key file: unsigned. */
+  dkim: { selector: string; privateKeyFile: string };
+  /** Waits between attempts after a temporary failure; the last one repeats. */
+  retryMs: number[];
+  /** After this long in the queue a recipient bounces. */
+  giveUpMs: number;
+  /** Largest message accepted or sent, in bytes. */
+  maxBytes: number;
+  /** Certificate and key files (PEM) for STARTTLS of the inbound server; empty: none offered. */
+  tls: { certFile: string; keyFile: string };
+}
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "90s", "15m", "4h", "4d" (a bare number is seconds). */
+export function parseDuration(text: string, key: string): number {
+  const m = /^(\d+(?:\.\d+)?)\s*(ms|s|m|h|d)?$/i.exec(text.trim());
+  if (!m) throw new Error(`Setting ${key} must be a duration such as "15m", "4h" or "4d", got "${text}"`);
+  return Math.round(Number(m[1]) * DURATION_UNITS[(m[2] ?? 's').toLowerCase()]!);
+}
+
+function outboundOf(raw: string): OutboundMode {
+  const v = raw.trim();
+  if (v === '' || v.toLowerCase() === 'off') return { kind: 'off' };
+  if (v.toLowerCase() === 'mx') return { kind: 'mx' };
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error('Setting SMTP_OUTBOUND must be "off", "mx" or a relay address smtp://[user:pass@]host:port or smtps://...');
+  }
+  if (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') {
+    throw new Error(`Setting SMTP_OUTBOUND: a relay address starts with smtp:// or smtps://, got "${u.protocol}//"`);
+  }
+  if (!u.hostname) throw new Error('Setting SMTP_OUTBOUND: the relay address names no host');
+  const secure = u.protocol === 'smtps:';
+  return {
+    kind: 'relay',
+    secure,
+    host: u.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: u.port ? Number(u.port) : secure ? 465 : 25,
+    user: decodeURIComponent(u.username),
+    pass: decodeURIComponent(u.password),
+  };
+}
+
+function listenOf(raw: string): { host: string; port: number } | null {
+  const v = raw.trim();
+  if (!v) return null;
+  const m = /^(?:\[([^\]]+)\]|([^:]*)):(\d+)$/.exec(v);
+  if (!m || Number(m[3]) > 65535) throw new Error(`Setting SMTP_LISTEN must be host:port such as 0.0.0.0:25, got "${v}"`);
+  return { host: m[1] ?? (m[2] || '0.0.0.0'), port: Number(m[3]) };
+}
+
+function listOf(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
+  const retry = listOf(env.SMTP_RETRY || '1m,5m,15m,1h,4h,12h').map((t) => parseDuration(t, 'SMTP_RETRY'));
+  if (retry.length === 0) throw new Error('Setting SMTP_RETRY must list at least one wait');
+  return {
+    domains: listOf(env.MAIL_DOMAINS).map((d) => d.toLowerCase()),
+    listen: listenOf(env.SMTP_LISTEN ?? ''),
+    outbound: outboundOf(env.SMTP_OUTBOUND ?? ''),
+    mxPort: num(env, 'SMTP_MX_PORT', 25),
+    hostname: env.SMTP_HOSTNAME || os.hostname(),
+    dnsServers: listOf(env.DNS_SERVERS),
+    dkim: {
+      selector: (env.DKIM_SELECTOR ?? '').trim(),
+      privateKeyFile: env.DKIM_PRIVATE_KEY ? resolveLocal(env.DKIM_PRIVATE_KEY) : '',
+    },
+    retryMs: retry,
+    giveUpMs: parseDuration(env.SMTP_GIVE_UP || '4d', 'SMTP_GIVE_UP'),
+    maxBytes: num(env, 'SMTP_MAX_BYTES', 26_214_400),
+    tls: {
+      certFile: env.SMTP_TLS_CERT ? resolveLocal(env.SMTP_TLS_CERT) : '',
+      keyFile: env.SMTP_TLS_KEY ? resolveLocal(env.SMTP_TLS_KEY) : '',
+    },
+  };
 }
 
 function num(env: NodeJS.ProcessEnv, key: string, dflt: number): number {
@@ -180,5 +285,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       secretAccessKey: env.S3_SECRET_ACCESS_KEY || '',
       forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
     },
+    outsideMail: outsideMailOf(env),
   };
 }

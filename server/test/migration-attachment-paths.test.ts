@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { Migrator } from 'kysely';
-import { openDatabase, type DatabaseHandle } from '../src/db/index.ts';
 import { allMigrations } from '../src/db/migrations/index.ts';
-import { describeEachDb, freshDatabase } from './helpers/db.ts';
+import { describeEachDb, unmigratedDatabase } from './helpers/db.ts';
 
 describeEachDb('attachment addresses of rows written before', (dialect) => {
-  let drop: () => Promise<void>;
-  let h: DatabaseHandle;
-  beforeAll(async () => {
-    const db = await freshDatabase(dialect);
-    drop = db.drop;
-    h = openDatabase(db.url);
-  });
-  afterAll(async () => {
-    await h.close();
-    await drop();
-  });
+  const bare = unmigratedDatabase(dialect);
 
   it('become paths for files of this server, and other addresses stay', async () => {
+    const { h } = bare;
     const migrations = allMigrations(h.dialect);
     const upTo = (name: string) =>
       new Migrator({ db: h.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true }).migrateTo(name);

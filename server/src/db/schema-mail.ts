@@ -12,7 +12,10 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface MailTable {
   id: Id;
-  sender_id: number;
+  /** The staff member who wrote the mail; null for a mail from an outside address or the system. */
+  sender_id: number | null;
+  /** 1 a staff member, 2 an outside address (a mail that came in), 3 the system (a bounce notice) */
+  sender_type: Defaulted<number>;
   /** Name and address of the sender when the mail was written. */
   sender_name: string;
   sender_email: string;
@@ -44,6 +47,18 @@ export interface MailTable {
   withdraw_source_id: number | null;
   /** For a withdrawn mail sent anew after editing: the new mail. */
   resent_mail_id: number | null;
+  /**
+   * The mail's Message-ID without its angle brackets: made when one of ours is first sent outside
+   * and reused on every retry; the header's value for a mail that came in. Null until needed.
+   */
+  message_id: Defaulted<string | null>;
+  /** For a mail that came in: the Message-ID it answers, and its References (blank-separated). */
+  in_reply_to: Defaulted<string | null>;
+  reference_ids: Defaulted<string | null>;
+  /** For a mail that came in: the results of its authentication checks (JSON). */
+  auth_results: Defaulted<string | null>;
+  /** For a bounce notice: the mail that could not be delivered. */
+  bounce_of: Defaulted<number | null>;
   created_at: Millis;
   updated_at: Millis;
 }
@@ -63,6 +78,41 @@ export interface MailRecipientTable {
   read_at: Millis | null;
   /** 1 when the recipient has replied */
   replied: Defaulted<number>;
+  /**
+   * For an outside recipient of a sent mail, what the sender sees: 1 on its way, 2 taken by the
+   * recipient's server, 3 failed (bounced); null for company recipients and unsent mail.
+   */
+  delivery_state: Defaulted<number | null>;
+  /** The remote server's last answer, or why the mail could not go out. */
+  delivery_answer: Defaulted<string | null>;
+  delivery_at: Defaulted<Millis | null>;
+}
+
+/**
+ * The outbound queue: one row per outside recipient of a sent mail, until that recipient's server
+ * took it (2) or refused it for good (3). A server claims due rows (`claim_token`, `claimed_until`)
+ * and sends them outside any transaction; a claim that outlives `claimed_until` (a server that
+ * died) is taken up again.
+ */
+export interface OutboundQueueTable {
+  id: Id;
+  mail_id: number;
+  recipient_id: number;
+  /** The address as typed (local part kept), and its domain in lower case. */
+  address: string;
+  domain: string;
+  /** 1 queued, 2 sent, 3 failed */
+  state: number;
+  attempts: Defaulted<number>;
+  next_try_at: Millis;
+  last_try_at: Millis | null;
+  last_answer: string | null;
+  claimed_by: string | null;
+  claim_token: string | null;
+  claimed_until: Millis | null;
+  sent_at: Millis | null;
+  created_at: Millis;
+  updated_at: Millis;
 }
 
 export interface MailAttachmentTable {
@@ -180,4 +230,5 @@ export interface MailTables {
   mail_sync_marks: MailSyncMarkTable;
   push_messages: PushMessageTable;
   inbox_counts: InboxCountTable;
+  outbound_queue: OutboundQueueTable;
 }

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../../src/db/index.ts';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -48,3 +49,22 @@ export async function freshDatabase(dialect: TestDialect): Promise<{ url: string
  * transaction, which on a busy machine with PostgreSQL run far slower than one request.
  */
 export const DEMO_SEED_TIMEOUT = 240_000;
+
+/**
+ * A fresh database opened but not migrated, for the tests of one migration: open in the suite's
+ * `beforeAll`, closed and dropped after it. Read `.h` inside the tests.
+ */
+export function unmigratedDatabase(dialect: TestDialect): { h: DatabaseHandle } {
+  const out = {} as { h: DatabaseHandle };
+  let drop: () => Promise<void>;
+  beforeAll(async () => {
+    const db = await freshDatabase(dialect);
+    drop = db.drop;
+    out.h = openDatabase(db.url);
+  });
+  afterAll(async () => {
+    await out.h.close();
+    await drop();
+  });
+  return out;
+}

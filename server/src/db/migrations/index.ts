@@ -18,6 +18,7 @@ import { attachmentPaths } from './0009b-attachment-paths.ts';
 import { remoteImages } from './0011-remote-images.ts';
 import { boundedSearchText } from './0012-bounded-search-text.ts';
 import { userChanges } from './0040-user-changes.ts';
+import { outsideMail } from './0020-outside-mail.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -42,5 +43,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0011-remote-images': remoteImages(dialect),
     '0012-bounded-search-text': boundedSearchText(dialect),
     '0040-user-changes': userChanges(dialect),
+    '0020-outside-mail': outsideMail(dialect),
   };
 }

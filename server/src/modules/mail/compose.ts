@@ -18,8 +18,8 @@ import {
 } from './model.ts';
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
 import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
+import { deliverToInboxes, indexForSearch } from './delivery.ts';
 import { fullTime } from './times.ts';
-import { searchedText } from '../../db/mail-search.ts';
 import { storageKeyOfUrl, storageKeysIn } from '../oss/urls.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
 import { isolateBidi, withoutBidiControls } from '@quenlo/mail-html';
@@ -428,11 +428,12 @@ export class MailComposer {
         const m = await repo.claimNextDue(now);
         if (!m) return 'none';
         const id = m.id;
+        const senderId = staffSender(m);
         if (!(await repo.transitionMail(id, [MailState.waiting], MailState.sent, { sent_at: now, updated_at: now }))) return 'taken';
         const recipients = await repo.recipients(id);
         await this.deliver(repo, {
           mailId: id,
-          senderId: m.sender_id,
+          senderId,
           subject: m.subject ?? '',
           txt: m.txt,
           senderLabel: `${m.sender_name} ${m.sender_email}`,
@@ -448,7 +449,7 @@ export class MailComposer {
         }
         await repo.insertPush([
           {
-            user_id: m.sender_id,
+            user_id: senderId,
             type: PushType.mail,
             read_type: 2,
             operate_type: MailNoticeOperation.scheduledSent,
@@ -501,7 +502,7 @@ export class MailComposer {
   /** The withdrawn mail gives its place in the sent box to the mail sent anew. */
   private async supersede(repo: MailRepository, orig: MailRow, newId: number, now: number): Promise<void> {
     await repo.updateMail(orig.id, { resent_mail_id: newId, updated_at: now });
-    const row = await repo.row(orig.sender_id, Box.outbox, orig.id);
+    const row = await repo.row(staffSender(orig), Box.outbox, orig.id);
     if (row) await repo.updateRows([row.id], { folder: Folder.removed, removed_reason: Removed.superseded });
     await repo.deleteFavoritesOfMail(orig.id);
   }
@@ -530,31 +531,13 @@ export class MailComposer {
       group_id: joined,
       sort_at: d.now,
     });
-    // In the order of the users: deliveries running side by side then take the locks of the
-    // recipients' inbox counts in one order (PostgreSQL).
-    const userIds = [
-      ...new Set(d.recipients.filter((r) => r.inbox_type === InboxType.company && r.user_id).map((r) => r.user_id!)),
-    ].sort((x, y) => x - y);
-    await repo.insertRows(
-      userIds.map((uid) => ({
-        user_id: uid,
-        mail_id: d.mailId,
-        box: Box.inbox,
-        state: MailState.sent,
-        folder: Folder.box,
-        removed_reason: null,
-        is_read: ReadState.unread,
-        fold_type: FoldType.important,
-        replied: 0,
-        operation_type: Operation.none,
-        has_attachment: d.hasAttachment,
-        group_id: joined,
-        sort_at: d.now,
-        deleted_at: null,
-        admin_ack_at: null,
-        created_at: d.now,
-      })),
-    );
+    await deliverToInboxes(repo, {
+      mailId: d.mailId,
+      userIds: d.recipients.filter((r) => r.inbox_type === InboxType.company && r.user_id).map((r) => r.user_id!),
+      hasAttachment: d.hasAttachment,
+      groupId: joined,
+      now: d.now,
+    });
     if (d.sourceId) {
       const src = await repo.row(d.senderId, Box.inbox, d.sourceId);
       if (src) {
@@ -562,15 +545,14 @@ export class MailComposer {
         await repo.markRecipientReplied(d.sourceId, d.senderId);
       }
     }
-    await repo.putSearch([
-      {
-        mailId: d.mailId,
-        content: `${d.subject}\n${searchedText(d.txt)}`,
-        sender: d.senderLabel,
-        recipients: d.recipients.map((r) => `${r.name} ${r.email}`).join('\n'),
-      },
-    ]);
+    await indexForSearch(repo, d);
   }
+}
+
+/** The writer of a mail that only staff write (drafts, waiting and sent mail of the outbox). */
+function staffSender(m: MailRow): number {
+  if (m.sender_id === null) throw new Error(`mail ${m.id} has no staff sender`);
+  return m.sender_id;
 }
 
 function outboxRowBase(now: number, hasAttachment: number) {

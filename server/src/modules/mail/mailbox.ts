@@ -20,6 +20,7 @@ import {
   Folder,
   FoldType,
   InboxType,
+  SenderType,
   MailState,
   Operation,
   ReadState,
@@ -180,7 +181,7 @@ export class Mailbox {
   }
 
   private async senderOf(m: MailRow) {
-    const [u] = await this.repo.usersByIds([m.sender_id]);
+    const [u] = m.sender_id === null ? [] : await this.repo.usersByIds([m.sender_id]);
     return {
       name: displayName(u?.nick_name ?? m.sender_name, u?.email ?? m.sender_email),
       email: u?.email ?? m.sender_email,
@@ -216,7 +217,7 @@ export class Mailbox {
         id: m.id,
         mailId: m.id,
         mailSubject: m.subject,
-        sendUserId: m.sender_id,
+        sendUserId: m.sender_id ?? 0,
         sendUserName: sender.name,
         sendUserEmail: sender.email,
         avatar: sender.avatar,
@@ -290,13 +291,17 @@ export class Mailbox {
     );
     const avatars = await this.recipientAvatars(cc.map((r) => r.user_id));
     return {
-      fromList: {
-        userId: m.sender_id,
-        userEmail: sender.email,
-        nickName: sender.name,
-        inboxType: InboxType.company,
-        avatar: sender.avatar,
-      },
+      // A notice of the system itself (a bounce) is answered to nobody.
+      fromList:
+        m.sender_type === SenderType.system
+          ? null
+          : {
+              userId: m.sender_id ?? 0,
+              userEmail: sender.email,
+              nickName: sender.name,
+              inboxType: m.sender_id === null ? InboxType.outside : InboxType.company,
+              avatar: sender.avatar,
+            },
       ccList: cc.map((r) => rec.address(r, r.user_id !== null ? (avatars.get(r.user_id) ?? null) : null)),
     };
   }

@@ -30,6 +30,10 @@ export const Operation = { none: 0, replied: 1, forwarded: 2 } as const;
 export const Attachment = { none: 1, some: 2 } as const;
 export const RecipientKind = { to: 1, cc: 2 } as const;
 export const InboxType = { company: 1, outside: 2 } as const;
+/** Who wrote a mail: a staff member, an outside address (a mail that came in), the system (a bounce notice). */
+export const SenderType = { staff: 1, outside: 2, system: 3 } as const;
+/** Where a mail to an outside recipient is, as its sender sees it. */
+export const DeliveryState = { underway: 1, delivered: 2, failed: 3 } as const;
 
 /** How long a deleted row stays in the recycle bin. */
 export const TRASH_RETENTION_MS = 30 * 86_400_000;

@@ -1,0 +1,48 @@
+import { sql } from 'kysely';
+import type { Db, DialectName } from '../../db/index.ts';
+import { emailDomainSql } from '../../db/email-domains.ts';
+
+/** The local part (as written) and the domain (lower case) of an address; null without both. */
+export function splitAddress(address: string): { local: string; domain: string } | null {
+  const a = address.trim();
+  const at = a.lastIndexOf('@');
+  if (at <= 0 || at === a.length - 1) return null;
+  return { local: a.slice(0, at), domain: a.slice(at + 1).toLowerCase() };
+}
+
+/** The domain of an address in lower case ("" without one). */
+export function domainOf(address: string): string {
+  return splitAddress(address)?.domain ?? '';
+}
+
+/**
+ * An address as it is kept and compared: the local part as typed (mail servers may tell its
+ * case apart), the domain in lower case (names of hosts never do).
+ */
+export function normalizeAddress(address: string): string {
+  const s = splitAddress(address);
+  return s ? `${s.local}@${s.domain}` : address.trim();
+}
+
+/** Whether two addresses are the same mailbox: the local part as written, the domain in any case. */
+export function sameAddress(a: string, b: string): boolean {
+  return normalizeAddress(a) === normalizeAddress(b);
+}
+
+/** How long the domains of the staff addresses are taken as known before they are read again. */
+const STAFF_DOMAINS_MS = 10_000;
+const staffDomainsOf = new WeakMap<object, { at: number; domains: Set<string> }>();
+
+/**
+ * The company's mail domains: the configured ones (MAIL_DOMAINS), else the domains of the staff
+ * addresses, read again every few seconds.
+ */
+export async function companyDomains(db: Db, dialect: DialectName, configured: string[], now = Date.now()): Promise<Set<string>> {
+  if (configured.length > 0) return new Set(configured);
+  const kept = staffDomainsOf.get(db);
+  if (kept && now - kept.at < STAFF_DOMAINS_MS) return kept.domains;
+  const rows = await sql<{ domain: string }>`SELECT DISTINCT ${emailDomainSql(dialect, sql.ref('email'))} AS domain FROM users`.execute(db);
+  const domains = new Set(rows.rows.map((r) => r.domain).filter(Boolean));
+  if (domains.size > 0) staffDomainsOf.set(db, { at: now, domains });
+  return domains;
+}
