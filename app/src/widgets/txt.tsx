@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { withoutBidiControls } from '@quenlo/mail-html/bidi';
 import { useFontSize } from '../store/global_provider.tsx';
 import { txtSize } from './txt_size.ts';
 
@@ -18,7 +19,11 @@ export interface TXTProps {
   onClick?: () => void;
 }
 
-/** Text whose size follows the global font-size setting. */
+/**
+ * Text whose size follows the global font-size setting. Texts people wrote (subjects, names,
+ * addresses) show in the order they were typed: bidirectional controls are dropped, and the text
+ * is isolated so that right-to-left letters in it cannot move what is drawn beside it.
+ */
 export function TXT({ text, size, color, weight, overflow = 'visible', align = 'start', maxLines = 1, className, style, onClick }: TXTProps) {
   const setting = useFontSize();
   const px = txtSize(size, setting);
@@ -43,11 +48,12 @@ export function TXT({ text, size, color, weight, overflow = 'visible', align = '
         color,
         fontWeight: weight,
         textAlign: align,
+        unicodeBidi: 'isolate',
         ...lines,
         ...style,
       }}
     >
-      {text}
+      {withoutBidiControls(text)}
     </span>
   );
 }

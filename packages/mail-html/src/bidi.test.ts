@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isolateBidi, withoutBidiControls } from './bidi.ts';
+import { isolateBidi, shownAsTyped, withoutBidiControls } from './bidi.ts';
 import { combinationHtml, setRecipientsAry } from './mail_blocks.ts';
 
 const FSI = '\u2068';
@@ -13,6 +13,15 @@ describe('bidirectional text of people', () => {
     ['isolate marks inside cannot end the isolate early', 'a\u2069\u202Eb', `${FSI}a\u202Eb${PDI}`],
   ])('%s', (_name, text, want) => {
     expect(isolateBidi(text)).toBe(want);
+  });
+
+  it.each([
+    ['plain text stays as it is', '张三 Zhang', '张三 Zhang'],
+    ['an override is dropped: the text shows in the order typed', '工资单 \u202Efdp.exe', '工资单 fdp.exe'],
+    ['every other control is dropped, isolates included', '\u2067abc 123\u2069\u200F', 'abc 123'],
+    ['right-to-left letters stay, inside an isolate', 'שלום\u202D', `${FSI}שלום${PDI}`],
+  ])('shows as typed: %s', (_name, text, want) => {
+    expect(shownAsTyped(text)).toBe(want);
   });
 
   it('strips every bidirectional control from a file name and keeps the rest', () => {

@@ -45,4 +45,4 @@ export {
   type MailAddress,
 } from './mail_blocks.ts';
 export { parseBody, type HtmlElement, type HtmlNode } from './html_tree.ts';
-export { isolateBidi, withoutBidiControls } from './bidi.ts';
+export { isolateBidi, shownAsTyped, withoutBidiControls } from './bidi.ts';

@@ -67,6 +67,7 @@ describe('texts and requests', () => {
     [undefined, '(无主题)'],
     ['', ''],
     ['周报', '周报'],
+    ['工资单 \u202Efdp.exe', '工资单 fdp.exe'],
   ])('subject %j shows %j', (s, text) => {
     expect(subjectText(s)).toBe(text);
   });

@@ -1,5 +1,5 @@
 import type { AttachmentRecord, MailAddressDto, MailDetailRecord, MailRecipientRecord } from '@quenlo/contract';
-import { filterMailContent } from '@quenlo/mail-html';
+import { filterMailContent, shownAsTyped } from '@quenlo/mail-html';
 
 /** Which box the detail was opened from: 1 inbox, 2 sent box, 3 waiting to be sent. */
 export type DetailBox = 1 | 2 | 3;
@@ -25,7 +25,9 @@ export const boxCode = (box: DetailBox): 1 | 2 => (box === 1 ? 1 : 2);
 
 export const detailQuery = (mailId: number, box: DetailBox) => ({ mailId, type: 1, mailType: boxCode(box) });
 
-export const subjectText = (subject: string | null | undefined): string => (subject === null || subject === undefined ? '(无主题)' : subject);
+/** The subject of the header, as it was typed (see shownAsTyped). */
+export const subjectText = (subject: string | null | undefined): string =>
+  subject === null || subject === undefined ? '(无主题)' : shownAsTyped(subject);
 
 export const scheduledNotice = (timingTime: string | null | undefined): string => '*邮件将于' + (timingTime ?? '') + '发出。';
 

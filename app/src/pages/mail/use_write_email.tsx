@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { isolateBidi } from '@quenlo/mail-html';
+import { shownAsTyped } from '@quenlo/mail-html';
 import { config, mailPictures } from '../../config.ts';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
@@ -55,7 +55,7 @@ function appDeps(route: RouteHandle, nav: AppNavigator, showCard: (entry: Addres
     loading: () => LoadingDialog.open(),
     askLeave: () => askTwoWay('是否要保存至草稿？', '删除', 'del', '保存'),
     askRestore: async (kept) => {
-      const what = kept.subject ? `“${isolateBidi(kept.subject)}”` : '';
+      const what = kept.subject ? `“${shownAsTyped(kept.subject)}”` : '';
       return (await askTwoWay(`您有一封未写完的邮件${what}，是否继续编辑？`, '放弃', 'cancle', '继续编辑')) === 'ok';
     },
     pickMoment: (o) => showDateTimePicker({ ...o, title: '定时发送' }),

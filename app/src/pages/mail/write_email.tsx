@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { formatBytes, type DirectoryUser } from '@quenlo/contract';
-import { setRecipientsAry } from '@quenlo/mail-html';
+import { setRecipientsAry, shownAsTyped } from '@quenlo/mail-html';
 import { logoIcon, pictures } from '../../config.ts';
 import { isNative } from '../../platform/native.ts';
 import type { ScreenProps } from '../../routers/types.ts';
@@ -117,7 +117,7 @@ function ChipStrip({ list, onTap, onMove }: { list: AddressEntry[]; onTap: (e: A
             if (e.detail === 0) onTap(entry);
           }}
         >
-          {String(entry.nickName ?? '')}
+          {shownAsTyped(String(entry.nickName ?? ''))}
         </button>
       ))}
     </div>

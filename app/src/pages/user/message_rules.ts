@@ -1,5 +1,5 @@
 import { MailNoticeOperation, PushType, type PushMessage } from '@quenlo/contract';
-import { isolateBidi } from '@quenlo/mail-html';
+import { shownAsTyped } from '@quenlo/mail-html';
 
 /** A feed row as the screen keeps it (unknown keys travel along). */
 export type MessageRow = PushMessage & Record<string, unknown>;
@@ -12,8 +12,8 @@ export function messageTitle(row: MessageRow): string {
 /** What a mail notice says; nothing when the operation is not given. */
 export function noticeText(operateType: number | null | undefined, subject: string | null | undefined): string {
   if (operateType === null || operateType === undefined) return '';
-  // The subject is the writer's text: it must not turn the words after it around.
-  const s = isolateBidi(subject ?? '');
+  // The subject is the writer's text: shown as typed, it cannot turn itself or the words after it around.
+  const s = shownAsTyped(subject ?? '');
   if (operateType === MailNoticeOperation.scheduledSent) return `【通知】您的定时邮件“${s}”发送成功了。`;
   if (operateType === MailNoticeOperation.adminDeleted) return `【通知】您的邮件“${s}”被管理员删除。`;
   return `【通知】您的邮件“${s}”被管理员撤回了。`;
