@@ -23,13 +23,29 @@ describe('SMS login form checks', () => {
     { name: 'unticked box, empty phone', tick: false, phone: '', toast: '请先阅读并同意隐私政策和用户协议' },
     { name: 'unticked box, a phone', tick: false, phone: '13900000000', toast: '请先阅读并同意隐私政策和用户协议' },
     { name: 'ticked box, empty phone', tick: true, phone: '', toast: '请输入手机号码' },
+    { name: 'ten digits', tick: true, phone: '1390000000', toast: '手机号码格式不正确' },
+    { name: 'twelve digits', tick: true, phone: '139000000001', toast: '手机号码格式不正确' },
+    { name: 'eleven digits not starting with 1', tick: true, phone: '23900000000', toast: '手机号码格式不正确' },
   ])('get-code refuses: $name', async ({ tick, phone, toast }) => {
     const page = await openLogin();
     if (tick) await ring(page).click();
     if (phone) await phoneField(page).fill(phone);
+    const from = e2e.server.requests().length;
     await codeButton(page).click();
     await expectToast(page, toast);
     expect(await codeButton(page).textContent()).toBe('获取');
+    // the refusal is the screen's own: nothing went to the server
+    expect(e2e.server.requests().slice(from).filter((r) => r.url.includes('/auth/sendLoginCaptcha'))).toEqual([]);
+  });
+
+  it('a number typed with blanks and +86 is taken', async () => {
+    const user = await e2e.createUser();
+    const page = await openLogin();
+    await ring(page).click();
+    await phoneField(page).fill(`+86 ${user.phone.slice(0, 3)} ${user.phone.slice(3, 7)} ${user.phone.slice(7)}`);
+    await codeButton(page).click();
+    await expectToast(page, '验证码已发送');
+    expect(e2e.server.smsCodes(user.phone)).toHaveLength(1);
   });
 
   it('"下一步" without a code asks for it, also with the box unticked', async () => {

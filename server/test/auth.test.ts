@@ -169,8 +169,14 @@ describeEachDb('SMS sign-in', (dialect) => {
     ['no phone', {}, '参数错误：phone: 请输入手机号码'],
     ['empty phone', { phone: '' }, '参数错误：phone: 请输入手机号码'],
     ['a number for the phone', { phone: 13800000000 }, '参数错误：phone: 请输入手机号码'],
-  ])('refuses a send with %s', async (_name, body, msg) => {
+    ['ten digits', { phone: '1380000000' }, '手机号码格式不正确'],
+    ['twelve digits', { phone: '138000000001' }, '手机号码格式不正确'],
+    ['eleven digits not starting with 1', { phone: '23800000000' }, '手机号码格式不正确'],
+    ['letters', { phone: '1380000000a' }, '手机号码格式不正确'],
+  ])('refuses a send with %s and sends nothing', async (_name, body, msg) => {
+    const before = t.sms.sent.length;
     expect(await t.post('/auth/sendLoginCaptcha', body)).toEqual({ code: 500, msg });
+    expect(t.sms.sent.length).toBe(before);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { LoginResult } from '@quenlo/contract';
+import { isMobileNumber, type LoginResult } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
 import { platform } from '../platform/index.ts';
@@ -55,6 +55,10 @@ export function useLogin() {
     }
     if (phone === '') {
       showToast('请输入手机号码');
+      return;
+    }
+    if (!isMobileNumber(phone)) {
+      showToast('手机号码格式不正确');
       return;
     }
     if (!countdown.isIdle()) return;

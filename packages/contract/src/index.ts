@@ -21,6 +21,7 @@ export * from './MyAttachment.ts';
 export * from './remoteimage.ts';
 export * from './notices.ts';
 export * from './openapi.ts';
+export * from './phone.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';

@@ -1,9 +1,8 @@
-import type { LoginResult } from '@quenlo/contract';
+import { isMobileNumber, normalizePhone, type LoginResult } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
 import { CLOSED_BY_USER } from '../userInfo/account-service.ts';
 import { UserRepository, type UserRow } from '../userInfo/repository.ts';
-import { normalizePhone } from '../userInfo/staff-rules.ts';
 import { SignInDevices } from './devices.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
 import { RateLimiter, secondsLeft } from './rate-limit.ts';
@@ -17,6 +16,7 @@ export const ADDRESS_FAILURES = 20;
 export const ADDRESS_WINDOW_MS = 15 * 60_000;
 
 const NOT_STAFF = '该手机号未开通企业邮箱，请联系管理员';
+const MALFORMED_PHONE = '手机号码格式不正确';
 const CLOSED = '该账号已停用，请联系管理员';
 const SELF_CLOSED = '该账号已注销，如需恢复请联系管理员';
 
@@ -88,9 +88,11 @@ export class AuthService {
    * Sends a sign-in code to an open account's phone. A number of no staff member and the phone of
    * a closed account are answered as an open account's phone is (see SmsCodeService.send), but get
    * no SMS: a closed account cannot sign in, and the answer tells no one whose number it is.
+   * What is no mobile number at all is refused as such: that tells nothing about anyone.
    */
   async sendLoginCaptcha(raw: string, client: SignInClient): Promise<void> {
     const phone = normalizePhone(raw);
+    if (!isMobileNumber(phone)) throw new AppError(MALFORMED_PHONE);
     const user = await this.users.findByPhone(phone);
     await this.codes.send(phone, LOGIN_PURPOSE, { address: client.address, deliver: user?.status === 0 });
   }

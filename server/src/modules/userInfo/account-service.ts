@@ -1,4 +1,4 @@
-import { REBIND_PROVE_CURRENT } from '@quenlo/contract';
+import { isMobileNumber, normalizePhone, REBIND_PROVE_CURRENT } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { AppError, UnauthorizedError } from '../../errors.ts';
@@ -7,7 +7,6 @@ import { SmsCodeService } from '../auth/sms-codes.ts';
 import { SessionRepository } from '../sessions/repository.ts';
 import { AccountRepository } from './account-repository.ts';
 import { UserRepository, type UserRow } from './repository.ts';
-import { normalizePhone } from './staff-rules.ts';
 
 /** How long proving the current number allows the new one to be bound. */
 export const REBIND_CHECK_TTL_MS = 10 * 60_000;
@@ -22,11 +21,6 @@ const PURPOSE_NEW = 'rebind-new';
 
 const NEED_CHECK = '请先验证当前手机号码';
 const TAKEN = '该手机号码已被其他账号使用';
-
-/** A mainland mobile number: 11 digits starting with 1 and 3 to 9. */
-export function isMobileNumber(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone);
-}
 
 /**
  * The user's own account: moving to another phone number (prove the bound number, then bind the

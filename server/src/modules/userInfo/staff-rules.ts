@@ -1,12 +1,5 @@
 /** How phone numbers and mail addresses of staff are written, wherever they come from. */
 
-/** Drops blanks, dashes and brackets, and a leading +86 or 0086 before a Chinese mobile number. */
-export function normalizePhone(raw: string): string {
-  const s = raw.replace(/[\s\-()（）]/g, '');
-  const m = /^(?:\+86|0086|86)(1\d{10})$/.exec(s);
-  return m ? m[1]! : s;
-}
-
 /** A phone number as the system keeps it: digits, optionally after a +. */
 export function isValidPhone(phone: string): boolean {
   return /^\+?\d{5,20}$/.test(phone);

@@ -1,9 +1,10 @@
+import { normalizePhone } from '@quenlo/contract';
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
 import { hashPassword, passwordProblem } from '../auth/password.ts';
 import { UserRepository, type ProfileRow } from './repository.ts';
-import { isValidEmail, isValidPhone, isValidUserName, normalizeEmail, normalizePhone } from './staff-rules.ts';
+import { isValidEmail, isValidPhone, isValidUserName, normalizeEmail } from './staff-rules.ts';
 
 export interface NewStaff {
   phone: string;
