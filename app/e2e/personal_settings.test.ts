@@ -4,8 +4,10 @@ import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import { downloadedFiles, filesNamed } from './mail_detail_support.ts';
 import {
   expectLoginScreen,
+  expectMailboxTab,
   expectToast,
   getStored,
+  setStored,
   setCameraPermission,
   topPage,
   useE2E,
@@ -50,9 +52,9 @@ async function downloadedAttachment(user: TestUser, token: string, name: string)
 }
 
 /** A signed-in user on the personal tab. */
-async function onMyTab(user?: TestUser, session?: string): Promise<{ page: Page; user: TestUser; token: string }> {
+async function onMyTab(user?: TestUser, session?: string, allowConsole?: RegExp[]): Promise<{ page: Page; user: TestUser; token: string }> {
   const u = user ?? (await e2e.createUser());
-  const page = await e2e.newPage(session ? { token: session } : {});
+  const page = await e2e.newPage({ ...(session ? { token: session } : {}), allowConsole });
   let token = session ?? '';
   if (session) await page.goto('/');
   else token = await e2e.login(page, u);
@@ -79,6 +81,22 @@ const dialog = (page: Page) => page.locator('.alert-dialog');
 const tapBeside = (page: Page) => page.getByTestId('overlay-dialog').click({ position: { x: 10, y: 10 } });
 
 const profileOf = (token: string) => e2e.server.post('/qlapp/userInfo/getTokenUserInfo', undefined, token);
+
+/** What the device keeps of sessions signed out without reaching the server. */
+const keptSessions = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.quenlo.signedOutSessions') ?? '');
+
+const UNREACHABLE = [/Failed to load resource: net::ERR_/];
+
+/** Signs out on the settings screen while the sign-out call cannot get through; the login is shown. */
+async function signOutUnreachable(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.route('**/auth/applogout', (r) => r.abort('internetdisconnected'));
+  await topPage(page).getByRole('button', { name: '退出登录' }).click();
+  await dialog(page).getByRole('button', { name: '确认' }).click();
+  await expectLoginScreen(page);
+  expect(await getStored(page, 'token')).toBe('');
+  await page.unroute('**/auth/applogout');
+}
 
 describe('personal tab', () => {
   it('shows the profile with department and posts, the counters and the menu', async () => {
@@ -243,6 +261,44 @@ describe('settings: account', () => {
     expect(await profileOf(token)).toMatchObject({ code: 401 });
   });
 
+  it.each([
+    {
+      when: 'once the network is back',
+      resume: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+    { when: 'at the next start', resume: (page: Page) => page.reload() },
+  ])('a sign-out that cannot reach the server opens the login at once and ends the session $when', async ({ resume }) => {
+    const { page, token } = await onMyTab(undefined, undefined, UNREACHABLE);
+    await signOutUnreachable(page);
+    // the server was not told: the session would have stayed valid until it expired
+    expect(await profileOf(token)).toMatchObject({ code: 200 });
+    expect(await keptSessions(page)).toContain(token);
+    await resume(page);
+    await expect.poll(async () => (await profileOf(token)).code).toBe(401);
+    await expect.poll(() => keptSessions(page)).toBe('');
+    await expectLoginScreen(page);
+  });
+
+  it('a kept sign-out whose session has ended meanwhile is dropped, and leaves the user signed in since alone', async () => {
+    const { page, token } = await onMyTab(undefined, undefined, UNREACHABLE);
+    await signOutUnreachable(page);
+    expect(await e2e.server.post('/auth/applogout', undefined, token)).toMatchObject({ code: 200 });
+    const other = await e2e.createUser();
+    const otherToken = await e2e.tokenFor(other);
+    await setStored(page, 'token', otherToken);
+    await page.goto('/');
+    await expectMailboxTab(page);
+    // the server answered the kept one (401) and the device dropped it
+    await expect.poll(() => keptSessions(page)).toBe('');
+    expect(await getStored(page, 'token')).toBe(otherToken);
+    expect(await profileOf(otherToken)).toMatchObject({ code: 200 });
+    await expectMailboxTab(page);
+    expect(await page.locator('.app-toast', { hasText: '登录过期' }).count()).toBe(0);
+  });
+
   it('sign-out removes what was kept on the device for the user, not the device settings', async () => {
     const { page } = await onMyTab();
     await page.evaluate(() => {
@@ -288,15 +344,14 @@ describe('settings: account', () => {
     expect(await getStored(page, 'token')).toBe('');
     expect(await profileOf(token)).toMatchObject({ code: 401 });
 
-    // The number is answered as any other; its owner learns from the code that the account is closed.
+    // The number is answered as any other, but a closed account's phone is sent no code.
     await e2e.server.rt.db.deleteFrom('rate_limits').where('key', '=', `sms:${user.phone}:interval`).execute();
+    const sent = e2e.server.smsCodes(user.phone, 'login').length;
     const login = topPage(page);
     await login.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
     await login.getByPlaceholder('请输入手机号').fill(user.phone);
     await login.getByRole('button', { name: '获取' }).click();
     await expectToast(page, '验证码已发送');
-    await login.getByPlaceholder('请输入验证码').fill(await e2e.server.lastSmsCode(user.phone, 'login'));
-    await login.getByRole('button', { name: '下一步' }).click();
-    await expectToast(page, '该账号已注销，如需恢复请联系管理员');
+    expect(e2e.server.smsCodes(user.phone, 'login')).toHaveLength(sent);
   });
 });

@@ -36,3 +36,6 @@ createRoot(document.getElementById('root')!).render(
     <MyApp initialRoute={initialRoute} />
   </GlobalProviderScope>,
 );
+
+// Sign-outs that could not reach the server are finished once it can be reached again.
+void import('./http/session_revocation.ts').then((m) => m.watchKeptSessions());

@@ -25,8 +25,8 @@ class TransportError extends Error {}
 /** How a call ended: with an answer, or why without one. */
 export type Outcome<T> =
   | { kind: 'answer'; response: ApiResponse<T> }
-  /** a failure code that the client has already reported (or dropped) */
-  | { kind: 'consumed' }
+  /** a failure code that the client has already reported (or dropped, with its code) */
+  | { kind: 'consumed'; code?: unknown }
   /** no connection, timeout, an HTTP error status or an unreadable answer; "服务器异常" was shown */
   | { kind: 'transport' }
   /** no stored token: nothing was sent */
@@ -40,9 +40,23 @@ const answerOf = <T>(o: Outcome<T>): ApiResponse<T> | undefined => (o.kind === '
  * already reported), so that callers can close their overlays and stop.
  */
 class RequestClient {
-  private async send<T>(path: string, init: RequestInit, timeoutMs: number | null, quiet = false): Promise<Outcome<T>> {
+  /**
+   * `quiet`: failure codes reach neither the interceptor nor the user (background work). `as`: the
+   * token of the session the call acts for, instead of the stored one.
+   */
+  private async send<T>(
+    path: string,
+    init: RequestInit,
+    timeoutMs: number | null,
+    { quiet = false, as }: { quiet?: boolean; as?: string } = {},
+  ): Promise<Outcome<T>> {
     const headers = new Headers(init.headers);
-    const sentToken = await AuthInterceptor.onRequest(headers);
+    let sentToken: string;
+    if (as === undefined) sentToken = await AuthInterceptor.onRequest(headers);
+    else {
+      headers.set('Authorization', `Bearer ${as}`);
+      sentToken = as;
+    }
     const abort = new AbortController();
     const timer = timeoutMs === null ? null : setTimeout(() => abort.abort(), timeoutMs);
     let res: Response;
@@ -62,7 +76,7 @@ class RequestClient {
     }
     if (quiet) {
       const b = body as ApiResponse<T> | null;
-      return b && b.code === 200 ? { kind: 'answer', response: b } : { kind: 'consumed' };
+      return b && b.code === 200 ? { kind: 'answer', response: b } : { kind: 'consumed', code: b?.code };
     }
     const answer = await AuthInterceptor.onResponse<T>(body, sentToken);
     return answer ? { kind: 'answer', response: answer } : { kind: 'consumed' };
@@ -72,7 +86,7 @@ class RequestClient {
   async getOutcome<T = any>(path: string, map?: QueryMap, quiet = false): Promise<Outcome<T>> {
     if ((await SessionStore.get('token')) === '') return { kind: 'noToken' };
     try {
-      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, quiet);
+      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, { quiet });
     } catch {
       if (!quiet) showToast('服务器异常');
       return { kind: 'transport' };
@@ -94,6 +108,21 @@ class RequestClient {
       );
     } catch {
       showToast('服务器异常');
+      return { kind: 'transport' };
+    }
+  }
+
+  /**
+   * A POST without a body for a session other than the stored one (one signed out on this device),
+   * with nothing shown and no effect on the signed-in session, whatever the answer.
+   */
+  async postForSession<T = any>(path: string, token: string): Promise<Outcome<T>> {
+    try {
+      return await this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' } }, config.connectTimeoutMs, {
+        quiet: true,
+        as: token,
+      });
+    } catch {
       return { kind: 'transport' };
     }
   }

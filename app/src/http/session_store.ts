@@ -1,7 +1,7 @@
 import { Preferences, preferenceNow } from '../platform/preferences.ts';
 
 /** Keys kept across restarts. */
-export type SessionKey = 'token' | 'isFirstTimeOpened' | 'deviceUniqueId';
+export type SessionKey = 'token' | 'isFirstTimeOpened' | 'deviceUniqueId' | 'signedOutSessions';
 
 /** Values kept for the signed-in user live under this prefix, so that signing out removes them all. */
 const USER_DATA_PREFIX = 'quenlo.user.';

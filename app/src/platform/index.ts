@@ -5,6 +5,7 @@ import { createDeviceInfo } from './device_info.ts';
 import { createPermissions } from './permissions.ts';
 import { createMediaPicker } from './pickers.ts';
 import { createDownloader } from './downloader.ts';
+import { createNetwork } from './network.ts';
 import { createUrlLauncher } from './url_launcher.ts';
 import { createVibration } from './vibration.ts';
 
@@ -19,4 +20,5 @@ export const platform = {
   permissions: createPermissions(),
   pickers: createMediaPicker(),
   downloader: createDownloader(),
+  network: createNetwork(),
 };

@@ -1,5 +1,6 @@
 import { createElement, useCallback, useState } from 'react';
 import { Request } from '../../http/request.ts';
+import { keepForRevocation } from '../../http/session_revocation.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
 import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
@@ -78,16 +79,18 @@ export function useSet() {
 
   /**
    * Sign-out: the server revokes the token; the device forgets the session. Without any answer
-   * (the server cannot be reached) the device signs out all the same; an error answer keeps the
-   * user signed in.
+   * (the server cannot be reached) the device signs out all the same and keeps the token until the
+   * server has ended its session; an error answer keeps the user signed in.
    */
   const loginOut = useCallback(
     () =>
       exclusive(async () => {
         if ((await confirmDialog('是否要退出当前账户？', false)) !== 'ok') return;
+        const token = await SessionStore.get('token');
         const outcome = await Request.postOutcome('/auth/applogout');
         // A failure answer was shown; only one that already ended the session (401) goes on.
         if (outcome.kind === 'consumed' && (await SessionStore.get('token')) !== '') return;
+        if (outcome.kind === 'transport') await keepForRevocation(token);
         await leave();
       }),
     [exclusive, leave],
