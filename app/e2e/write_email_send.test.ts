@@ -45,6 +45,35 @@ describe('sending', () => {
     expect((await inboxOf(e2e.server, b.token)).map((m) => m.send.mailSubject)).toEqual(['只要一封']);
   });
 
+  it('a send whose answer was lost, tapped again, delivers one mail', async () => {
+    const a = await person('安娜');
+    const b = await person('博文');
+    const page = await e2e.newPage({ allowConsole: [/ERR_CONNECTION_RESET/] });
+    await signIn(page, a.token);
+    const keys: string[] = [];
+    let lose = true;
+    await page.route('**/qlapp/draftsmail/saveOrUpdateComplex', async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      const answer = await route.fetch();
+      // the server took the first; its answer never reaches the phone
+      if (lose) {
+        lose = false;
+        return route.abort('connectionreset');
+      }
+      return route.fulfill({ response: answer });
+    });
+    const f = await openCompose(page);
+    await addByAddress(f, '收件人', b);
+    await f.subject.fill('答复丢了');
+    await f.send.click();
+    await expectToast(page, '邮件发送失败！');
+    await f.send.click();
+    await expectToast(page, '邮件发送成功');
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect((await inboxOf(e2e.server, b.token)).map((m) => m.send.mailSubject)).toEqual(['答复丢了']);
+  });
+
   it('refuses what cannot go out with its message, and sends nothing', async () => {
     const a = await person('安娜');
     const b = await person('博文');

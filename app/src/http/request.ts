@@ -93,15 +93,18 @@ class RequestClient {
     }
   }
 
-  /** POST with a JSON body; `isToken` false: sent also without a stored token (the sign-in calls). */
-  async postOutcome<T = any>(path: string, map?: unknown, isToken = true): Promise<Outcome<T>> {
+  /**
+   * POST with a JSON body; `isToken` false: sent also without a stored token (the sign-in calls).
+   * `headers` are added to the request (an Idempotency-Key).
+   */
+  async postOutcome<T = any>(path: string, map?: unknown, isToken = true, headers?: Record<string, string>): Promise<Outcome<T>> {
     if (isToken && (await SessionStore.get('token')) === '') return { kind: 'noToken' };
     try {
       return await this.send<T>(
         path,
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json;charset=UTF-8' },
+          headers: { ...headers, 'Content-Type': 'application/json;charset=UTF-8' },
           body: map === undefined ? undefined : JSON.stringify(map),
         },
         config.connectTimeoutMs,
@@ -136,8 +139,8 @@ class RequestClient {
     return answerOf(await this.getOutcome<T>(path, map, true));
   }
 
-  async post<T = any>(path: string, map?: unknown, isToken = true): Promise<ApiResponse<T> | undefined> {
-    return answerOf(await this.postOutcome<T>(path, map, isToken));
+  async post<T = any>(path: string, map?: unknown, isToken = true, headers?: Record<string, string>): Promise<ApiResponse<T> | undefined> {
+    return answerOf(await this.postOutcome<T>(path, map, isToken, headers));
   }
 
   /** Uploads one file as the multipart part "file"; answers its stored name, address and size. */

@@ -261,3 +261,7 @@ export interface Database extends AccountTables {}
 import type { NoticeTables } from './schema-notices.ts';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends NoticeTables {}
+
+import type { SendTables } from './schema-sends.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends SendTables {}

@@ -30,7 +30,7 @@ export interface TestApp {
   sms: RecordingSmsSender;
   config: Config;
   /** POST a JSON body (or a raw string) to an API path; answers the decoded envelope. */
-  post<T = any>(p: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  post<T = any>(p: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>;
   /** POST a JSON body without a token as a client at the given address would. */
   postFrom<T = any>(ip: string, p: string, body: unknown): Promise<ApiResponse<T>>;
   /** GET an API path with a query map (arrays become repeated keys). */
@@ -83,11 +83,11 @@ export async function createTestApp(
     clock,
     sms,
     config,
-    async post(p, body, token) {
+    async post(p, body, token, headers = {}) {
       const res = await app.inject({
         method: 'POST',
         url: API_BASE + p,
-        headers: { 'content-type': 'application/json;charset=UTF-8', ...auth(token) },
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...auth(token), ...headers },
         payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
       return decode(res.body);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { combinationHtml, deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import type { KeptForm } from './write_email_keeper.ts';
 import { DELETE_PATH, DRAFT_PATH, SEND_PATH, WriteEmailModel, type WriteEmailDeps } from './write_email_model.ts';
+import type { Outcome } from '../../http/request.ts';
 import type { AddressEntry } from './write_email_rules.ts';
 
 /** A promise settled from outside. */
@@ -30,7 +31,7 @@ const loadedMail = {
 
 /** The screen's world: a server that answers by path (a value, a function of the body, or a promise). */
 function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unknown> = {}) {
-  const calls: { path: string; body: any }[] = [];
+  const calls: { path: string; body: any; key?: string }[] = [];
   const toasts: string[] = [];
   const popped: unknown[] = [];
   const overlays = { open: 0, max: 0 };
@@ -42,8 +43,8 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
     [DRAFT_PATH]: 77,
     ...answers,
   };
-  const answer = async (path: string, body: any) => {
-    calls.push({ path, body });
+  const answer = async (path: string, body: any, key?: string) => {
+    calls.push({ path, body, ...(key === undefined ? {} : { key }) });
     let v = table[path];
     if (typeof v === 'function') v = (v as Handler)(body);
     v = await v;
@@ -54,8 +55,8 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
     request: {
       get: (path, map) => answer(path, map) as any,
       post: (path, map) => answer(path, map) as any,
-      postOutcome: async (path, map) => {
-        const r = await answer(path, map);
+      postOutcome: async (path, map, _isToken, headers) => {
+        const r = await answer(path, map, headers?.['Idempotency-Key']);
         return r ? { kind: 'answer', response: r as any } : { kind: 'transport' };
       },
       uploadFile: (file) => answer('upload', file) as any,
@@ -196,6 +197,30 @@ describe('sending', () => {
     }
   });
 
+  it('sends a retry after no answer with the same Idempotency-Key, and another form or a new action with another', async () => {
+    const outcomes: ('transport' | 'consumed' | 'answer')[] = ['transport', 'transport', 'consumed', 'transport', 'answer'];
+    const w = world({});
+    w.deps.request.postOutcome = async (path, body, _isToken, headers) => {
+      w.calls.push({ path, body, key: headers?.['Idempotency-Key'] });
+      const kind = outcomes.shift()!;
+      return (kind === 'answer' ? { kind, response: { code: 200, msg: '', data: 500 } } : { kind }) as Outcome<any>;
+    };
+    const m = await opened(w, { type: 0, toList: [alice] });
+    m.setSubject('重试');
+    await m.handleSend(); // no answer
+    await m.handleSend(); // the same mail again: the server may have it already
+    m.setSubject('重试（改过）');
+    await m.handleSend(); // another mail: refused by the server
+    await m.handleSend(); // the server answered: the next tap is an action of its own
+    await m.handleSend();
+    const keys = w.posts(SEND_PATH).map((c) => c.key!);
+    expect(keys.every((k) => /^[0-9a-f]{32}$/.test(k))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3);
+    expect(keys[4]).toBe(keys[3]);
+    expect(w.popped).toEqual([true]);
+  });
+
   it('with the undo window on, "撤销" posts nothing and the form can be sent again', async () => {
     const holds: boolean[] = [false, true];
     const w = world({ undoWindowOn: async () => true, holdForUndo: async () => holds.shift()! });
@@ -306,6 +331,18 @@ describe('drafts and leaving', () => {
     m2.setBody(text('x'));
     await m2.handleBack();
     expect(w2.popped).toEqual([]);
+  });
+
+  it('saves a draft that got no answer again under the same Idempotency-Key, the saves after it under new ones', async () => {
+    const answers: unknown[] = ['none', 77, 77];
+    const w = world({}, { [DRAFT_PATH]: () => answers.shift() });
+    const m = await opened(w, { type: 0, toList: [alice] });
+    m.setSubject('存稿');
+    for (let i = 0; i < 3; i++) await m.saveDraft(false, 1);
+    const saves = w.posts(DRAFT_PATH);
+    expect(saves.map((c) => c.body.id)).toEqual([0, 0, 77]);
+    expect(saves[1]!.key).toBe(saves[0]!.key);
+    expect(saves[2]!.key).not.toBe(saves[0]!.key);
   });
 
   it('sends a draft under its id and a mail whose draft was saved under the answered id', async () => {

@@ -58,7 +58,7 @@ export interface WriteEmailDeps {
   request: {
     get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined>;
     post<T = any>(path: string, map?: unknown): Promise<ApiResponse<T> | undefined>;
-    postOutcome<T = any>(path: string, map?: unknown): Promise<Outcome<T>>;
+    postOutcome<T = any>(path: string, map?: unknown, isToken?: boolean, headers?: Record<string, string>): Promise<Outcome<T>>;
     uploadFile(file: Blob, fileName?: string): Promise<ApiResponse<UploadResult> | undefined>;
   };
   toast(text: string): void;
@@ -184,6 +184,8 @@ export class WriteEmailModel {
   private suggestSeq = 0;
   /** Saves run one after another. */
   private saves: Promise<unknown> = Promise.resolve();
+  /** The send and the save under way until answered, with the Idempotency-Key they go with (see `once`). */
+  private readonly attempts: Record<'send' | 'save', { body: string; key: string } | null> = { send: null, save: null };
   private running = 0;
   private uploadOverlay: (() => void) | null = null;
   private leaving = false;
@@ -702,7 +704,7 @@ export class WriteEmailModel {
       const close = this.deps.loading();
       let outcome: Outcome<number>;
       try {
-        outcome = await this.deps.request.postOutcome<number>(SEND_PATH, submission(this.s, html));
+        outcome = await this.once('send', SEND_PATH, submission(this.s, html));
       } finally {
         close();
       }
@@ -719,6 +721,23 @@ export class WriteEmailModel {
       this.sending = false;
       this.end();
     }
+  }
+
+  /**
+   * Posts a send or save with an Idempotency-Key: one per action, kept until the server answers,
+   * so that the same request sent again (a retry after no answer came, a second tap before the
+   * guard) carries the same key and the server delivers it once. Another body is another action.
+   */
+  private async once<T>(kind: 'send' | 'save', path: string, body: unknown): Promise<Outcome<T>> {
+    const text = JSON.stringify(body);
+    const held = this.attempts[kind];
+    const attempt = held && held.body === text ? held : { body: text, key: idempotencyKey() };
+    this.attempts[kind] = attempt;
+    const outcome = await this.deps.request.postOutcome<T>(path, body, true, { 'Idempotency-Key': attempt.key });
+    if (outcome.kind === 'answer' || outcome.kind === 'consumed') {
+      if (this.attempts[kind] === attempt) this.attempts[kind] = null;
+    }
+    return outcome;
   }
 
   /** Marks the mail replied to (1) or forwarded (2). */
@@ -766,13 +785,14 @@ export class WriteEmailModel {
     if (html === null) return false;
     const body = { ...submission(this.s, html), timingType, timingTime: timingTime ?? null };
     const close = leave ? this.deps.loading() : null;
-    let res: ApiResponse<number | null> | undefined;
+    let outcome: Outcome<number | null>;
     try {
-      res = await this.deps.request.post<number | null>(DRAFT_PATH, body);
+      outcome = await this.once('save', DRAFT_PATH, body);
     } finally {
       close?.();
     }
-    if (!res) return false;
+    if (outcome.kind !== 'answer') return false;
+    const res = outcome.response;
     this.set({ draftId: typeof res.data === 'number' ? res.data : 0 });
     if (leave && this.deps.route.isActive()) {
       this.finish();
@@ -836,4 +856,10 @@ export class WriteEmailModel {
       this.leaving = false;
     }
   }
+}
+
+/** A fresh random Idempotency-Key (getRandomValues: randomUUID needs a secure context). */
+function idempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -19,6 +19,7 @@ import { remoteImages } from './0011-remote-images.ts';
 import { boundedSearchText } from './0012-bounded-search-text.ts';
 import { userChanges } from './0040-user-changes.ts';
 import { outsideMail } from './0020-outside-mail.ts';
+import { idempotentAnswers } from './0050-idempotent-answers.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -44,5 +45,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0012-bounded-search-text': boundedSearchText(dialect),
     '0040-user-changes': userChanges(dialect),
     '0020-outside-mail': outsideMail(dialect),
+    '0050-idempotent-answers': idempotentAnswers(),
   };
 }

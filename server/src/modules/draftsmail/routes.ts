@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { draftsmailEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
+import { answerOnce } from '../idempotency/repeatable.ts';
 import type { MailServices } from '../mail/services.ts';
 
-export function registerDraftsmail(api: FastifyInstance, { mailbox, composer }: MailServices): void {
-  route(api, e.saveOrUpdateComplex, (b, { auth }) => composer.send(auth.userId, b), '邮件发送成功');
-  route(api, e.saveOrupdateDrafts, (b, { auth }) => composer.saveDraft(auth.userId, b));
+export function registerDraftsmail(api: FastifyInstance, { ctx, mailbox, composer }: MailServices): void {
+  // A send or save the client marked with an Idempotency-Key answers a repeat as it answered the first.
+  const db = { db: ctx.repo.db, clock: ctx.clock };
+  route(
+    api,
+    e.saveOrUpdateComplex,
+    (b, { auth, req }) => answerOnce(db, req, auth.userId, e.saveOrUpdateComplex.path, b, (once) => composer.send(auth.userId, b, once)),
+    '邮件发送成功',
+  );
+  route(api, e.saveOrupdateDrafts, (b, { auth, req }) =>
+    answerOnce(db, req, auth.userId, e.saveOrupdateDrafts.path, b, (once) => composer.saveDraft(auth.userId, b, once)),
+  );
   route(api, e.updateMailTimingTime, async (b, { auth }) => {
     await composer.updateTiming(auth.userId, b.mailId, b.timingType, b.timingTime);
     return null;

@@ -2,6 +2,7 @@ import type { AttachmentInput, MailAddressDto, MailSubmission } from '@quenlo/co
 import { AppError } from '../../errors.ts';
 import { parseDateTime } from '../../time.ts';
 import type { MailContext } from './context.ts';
+import type { RepeatableRequest } from '../idempotency/repeatable.ts';
 import {
   AdminState,
   Attachment,
@@ -233,9 +234,9 @@ export class MailComposer {
    * same mail delivers nothing more); `withdrawMailId` sends an edited withdrawn mail in the place
    * of the withdrawn one. Answers the sent mail's id.
    */
-  async send(userId: number, sub: MailSubmission): Promise<number> {
+  async send(userId: number, sub: MailSubmission, once?: RepeatableRequest | null): Promise<number> {
     const body = await this.body(sub);
-    return this.write(body, (now) => this.ctx.repo.transaction(async (repo) => {
+    return this.write(body, (now) => this.transaction(once, async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
@@ -298,10 +299,14 @@ export class MailComposer {
    * Stores the one draft (by `id`, or the draft of the withdrawn mail being edited), or with
    * `timingType` 2 a mail that the scheduler sends at `timingTime`. Answers its id.
    */
-  async saveDraft(userId: number, sub: MailSubmission & { timingType: number; timingTime?: string | null }): Promise<number> {
+  async saveDraft(
+    userId: number,
+    sub: MailSubmission & { timingType: number; timingTime?: string | null },
+    once?: RepeatableRequest | null,
+  ): Promise<number> {
     const timing = sub.timingType === 2 ? parseTiming(sub.timingTime, this.ctx.clock.now(), this.ctx.timeZone) : null;
     const body = await this.body(sub);
-    return this.write(body, (now) => this.ctx.repo.transaction(async (repo) => {
+    return this.write(body, (now) => this.transaction(once, async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body);
@@ -485,6 +490,22 @@ export class MailComposer {
    * one at a time, each on a turn of the loop of its own, so that other requests are answered
    * between them.
    */
+  /**
+   * One transaction of a send or save; with the request's Idempotency-Key, the key is taken first
+   * and the answer kept with the change, and a repeat answers what the first one did.
+   */
+  private transaction<T>(once: RepeatableRequest | null | undefined, fn: (repo: MailRepository) => Promise<T>): Promise<T> {
+    return this.ctx.repo.transaction(async (repo) => {
+      if (once) {
+        const first = await once.claim(repo.db);
+        if (first) return first.data as T;
+      }
+      const answer = await fn(repo);
+      await once?.keep(repo.db, answer);
+      return answer;
+    });
+  }
+
   private write<T>(body: Body, writes: (now: number) => Promise<T>): Promise<T> {
     const turns = this.ctx.largeWrites;
     if (!turns || body.html.length < LARGE_BODY_CHARS) return writes(this.ctx.clock.now());
