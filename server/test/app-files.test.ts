@@ -18,11 +18,16 @@ function buildFixture(): string {
     fs.writeFileSync(path.join(dir, rel), data);
   };
   put('index.html', PAGE);
+  put('index.html.br', zlib.brotliCompressSync(PAGE));
+  put('index.html.gz', zlib.gzipSync(PAGE));
   put('assets/index-Ab12Cd34.js', SCRIPT);
   put('assets/index-Ab12Cd34.js.br', zlib.brotliCompressSync(SCRIPT));
   put('assets/index-Ab12Cd34.js.gz', zlib.gzipSync(SCRIPT));
   put('images/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
-  put('.vite/manifest.json', JSON.stringify({ 'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true } }));
+  put(
+    '.vite/manifest.json',
+    JSON.stringify({ 'index.html': { file: 'assets/index-Ab12Cd34.js', isEntry: true } }),
+  );
   return dir;
 }
 
@@ -40,7 +45,8 @@ describe('the built app', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url, headers });
 
   it.each([
     ['br, gzip', 'br', zlib.brotliDecompressSync],
@@ -83,7 +89,37 @@ describe('the built app', () => {
   );
 
   it.each([
+    ['/', '*/*', 'gzip, deflate, br'],
+    ['/', '*/*', undefined],
+    ['/', undefined, 'gzip'],
+    ['/', 'text/*', 'br'],
+    ['/', HTML, 'gzip, deflate, br'],
+    ['/mailDetail?mailId=219', '*/*', 'gzip'],
+    ['/drafts/', 'text/plain, text/*;q=0.5', undefined],
+    ['/a/b', undefined, undefined],
+  ])('answers the app page to GET %s taking %s, encodings %s', async (url, accept, encoding) => {
+    const headers: Record<string, string> = {};
+    if (accept !== undefined) headers.accept = accept;
+    if (encoding !== undefined) headers['accept-encoding'] = encoding;
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await t.app.inject({ method, url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      if (method === 'HEAD') continue;
+      const body =
+        res.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload)
+          : res.headers['content-encoding'] === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload)
+            : res.rawPayload;
+      expect(body.toString()).toBe(PAGE);
+    }
+  });
+
+  it.each([
     ['a missing picture, even to a navigation', '/does/not/exist.png', HTML],
+    ['a route asked for without HTML', '/mailDetail', 'application/json, */*;q=0'],
+    ['a route asked for with HTML refused', '/mailDetail', 'text/html;q=0, */*'],
     ['a missing script', '/assets/index-gone.js', '*/*'],
     ['a route asked for by a script, not a navigation', '/mailDetail', 'application/json'],
     ['a build record', '/.vite/manifest.json', HTML],
@@ -146,7 +182,16 @@ describe('isAppNavigation', () => {
     ['GET', '/prod-api/qlapp/x', HTML, false],
     ['GET', '/prod-apix', HTML, true],
     ['GET', '/file.txt?x=1', HTML, false],
-    ['GET', '/drafts', undefined, false],
+    ['GET', '/drafts', '*/*', true],
+    ['GET', '/drafts', 'text/*', true],
+    ['GET', '/drafts', 'TEXT/HTML; q=0.1', true],
+    // no Accept header takes anything
+    ['GET', '/drafts', undefined, true],
+    ['GET', '/drafts', 'application/json', false],
+    ['GET', '/drafts', 'text/html;q=0, */*', false],
+    ['GET', '/drafts', 'text/*;q=0, */*;q=1', false],
+    ['GET', '/drafts', 'text/html;q=0.5, text/*;q=0', true],
+    ['GET', '/drafts', 'image/*, */*;q=0', false],
   ] as const)('%s %s (accept %s) -> %s', (method, url, accept, page) => {
     expect(isAppNavigation(method, url, accept)).toBe(page);
   });

@@ -32,18 +32,50 @@ export function hashedFiles(appDir: string): Set<string> {
   return out;
 }
 
-/**
- * Whether a request asks for the app's page: a browser navigation (HTML accepted) to a path
- * outside the API whose last segment names no file (`/mailDetail`, `/mailDetail/`, `/a/b`).
- * Requests for files that do not exist (`/x/y.png`) get a 404 instead of the page.
- */
+// How closely a media range names HTML: 3 for text/html, 2 for text/*, 1 for */*, 0 for any other.
+function htmlSpecificity(range: string): number {
+  switch (range) {
+    case 'text/html':
+      return 3;
+    case 'text/*':
+      return 2;
+    case '*/*':
+      return 1;
+    default:
+      return 0;
+  }
+}
+
+// Whether an Accept header takes HTML: the most specific of its ranges that covers text/html
+// (text/html, then text/*, then */*) has a weight above 0. No header at all takes anything.
+export function acceptsHtml(accept: string | undefined): boolean {
+  if (accept === undefined) return true;
+  let best = 0;
+  let weight = 0;
+  for (const part of accept.split(',')) {
+    const [range = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const specificity = htmlSpecificity(range);
+    if (specificity === 0 || specificity < best) continue;
+    const q = params.map((p) => /^q\s*=\s*([0-9.]+)$/.exec(p)).find(Boolean);
+    const w = q ? Number(q[1]) : 1;
+    weight = specificity > best ? w : Math.max(weight, w);
+    best = specificity;
+  }
+  return best > 0 && weight > 0;
+}
+
+// Whether a request asks for the app's page: a GET or HEAD that takes HTML (a browser's
+// navigation, curl, a load balancer or a monitoring probe with */*) to a path outside the API
+// whose last segment names no file (`/mailDetail`, `/mailDetail/`, `/a/b`). Requests for files
+// that do not exist (`/x/y.png`) and requests that take no HTML (a script asking for JSON) get a
+// 404 instead of the page.
 export function isAppNavigation(method: string, url: string, accept: string | undefined): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false;
   const pathname = url.split(/[?#]/, 1)[0]!;
   if (pathname === API_BASE || pathname.startsWith(`${API_BASE}/`)) return false;
   const last = pathname.replace(/\/+$/, '').split('/').pop() ?? '';
   if (last.includes('.')) return false;
-  return /\btext\/html\b/.test(accept ?? '');
+  return acceptsHtml(accept);
 }
 
 /**
@@ -64,7 +96,9 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
   await app.register(fastifyStatic, {
     root,
     wildcard: false,
-    index: 'index.html',
+    // A list, not a string: with a string the plugin finds no index for a folder asked for with a
+    // compressed encoding, and `/` with Accept-Encoding answered 404.
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, file) => {
