@@ -20,7 +20,8 @@ let stop = () => {};
 if (config.runJobs) {
   const wait = Math.max(0, Number(process.env.BENCH_JOBS_AT ?? 0) - Date.now());
   const timer = setTimeout(() => {
-    stop = startJobs(rt, (m, e) => process.stderr.write(`${m}: ${String(e)}\n`));
+    const jobs = startJobs(rt, (m, e) => process.stderr.write(`${m}: ${String(e)}\n`));
+    stop = () => void jobs.stop();
   }, wait);
   stop = () => clearTimeout(timer);
 }

@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/index.ts';
 import { AppError, TooManyRequests } from './errors.ts';
 import { registerAppFiles } from './http/app_files.ts';
+import { registerHealth, type Readiness } from './http/health.ts';
 import { fail } from './http/envelope.ts';
 import { SessionService } from './modules/sessions/service.ts';
 import type { FileStore } from './storage/file-store.ts';
@@ -75,6 +76,8 @@ export async function buildApp(
     logStream?: NodeJS.WritableStream;
     /** Start the worker threads for large bodies now rather than with the first one (a serving process). */
     warmThreads?: boolean;
+    /** What the health check reports; the serving process sets `draining` when it stops. */
+    readiness?: Readiness;
   } = {},
 ): Promise<FastifyInstance> {
   const setSecurityHeaders = securityHeaderSetter();
@@ -112,6 +115,9 @@ export async function buildApp(
         : deps.config.trustProxy,
     // Long paged lists of ids come as repeated query keys.
     routerOptions: { maxParamLength: 500 },
+    // While the server stops, a request that still arrives on an open connection is answered
+    // (with Connection: close) rather than refused: nothing a client sent is lost.
+    return503OnClosing: false,
     // Refused before routing, so before the hooks that set the security headers.
     frameworkErrors: (err, req, reply) => {
       setSecurityHeaders(reply.raw);
@@ -171,6 +177,8 @@ export async function buildApp(
     },
     { prefix: API_BASE },
   );
+
+  registerHealth(app, deps.db, opts.readiness ?? { draining: false });
 
   const appDir = deps.config.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) await registerAppFiles(app, appDir);

@@ -1,11 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { createRuntime } from './deps.ts';
+import { onStopSignal, within } from './drain.ts';
 import { startJobs } from './jobs/index.ts';
 import { startupHook } from './startup.ts';
 
 /** A worker that dies this soon after its start counts as failing to start. */
 const EARLY_EXIT_MS = 5_000;
+/** How much longer than their own time limit stopping workers are given before they are killed. */
+const WORKER_GRACE_MS = 5_000;
 
 /**
  * Serves with `config.workers` server processes on one port (node:cluster), each with its own
@@ -51,23 +54,30 @@ export async function serveWithWorkers(config: Config): Promise<void> {
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   await announce(`http://${host}:${config.port}`);
-  const stopJobs = config.runJobs ? startJobs(runtime, log) : () => {};
+  const jobs = config.runJobs ? startJobs(runtime, log) : null;
 
-  const shutdown = async () => {
+  // Each worker drains itself on SIGTERM (see main.ts); this process waits for them and for its
+  // jobs, a little longer than their own limit, and ends what is left.
+  onStopSignal(async () => {
     stopping = true;
-    stopJobs();
-    await Promise.all(
-      [...workers].map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            w.once('exit', () => resolve());
-            w.kill('SIGTERM');
-          }),
-      ),
+    if (config.logLevel !== 'silent') process.stdout.write(`Stopping ${workers.size} server processes and the jobs (at most ${config.drainTimeoutMs} ms)\n`);
+    let clean = true;
+    const ended = [...workers].map(
+      (w) =>
+        new Promise<void>((resolve) => {
+          w.once('exit', (code) => {
+            if (code !== 0) clean = false;
+            resolve();
+          });
+          w.process.kill('SIGTERM');
+        }),
     );
+    const inTime = await within(Promise.all([...ended, jobs?.stop()]), config.drainTimeoutMs + WORKER_GRACE_MS);
+    if (!inTime) {
+      log('server processes or jobs were still running after the time limit; ending them');
+      for (const w of workers) w.process.kill('SIGKILL');
+    }
     await runtime.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+    process.exit(inTime && clean ? 0 : 1);
+  });
 }

@@ -42,6 +42,11 @@ export interface Config {
   runJobs: boolean;
   /** Server processes answering requests on the port (1: this process alone). */
   workers: number;
+  /**
+   * On SIGTERM (or SIGINT) the server stops taking connections and finishes the requests and job
+   * passes under way for at most this long, then cuts what is left and closes the database.
+   */
+  drainTimeoutMs: number;
   logLevel: string;
   defaultSignature: string;
   /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
@@ -253,6 +258,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || 'quenlo2026',
     runJobs: bool(env, 'RUN_JOBS', true),
     workers: workerCount(num(env, 'WORKERS', 1)),
+    drainTimeoutMs: Math.max(0, num(env, 'DRAIN_TIMEOUT_MS', 25_000)),
     logLevel: env.LOG_LEVEL || 'info',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),

@@ -3,10 +3,13 @@ import { buildApp } from './app.ts';
 import { serveWithWorkers } from './cluster.ts';
 import { loadConfig } from './config.ts';
 import { createRuntime } from './deps.ts';
+import { drain, onStopSignal } from './drain.ts';
+import type { Readiness } from './http/health.ts';
 import { startJobs } from './jobs/index.ts';
 import { startupHook } from './startup.ts';
 
-// read config -> open db -> migrate -> build app -> listen -> start jobs
+// read config -> open db -> migrate -> build app -> listen -> start jobs; on SIGTERM or SIGINT
+// stop taking connections, finish the requests and jobs under way, close the database.
 // With WORKERS above 1 the primary process migrates, seeds and runs the jobs, and the workers serve.
 const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) {
@@ -15,17 +18,14 @@ if (cluster.isPrimary && config.workers > 1) {
   const worker = cluster.isWorker;
   const runtime = await createRuntime(config);
   const announce = worker ? null : await startupHook(runtime);
-  const app = await buildApp(runtime, { warmThreads: true });
+  const readiness: Readiness = { draining: false };
+  const app = await buildApp(runtime, { warmThreads: true, readiness });
   const address = await app.listen({ port: config.port, host: config.host });
   if (announce) await announce(address);
-  const stopJobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : () => {};
+  const jobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : null;
 
-  const shutdown = async () => {
-    stopJobs();
-    await app.close();
-    await runtime.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  onStopSignal(async () => {
+    const inTime = await drain({ readiness, app, jobs, close: () => runtime.close() }, config.drainTimeoutMs, app.log);
+    process.exit(inTime ? 0 : 1);
+  });
 }

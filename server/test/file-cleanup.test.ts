@@ -11,20 +11,10 @@ import { SERVER_DIR } from '../src/config.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { sendMail, submission, threeStaff, type Staff } from './helpers/mail.ts';
+import { multipart } from './helpers/multipart.ts';
 
 const DAY = 86_400_000;
 const UPLOAD = `${API_BASE}/workflow/oss/uploadResultInfo`;
-
-function multipart(content: Buffer | string, filename: string) {
-  const boundary = '----quenlo' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-  return {
-    head: Buffer.from(head),
-    tail: Buffer.from(`\r\n--${boundary}--\r\n`),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat([Buffer.from(head), Buffer.from(content), Buffer.from(`\r\n--${boundary}--\r\n`)]),
-  };
-}
 
 describeEachDb('stored files', (dialect) => {
   let t: TestApp;
@@ -39,7 +29,7 @@ describeEachDb('stored files', (dialect) => {
   afterAll(() => t.close());
 
   const upload = async (u: Staff, content = 'hello', name = 'a.txt') => {
-    const m = multipart(content, name);
+    const m = multipart(content, { filename: name });
     const r = await t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...m.headers, authorization: `Bearer ${u.token}` }, payload: m.payload });
     return r.json() as { code: number; msg: string; data?: { fileName: string; fileUrl: string; fileSize: number } };
   };
@@ -180,7 +170,7 @@ describeEachDb('stored files', (dialect) => {
   it('takes at most two uploads of one user at once', async () => {
     const { a: d, b: e } = await threeStaff(t);
     const open = () => {
-      const m = multipart('', 'slow.txt');
+      const m = multipart('', { filename: 'slow.txt' });
       const body = new PassThrough();
       body.write(m.head);
       const done = t.app.inject({ method: 'POST', url: UPLOAD, headers: { ...m.headers, authorization: `Bearer ${d.token}` }, payload: body });

@@ -3,20 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
+import { multipart } from './helpers/multipart.ts';
 import { staffWithToken } from './helpers/users.ts';
 
 const LIMIT = 64 * 1024;
-
-/** A multipart body with one file part, as the phone client sends it. */
-function multipart(content: Buffer, opts: { field?: string; filename?: string } = {}) {
-  const boundary = '----quenlo' + Math.random().toString(16).slice(2);
-  const head =
-    `--${boundary}\r\n` +
-    `Content-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.txt'}"\r\n` +
-    'Content-Type: application/octet-stream\r\n\r\n';
-  const payload = Buffer.concat([Buffer.from(head, 'utf8'), content, Buffer.from(`\r\n--${boundary}--\r\n`)]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 describeEachDb('file upload', (dialect) => {
   let t: TestApp;

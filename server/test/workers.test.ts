@@ -1,31 +1,19 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_BASE } from '@quenlo/contract';
-import { loadConfig, SERVER_DIR } from '../src/config.ts';
+import { loadConfig } from '../src/config.ts';
 import { rebuildInboxCountsSql } from '../src/db/inbox-counts.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { freshDatabase, describeEachDb } from './helpers/db.ts';
 import { submission, type Staff } from './helpers/mail.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
+import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 
 /** The server as `npm start` runs it, with WORKERS processes, on a fresh database with the demo company. */
 describeEachDb('several server processes on one database', (dialect) => {
-  let server: ChildProcess;
+  let server: ServerProcess;
   let rt: Runtime;
   let base: string;
   let drop: () => Promise<void>;
@@ -36,18 +24,8 @@ describeEachDb('several server processes on one database', (dialect) => {
     const db = await freshDatabase(dialect);
     drop = db.drop;
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-workers-'));
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}${API_BASE}`;
-    const env = { ...process.env, WORKERS: '3', PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', LOG_LEVEL: 'silent', SMS_PROVIDER: `file:${path.join(files, 'sms.jsonl')}` };
-    server = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      server.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('is running at')) resolve();
-      });
-      server.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
-    });
+    server = await startServerProcess({ WORKERS: '3', DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', LOG_LEVEL: 'silent', SMS_PROVIDER: `file:${path.join(files, 'sms.jsonl')}` });
+    base = server.url + API_BASE;
     rt = await createRuntime(loadConfig({ DATABASE_URL: db.url, FILE_STORE: files, LOG_LEVEL: 'silent', SEED_DEMO: 'false' }));
     const users = await rt.db.selectFrom('users').select(['id', 'nick_name', 'email']).where('nick_name', '<>', '').orderBy('id').limit(12).execute();
     staff = [];
@@ -55,11 +33,7 @@ describeEachDb('several server processes on one database', (dialect) => {
   }, 120_000);
 
   afterAll(async () => {
-    if (server && server.exitCode === null) {
-      const ended = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await ended;
-    }
+    await server?.stop();
     await rt?.close();
     await drop?.();
     fs.rmSync(files, { recursive: true, force: true });

@@ -9,8 +9,19 @@ export interface Job {
   name: string;
   /** How often the job runs. */
   everyMs: number;
-  /** One pass; must be safe when several servers run it against one database at once. */
-  run(deps: AppDeps): Promise<void>;
+  /**
+   * One pass; must be safe when several servers run it against one database at once. `signal` (given
+   * by the runner) is aborted when the server stops: a pass that works through many items checks it
+   * between them and returns, leaving the rest to the next pass (here or on another server). The server
+   * waits for the pass either way, up to DRAIN_TIMEOUT_MS.
+   */
+  run(deps: AppDeps, signal?: AbortSignal): Promise<void>;
+}
+
+/** The jobs of one process while they run. */
+export interface RunningJobs {
+  /** Starts no further pass, aborts the signal of those under way and answers once they have ended. */
+  stop(): Promise<void>;
 }
 
 /** Jobs of every module; families add theirs here. */
@@ -22,28 +33,39 @@ jobs.push(fileCleanupJob);
 jobs.push(remoteImageCacheJob);
 jobs.push(idempotentAnswersPurgeJob);
 
-/** Runs each job on its interval until stopped; a failing pass is logged and retried next time. */
-export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => void): () => void {
+/**
+ * Runs each job on its interval until stopped, one pass of a job at a time; a failing pass is
+ * logged and retried next time. `list` is every module's jobs unless given.
+ */
+export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => void, list: readonly Job[] = jobs): RunningJobs {
   const timers: NodeJS.Timeout[] = [];
-  let stopped = false;
-  for (const job of jobs) {
+  const stopping = new AbortController();
+  const underWay = new Set<Promise<void>>();
+  for (const job of list) {
     let running = false;
-    const tick = async () => {
-      if (running || stopped) return;
+    const tick = () => {
+      if (running || stopping.signal.aborted) return;
       running = true;
-      try {
-        await job.run(deps);
-      } catch (e) {
-        log(`job ${job.name} failed`, e);
-      } finally {
-        running = false;
-      }
+      const pass = (async () => {
+        try {
+          await job.run(deps, stopping.signal);
+        } catch (e) {
+          log(`job ${job.name} failed`, e);
+        } finally {
+          running = false;
+        }
+      })();
+      underWay.add(pass);
+      void pass.then(() => underWay.delete(pass));
     };
     timers.push(setInterval(tick, job.everyMs));
-    void tick();
+    tick();
   }
-  return () => {
-    stopped = true;
-    for (const t of timers) clearInterval(t);
+  return {
+    async stop() {
+      stopping.abort();
+      for (const t of timers) clearInterval(t);
+      await Promise.all(underWay);
+    },
   };
 }

@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { SERVER_DIR } from '../../src/config.ts';
+
+/** A port that was free a moment ago on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server as `npm start` runs it, in a process of its own. */
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  /** e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** What it printed so far, both streams. */
+  output(): string;
+  /** Its exit code (null when a signal ended it), once it has ended. */
+  exited: Promise<number | null>;
+  /** Sends SIGTERM (unless it ended already) and waits for the end. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts `server/src/main.ts` on a free port of 127.0.0.1 with the settings given on top of this
+ * process's environment, and waits until it tells its address.
+ */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    const seen = () => {
+      if (!out.includes('is running at')) return;
+      child.stdout!.off('data', seen);
+      resolve();
+    };
+    child.stdout!.on('data', seen);
+    void exited.then((code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+  });
+  return {
+    child,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    output: () => out,
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+/** Whether a new connection to the port is refused. */
+export function connectionRefused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (e: NodeJS.ErrnoException) => resolve(e.code === 'ECONNREFUSED'));
+  });
+}
