@@ -154,9 +154,11 @@ describe('my attachments', () => {
     await expect.poll(() => heldSeen).toBe(true);
     await tab(page, 'PDF文件').click();
     await expect.poll(() => shownNames(page)).toEqual(['文.pdf']);
+    const late = page.waitForResponse((r) => r.url().includes('/MyAttachment/attachmentList?') && new URL(r.url()).searchParams.getAll('attachmentTypeList').includes('png'));
     release();
-    // the late pictures' answer arrives and is not taken
-    await page.waitForLoadState('networkidle');
+    // the late pictures' answer arrives and is not taken (the page has drawn twice since its body came)
+    await (await late).finished();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await shownNames(page)).toEqual(['文.pdf']);
     expect(await tab(page, 'PDF文件').getAttribute('aria-selected')).toBe('true');
   });

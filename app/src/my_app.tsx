@@ -7,8 +7,9 @@ import { OverlayHost } from './widgets/overlay.tsx';
 import { ToastHelperView } from './widgets/toast_helper.tsx';
 import { ToastView } from './widgets/toast_view.tsx';
 import { UpdateNotice } from './widgets/update_notice.tsx';
+import { APP_TITLE } from './store/unread_mail.ts';
 
-export const APP_TITLE = 'Quenlo药业';
+export { APP_TITLE };
 
 /** Shown in a browser after the app was closed (a tab the app did not open cannot close itself). */
 function ClosedScreen() {

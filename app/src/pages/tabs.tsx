@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useRoute } from '../routers/navigator.tsx';
 import { LoadedPart } from '../routers/screen_frame.tsx';
 import type { ScreenProps } from '../routers/types.ts';
@@ -8,6 +8,7 @@ import { Icon } from '../widgets/icon.tsx';
 import { tabLabelSize } from '../widgets/txt_size.ts';
 import { bottomInset } from '../utils/safe_area.ts';
 import { initialTabIndex, tabItems } from './tabs_index.ts';
+import { badgeText, unreadMail } from '../store/unread_mail.ts';
 
 // Each tab's code comes when the tab is first shown (and says so when it cannot come).
 const loadEmail = () => import('./tabs/email.tsx');
@@ -22,6 +23,8 @@ export function TabsPage({ args }: ScreenProps) {
   const labelSize = tabLabelSize(global.fontSize);
   // A back on another tab comes to the mailbox first.
   const route = useRoute();
+  // the signed-in frame: the unread count is read and followed while it exists
+  const unread = useSyncExternalStore(unreadMail.subscribe, unreadMail.snapshot, unreadMail.snapshot);
   useEffect(() => route.setBackHandler(index !== 0 ? () => setIndex(0) : null), [route, index]);
   useEffect(() => () => route.setBackHandler(null), [route]);
 
@@ -42,6 +45,7 @@ export function TabsPage({ args }: ScreenProps) {
         <nav className="tab-bar" role="tablist">
           {tabItems.map((t, i) => {
             const on = i === index;
+            const badge = i === 0 ? badgeText(unread) : '';
             return (
               <button
                 key={t.label}
@@ -51,7 +55,14 @@ export function TabsPage({ args }: ScreenProps) {
                 className="tab-button"
                 onClick={() => setIndex(i)}
               >
-                <Icon code={on ? t.activeIcon : t.icon} size={24} color={on ? colors.accent : colors.grey} />
+                <span className="tab-icon">
+                  <Icon code={on ? t.activeIcon : t.icon} size={24} color={on ? colors.accent : colors.grey} />
+                  {badge && (
+                    <span className="tab-badge" aria-label={`${badge}封未读邮件`}>
+                      {badge}
+                    </span>
+                  )}
+                </span>
                 <span className="tab-label" style={{ fontSize: `${labelSize}px`, color: on ? colors.accent : colors.grey }}>
                   {t.label}
                 </span>

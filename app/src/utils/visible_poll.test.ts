@@ -91,3 +91,25 @@ describe('VisiblePoll', () => {
     expect(tick).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('VisiblePoll with growing waits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits as long as the function says for the ticks run so far, from the start again after a stop', async () => {
+    const tick = vi.fn();
+    const poll = new VisiblePoll(tick, (n) => [100, 200, 400][Math.min(n, 2)]!, fakeVisibility());
+    poll.start();
+    for (const [wait, count] of [[100, 1], [200, 2], [400, 3], [400, 4]] as const) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(tick).toHaveBeenCalledTimes(count - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(tick).toHaveBeenCalledTimes(count);
+    }
+    poll.stop();
+    poll.start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tick).toHaveBeenCalledTimes(5);
+    poll.stop();
+  });
+});

@@ -19,22 +19,25 @@ export const documentVisibility: Visibility = {
  * Runs `tick` every `intervalMs` while the app is visible: never two at once (the next wait starts
  * when a tick has finished), not at all while hidden, and once at once when the app shows again.
  * The first tick comes one interval after `start`, since screens load their data when they open.
+ * `intervalMs` may grow with the ticks run since `start` (a function of their number).
  */
 export class VisiblePoll {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
   private stopped = true;
+  private ticks = 0;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly tick: () => Promise<unknown> | void,
-    private readonly intervalMs: number,
+    private readonly intervalMs: number | ((ticks: number) => number),
     private readonly visibility: Visibility = documentVisibility,
   ) {}
 
   start(): void {
     if (!this.stopped) return;
     this.stopped = false;
+    this.ticks = 0;
     this.unsubscribe = this.visibility.subscribe(() => this.changed());
     this.schedule();
   }
@@ -54,10 +57,11 @@ export class VisiblePoll {
   private schedule(): void {
     this.clear();
     if (this.stopped || this.running || !this.visibility.visible()) return;
+    const wait = typeof this.intervalMs === 'number' ? this.intervalMs : this.intervalMs(this.ticks);
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.run();
-    }, this.intervalMs);
+    }, wait);
   }
 
   private changed(): void {
@@ -70,6 +74,7 @@ export class VisiblePoll {
     if (this.stopped || this.running) return;
     this.clear();
     this.running = true;
+    this.ticks++;
     try {
       await this.tick();
     } catch {

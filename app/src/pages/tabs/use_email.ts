@@ -3,9 +3,9 @@ import type { AnnouncementRecord, BannerRecord, PagedList } from '@quenlo/contra
 import { Request } from '../../http/request.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey } from '../../routers/navigator.tsx';
 import type { GlobalProvider } from '../../store/global_provider.tsx';
-import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
+import { useLiveChanges } from '../../utils/use_live_changes.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';
 import {
   filterEntries,
@@ -179,15 +179,39 @@ export function useEmail(global: GlobalProvider) {
     };
 
     /**
-     * While the app is open: new mail shows on the first page of the inbox without a reload. Not
-     * asked while the user is further down the list or selecting, so nothing moves under them;
-     * the next pull or the next poll on the first page brings it.
+     * While the app is open, what changes shows on the first page of the list without a pull.
+     * Not while the user is further down the list or selecting, so nothing moves under them; the
+     * next pull or change on the first page brings it.
      */
+    const onFirstPage = () => live.current && s().pageNum === 1 && !s().selectMode;
+
+    /** The stream is down: new mail is looked for instead. */
     const pollNewMail = async () => {
-      const ready = () => live.current && s().mailbox === 1 && s().pageNum === 1 && !s().selectMode;
+      const ready = () => onFirstPage() && s().mailbox === 1;
       if (!ready()) return;
       const res = await Request.getQuiet<number>('/qlapp/inboxmail/mailDataSync');
       if (res?.data === 2 && ready()) await getInboxData();
+    };
+
+    /** The server told of a change of the mailbox: the first page comes again (once more if one is on its way). */
+    let reloading = false;
+    let reloadAgain = false;
+    const mailChanged = async () => {
+      if (!onFirstPage()) return;
+      if (reloading) {
+        reloadAgain = true;
+        return;
+      }
+      reloading = true;
+      try {
+        do {
+          reloadAgain = false;
+          if (!onFirstPage()) return;
+          await loadBox();
+        } while (reloadAgain);
+      } finally {
+        reloading = false;
+      }
     };
 
     /** Opens a page from the banners or the announcements; a second tap meanwhile opens nothing. */
@@ -390,6 +414,7 @@ export function useEmail(global: GlobalProvider) {
       goNotifyDetail: (notice: AnnouncementRecord) => void openOnce('/notifyDetail', { id: notice.id }),
       goNotify: () => void openOnce('/notify'),
       pollNewMail,
+      mailChanged,
       setBannerIndex: (i: number) => set({ bannerIndex: i }),
 
       // rows
@@ -427,8 +452,10 @@ export function useEmail(global: GlobalProvider) {
       actions.dispose();
     };
   }, [actions]);
-  const route = useRoute();
-  useVisiblePoll(() => (route.isCurrent() ? actions.pollNewMail() : undefined));
+  useLiveChanges((change) => {
+    if (!change.mail) return;
+    void (change.poll ? actions.pollNewMail() : actions.mailChanged());
+  });
 
   return { state: state.current, actions };
 }

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
 import type { RouteArguments } from '../../routers/types.ts';
-import { useVisiblePoll } from '../../utils/use_visible_poll.ts';
+import { useLiveChanges } from '../../utils/use_live_changes.ts';
 import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import type { DeptPostSource } from './my_rules.ts';
 
@@ -24,7 +23,6 @@ type Value = 'profile' | 'attachments' | 'certificates' | 'messages';
  * latest request for a value is kept, and none after the tab is gone.
  */
 export function useMy() {
-  const route = useRoute();
   const [profile, setProfile] = useState<MyProfile>(initialProfile);
   const [attachmentNum, setAttachmentNum] = useState(0);
   const [certificateNum, setCertificateNum] = useState(0);
@@ -77,8 +75,10 @@ export function useMy() {
     };
   }, [getUserInfo, getAttachmentNum, getCertificateNum, getMessageNum]);
 
-  // New messages reach the bell while the tab is on screen.
-  useVisiblePoll(() => (route.isCurrent() ? getMessageNum(true) : undefined));
+  // New messages reach the bell while the tab is open.
+  useLiveChanges((change) => {
+    if (change.news) void getMessageNum(true);
+  });
 
   /** Opens a screen (once, however often it is tapped) and runs `after` when it closes. */
   const open = useCallback(
