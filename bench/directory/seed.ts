@@ -6,6 +6,7 @@
 import { migrateToLatest, openDatabase } from '../../server/src/db/index.ts';
 import { SessionService } from '../../server/src/modules/sessions/service.ts';
 import { systemClock } from '../../server/src/clock.ts';
+import { insertNameKeyRows, nameKeyRows } from '../../server/src/modules/userInfo/name-key-store.ts';
 
 const SURNAMES = [...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'];
 const GIVEN = [...'伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏飞辉宇浩然博文轩子涵梓萱思琪欣怡晨阳雨泽俊凯雪婷颖佳琳'];
@@ -13,8 +14,6 @@ const POSTS = ['经理', '主管', '工程师', '专员', '助理', '顾问', '�
 
 export interface DirectorySeed {
   tokens: string[];
-  /** Parts of names to search for. */
-  fragments: string[];
 }
 
 export async function seedDirectory(url: string, users: number): Promise<DirectorySeed> {
@@ -25,7 +24,8 @@ export async function seedDirectory(url: string, users: number): Promise<Directo
   let seed = 7;
   const rand = (n: number) => {
     seed = (seed * 1_103_515_245 + 12_345) & 0x7fffffff;
-    return seed % n;
+    // The low bits of this generator repeat within a few steps: take the high ones.
+    return (seed >>> 12) % n;
   };
   const chunk = async <T>(rows: T[], size: number, write: (part: T[]) => Promise<unknown>) => {
     for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
@@ -63,6 +63,8 @@ export async function seedDirectory(url: string, users: number): Promise<Directo
     }));
     await chunk(rows, 500, (part) => tx.insertInto('users').values(part).execute());
     const ids = (await tx.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id);
+    // The name search's keys, as the server writes them with each user.
+    await insertNameKeyRows(tx, ids.flatMap((id, i) => nameKeyRows(id, rows[i]!.nick_name, rows[i]!.email)));
     const posts = ids.flatMap((id) => {
       const first = postIds[rand(postIds.length)]!;
       const second = postIds[rand(postIds.length)]!;
@@ -76,5 +78,5 @@ export async function seedDirectory(url: string, users: number): Promise<Directo
   const tokens: string[] = [];
   for (const id of signedIn) tokens.push((await sessions.issue(id)).token);
   await handle.close();
-  return { tokens, fragments: [...SURNAMES.slice(0, 20), ...GIVEN.slice(0, 10), '王芳', '李娜', 'staff12'] };
+  return { tokens };
 }

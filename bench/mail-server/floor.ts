@@ -17,7 +17,7 @@ const USER = 2_000_000_001;
 const SESSION = 2_000_000_002;
 const MAIL = 2_000_000_003;
 
-type Run = (text: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
+export type Run = (text: string, params: unknown[]) => Promise<Record<string, unknown>[]>;
 
 function sqliteRun(file: string): Run {
   const db = new SqliteDatabase(file, { readonly: true });
@@ -37,6 +37,21 @@ function pgRun(url: string): Run {
   return async (text, values) => (await pool.query(text, values)).rows;
 }
 
+/** Statements straight through the driver of the database at `url`, each prepared once. */
+export function driverRun(url: string): Run {
+  return isPostgresUrl(url) ? pgRun(url) : sqliteRun(url);
+}
+
+/** The session check of the real server in front of every route of `app`; answers 401 without a live token. */
+export function requireSession(app: FastifyInstance, rt: Runtime): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    const session = m ? await rt.sessions.verify(m[1]!) : null;
+    if (!session) return reply.send({ code: 401, msg: '登录状态已过期，请重新登录' });
+    (req as unknown as { session: typeof session }).session = session;
+  });
+}
+
 /** A statement compiled once per key, its markers swapped for each request's values. */
 function statements(rt: Runtime) {
   const compiled = new Map<string, CompiledQuery>();
@@ -49,17 +64,12 @@ function statements(rt: Runtime) {
 }
 
 export function registerFloor(app: FastifyInstance, rt: Runtime, url: string): void {
-  const run = isPostgresUrl(url) ? pgRun(url) : sqliteRun(url);
+  const run = driverRun(url);
   const repo = new MailRepository(rt.db, rt.dialect);
   const statement = statements(rt);
   const usesIndex = new Map<string, boolean>();
 
-  app.addHook('onRequest', async (req, reply) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    const session = m ? await rt.sessions.verify(m[1]!) : null;
-    if (!session) return reply.send({ code: 401, msg: '登录状态已过期，请重新登录' });
-    (req as unknown as { session: typeof session }).session = session;
-  });
+  requireSession(app, rt);
   const sessionOf = (req: unknown) => (req as { session: { userId: number; sessionId: number } }).session;
   const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data });
 

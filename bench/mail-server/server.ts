@@ -4,6 +4,7 @@
  * the same pages each read by one prepared statement behind the session check (floor.ts).
  *   tsx bench/mail-server/server.ts app PORT DATABASE_URL
  *   tsx bench/mail-server/server.ts floor PORT DATABASE_URL
+ *   tsx bench/mail-server/server.ts directory-floor PORT DATABASE_URL   (the name search's floors, bench/directory/floor.ts)
  *   tsx bench/mail-server/server.ts threads PORT DATABASE_URL   (SQLite: the real server, its reads on 4 threads)
  *   tsx bench/mail-server/server.ts bare PORT
  */
@@ -13,6 +14,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { SessionService } from '../../server/src/modules/sessions/service.ts';
 import { registerFloor } from './floor.ts';
+import { registerDirectoryFloor } from '../directory/floor.ts';
 import { threadedReadsDb } from './threaded-reads.ts';
 
 const [kind, portText, url] = process.argv.slice(2);
@@ -27,6 +29,12 @@ if (kind === 'bare') {
   const rt = await createRuntime(config);
   const app = Fastify({ logger: false });
   registerFloor(app, rt, config.databaseUrl);
+  await app.listen({ port, host: '127.0.0.1' });
+} else if (kind === 'directory-floor') {
+  const config = loadConfig({ ...process.env, DATABASE_URL: url!, LOG_LEVEL: 'silent', RUN_JOBS: 'false', SEED_DEMO: 'false', APP_DIR: '' });
+  const rt = await createRuntime(config);
+  const app = Fastify({ logger: false });
+  registerDirectoryFloor(app, rt, config.databaseUrl);
   await app.listen({ port, host: '127.0.0.1' });
 } else if (kind === 'threads') {
   const config = loadConfig({ ...process.env, DATABASE_URL: url!, LOG_LEVEL: 'silent', RUN_JOBS: 'false', SEED_DEMO: 'false', APP_DIR: '' });

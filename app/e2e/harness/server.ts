@@ -8,6 +8,7 @@ import { buildApp } from '../../../server/src/app.ts';
 import { loadConfig } from '../../../server/src/config.ts';
 import { createRuntime, type Runtime } from '../../../server/src/deps.ts';
 import { hashPassword } from '../../../server/src/modules/auth/password.ts';
+import { writeNameKeys } from '../../../server/src/modules/userInfo/name-key-store.ts';
 
 /** How long a code the app asked for may take to arrive: as long as the browser tests wait for a screen. */
 const CODE_WAIT_MS = 10_000;
@@ -209,6 +210,7 @@ export async function createUser(
     } as any)
     .returning('id')
     .executeTakeFirstOrThrow();
+  await writeNameKeys(server.rt.db, Number((row as { id: number }).id), nickName, email);
   return {
     id: Number((row as { id: number }).id),
     phone,

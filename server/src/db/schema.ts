@@ -41,6 +41,16 @@ export interface UserTable {
   updated_at: Millis;
 }
 
+/** The keys the name search finds a member of staff by (modules/userInfo/name-keys.ts). */
+export interface StaffSearchKeyTable {
+  /** KeyKind: 1 name, 2 initials, 3 pinyin, 4 inside the name, 5 address */
+  kind: number;
+  search_key: string;
+  /** The pinyin order of the name, for people found by the same key. */
+  order_text: string;
+  user_id: number;
+}
+
 export interface UserPostTable {
   user_id: number;
   post_id: number;
@@ -226,6 +236,7 @@ export interface Database {
   posts: PostTable;
   users: UserTable;
   user_posts: UserPostTable;
+  staff_search_keys: StaffSearchKeyTable;
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   rate_limits: RateLimitTable;

@@ -1,5 +1,6 @@
 import type { MailSummary } from '@quenlo/contract';
 import type { TestApp } from './app.ts';
+import { writeNameKeys } from '../../src/modules/userInfo/name-key-store.ts';
 
 /** A staff member made directly in the database, with a live token. */
 export interface Staff {
@@ -30,6 +31,7 @@ export async function makeStaff(t: TestApp, name: string, extra: { avatar?: stri
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await writeNameKeys(t.rt.db, r.id, name, email);
   const { token } = await t.rt.sessions.issue(r.id);
   return { id: r.id, token, name, email };
 }

@@ -20,6 +20,7 @@ import { boundedSearchText } from './0012-bounded-search-text.ts';
 import { userChanges } from './0040-user-changes.ts';
 import { outsideMail } from './0020-outside-mail.ts';
 import { idempotentAnswers } from './0050-idempotent-answers.ts';
+import { staffSearchKeys } from './0070-staff-search-keys.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -46,5 +47,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0040-user-changes': userChanges(dialect),
     '0020-outside-mail': outsideMail(dialect),
     '0050-idempotent-answers': idempotentAnswers(),
+    '0070-staff-search-keys': staffSearchKeys(dialect),
   };
 }

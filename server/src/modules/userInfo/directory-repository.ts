@@ -1,5 +1,8 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/index.ts';
+import { compiledStatements } from '../../db/compiled.ts';
+import { joinedTexts } from '../../db/text-list.ts';
+import type { Db, DialectName } from '../../db/index.ts';
+import { foldText, KeyKind, prefixUpperBound, withoutBlanks } from './name-keys.ts';
 
 /** A member of staff as the directory shows them. */
 export interface StaffRow {
@@ -25,6 +28,67 @@ export interface RecipientRow {
   name: string;
 }
 
+/** How each kind of key ranks; the exact name ranks 0. */
+const BRANCHES = [
+  { kind: KeyKind.name, rank: 1, typed: true },
+  { kind: KeyKind.initials, rank: 2, typed: false },
+  { kind: KeyKind.pinyin, rank: 3, typed: false },
+  { kind: KeyKind.inner, rank: 4, typed: true },
+  { kind: KeyKind.address, rank: 5, typed: true },
+] as const;
+
+/**
+ * The name search in one statement. Each kind of key is one range of the key index, read in its
+ * order until `limit` active people; each person then counts once, by the best key that found
+ * them (rank, then the key), and the first `limit` come with their rows and job titles. Values:
+ * the text as typed and the end of its range, the text without blanks and the end of its range.
+ * The limit is written into the statement: SQLite reads a bound one much more slowly.
+ */
+const searchStatement = compiledStatements((shape: { dialect: DialectName; limit: number }, slot) => {
+  const lim = sql.lit(shape.limit);
+  const branch = (b: (typeof BRANCHES)[number]) => {
+    const [from, to] = b.typed ? [slot(0), slot(1)] : [slot(2), slot(3)];
+    // The rank's digit before the key: the least of a person's texts is their best match.
+    const rank = b.kind === KeyKind.name ? sql`CASE WHEN k.search_key = ${slot(0)} THEN '0' ELSE '1' END` : sql.lit(String(b.rank));
+    return sql`SELECT * FROM (
+      SELECT ${rank} || k.search_key AS best, k.order_text, k.user_id
+      FROM staff_search_keys k
+      JOIN users u ON u.id = k.user_id
+      WHERE k.kind = ${sql.lit(b.kind)} AND k.search_key >= ${from} AND k.search_key < ${to} AND u.status = 0
+      ORDER BY k.search_key, k.order_text, k.user_id
+      LIMIT ${lim}
+    ) AS ${sql.id(`k${b.kind}`)}`;
+  };
+  const posts = joinedTexts(shape.dialect, sql`p.name`, '、', sql`p.sort, p.id`);
+  return sql<RawStaff & { post_names: string | null }>`
+    WITH hits AS (${sql.join(BRANCHES.map(branch), sql` UNION ALL `)}),
+    best AS (SELECT user_id, MIN(best) AS best, MIN(order_text) AS order_text FROM hits GROUP BY user_id)
+    SELECT u.id, u.nick_name, u.email, u.avatar, u.dept_id, d.name AS dept_name,
+      (SELECT ${posts} FROM user_posts up JOIN posts p ON p.id = up.post_id WHERE up.user_id = u.id) AS post_names
+    FROM best b
+    JOIN users u ON u.id = b.user_id
+    LEFT JOIN departments d ON d.id = u.dept_id
+    ORDER BY b.best, b.order_text, b.user_id
+    LIMIT ${lim}`;
+});
+
+/** The statement of the name search for `text`; none for a text of blanks. */
+export function nameSearchQuery(db: Db, dialect: DialectName, text: string, limit: number) {
+  const folded = foldText(text);
+  if (folded === '') return null;
+  const range = (t: string) => [t, prefixUpperBound(t)];
+  return searchStatement(db, dialect, { dialect, limit: Math.trunc(limit) }, [...range(folded), ...range(withoutBlanks(folded))]);
+}
+
+type RawStaff = {
+  id: number;
+  nick_name: string;
+  email: string;
+  avatar: string;
+  dept_id: number | null;
+  dept_name: string | null;
+};
+
 /** Largest number of values bound into one `in (...)` list. */
 const IN_CHUNK = 500;
 
@@ -34,14 +98,12 @@ function chunks<T>(xs: T[]): T[][] {
   return out;
 }
 
-/** `%`, `_` and the escape character itself match only themselves. */
-export function likeEscape(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** The read side of the company directory. Only active staff are listed. */
 export class DirectoryRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: DialectName,
+  ) {}
 
   private staff() {
     return this.db
@@ -51,14 +113,7 @@ export class DirectoryRepository {
       .where('users.status', '=', 0);
   }
 
-  private static toStaff(r: {
-    id: number;
-    nick_name: string;
-    email: string;
-    avatar: string;
-    dept_id: number | null;
-    dept_name: string | null;
-  }): StaffRow {
+  private static toStaff(r: RawStaff): StaffRow {
     return { id: r.id, nickName: r.nick_name, email: r.email, avatar: r.avatar, deptId: r.dept_id, deptName: r.dept_name };
   }
 
@@ -90,28 +145,12 @@ export class DirectoryRepository {
     return r && DirectoryRepository.toStaff(r);
   }
 
-  /**
-   * Staff whose name or address contains `text` (case-insensitive, wildcards taken literally): the
-   * exact name first, then names that start with it, then shorter names first, then by name.
-   */
-  async searchStaff(text: string, limit: number): Promise<StaffRow[]> {
-    const lowered = text.toLowerCase();
-    const inner = `%${likeEscape(lowered)}%`;
-    const prefix = `${likeEscape(text)}%`;
-    const rows = await this.staff()
-      .where((eb) =>
-        eb.or([
-          eb(sql`lower(users.nick_name)`, 'like', sql`${inner} escape '\\'`),
-          eb(sql`lower(users.email)`, 'like', sql`${inner} escape '\\'`),
-        ]),
-      )
-      .orderBy(sql`case when users.nick_name = ${text} then 0 when users.nick_name like ${prefix} escape '\\' then 1 else 2 end`)
-      .orderBy(sql`length(users.nick_name)`)
-      .orderBy('users.nick_name')
-      .orderBy('users.id')
-      .limit(limit)
-      .execute();
-    return rows.map(DirectoryRepository.toStaff);
+  /** Staff found by the name search (see name-keys.ts and searchStatement), the closest first, with their job titles. */
+  async searchStaff(text: string, limit: number): Promise<(StaffRow & { postNames: string | null })[]> {
+    const q = nameSearchQuery(this.db, this.dialect, text, limit);
+    if (!q) return [];
+    const r = await this.db.executeQuery(q);
+    return r.rows.map((row) => ({ ...DirectoryRepository.toStaff(row), postNames: row.post_names }));
   }
 
   /** Job titles of the given users (or of everyone), in the posts' order. */

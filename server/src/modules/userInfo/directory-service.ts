@@ -1,5 +1,5 @@
 import { NAME_SEARCH_LIMIT, type DirectoryDept, type DirectoryUser } from '@quenlo/contract';
-import type { Db } from '../../db/index.ts';
+import type { Db, DialectName } from '../../db/index.ts';
 import { ExternalContactRepository, type ExternalContactRow } from '../external/repository.ts';
 import { displayName } from '../mail/text.ts';
 import { absoluteUrl } from '../oss/urls.ts';
@@ -16,13 +16,17 @@ export class DirectoryService {
   private readonly repo: DirectoryRepository;
   private readonly externals: ExternalContactRepository;
 
-  constructor(db: Db) {
-    this.repo = new DirectoryRepository(db);
+  constructor(db: Db, dialect: DialectName) {
+    this.repo = new DirectoryRepository(db, dialect);
     this.externals = new ExternalContactRepository(db);
   }
 
   private person(s: StaffRow, posts: Map<number, string[]>, base: string): DirectoryUser {
     const titles = posts.get(s.id);
+    return this.withPosts(s, titles && titles.length > 0 ? titles.join('、') : null, base);
+  }
+
+  private withPosts(s: StaffRow, postNames: string | null, base: string): DirectoryUser {
     return {
       userId: s.id,
       id: s.id,
@@ -31,7 +35,7 @@ export class DirectoryService {
       avatar: s.avatar ? absoluteUrl(s.avatar, base) : null,
       deptId: s.deptId,
       deptName: s.deptName,
-      postNames: titles && titles.length > 0 ? titles.join('、') : null,
+      postNames,
       inboxType: 1,
     };
   }
@@ -152,10 +156,13 @@ export class DirectoryService {
     return contact ? [DirectoryService.outside(contact)] : [];
   }
 
-  /** Staff whose name or address contains the text; a text of blanks finds nobody. */
+  /**
+   * Staff found by their name, its pinyin or their address (see name-keys.ts), the closest first:
+   * the exact name, names that start with the text, pinyin initials, full or mixed pinyin, a part
+   * from inside the name, then the address; within each, by the key found and in pinyin order. A
+   * text of blanks finds nobody.
+   */
   async searchByName(text: string, base: string): Promise<DirectoryUser[]> {
-    const t = text.trim();
-    if (t === '') return [];
-    return this.people(await this.repo.searchStaff(t, NAME_SEARCH_LIMIT), base);
+    return (await this.repo.searchStaff(text, NAME_SEARCH_LIMIT)).map((s) => this.withPosts(s, s.postNames, base));
   }
 }

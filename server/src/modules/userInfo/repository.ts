@@ -1,6 +1,7 @@
 import type { Db, Tx } from '../../db/index.ts';
 import { releaseFiles } from '../oss/repository.ts';
 import { storageKeysIn } from '../oss/urls.ts';
+import { writeNameKeys } from './name-key-store.ts';
 
 export interface UserRow {
   id: number;
@@ -141,7 +142,15 @@ export class UserRepository {
     if (changes.avatar !== undefined) set.avatar = changes.avatar;
     if (changes.sex !== undefined) set.sex = changes.sex;
     const before = changes.avatar === undefined ? undefined : await this.db.selectFrom('users').select('avatar').where('id', '=', id).executeTakeFirst();
-    await this.db.updateTable('users').set(set).where('id', '=', id).execute();
+    if (changes.nickName === undefined) await this.db.updateTable('users').set(set).where('id', '=', id).execute();
+    else {
+      // The new name is found by its own pinyin from the moment it is written.
+      const nickName = changes.nickName;
+      await this.inTx(async (tx) => {
+        const r = await tx.updateTable('users').set(set).where('id', '=', id).returning('email').executeTakeFirst();
+        if (r) await writeNameKeys(tx, id, nickName, r.email);
+      });
+    }
     // A picture no longer the avatar goes to the file cleanup, which keeps it while anything else shows it.
     if (before && before.avatar !== changes.avatar) await releaseFiles(this.db, storageKeysIn(before.avatar), now);
   }
@@ -258,11 +267,14 @@ export class UserRepository {
     return rows.map((r) => ({ id: r.id, name: r.name, sort: Number(r.sort), users: Number(r.users) }));
   }
 
-  /** Adds a user with their posts in one transaction (the caller's, when it runs in one). */
+  /** Runs `fn` in the caller's transaction, when it runs in one, else in a new one. */
+  private inTx<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this.db as Tx) : this.db.transaction().execute(fn);
+  }
+
+  /** Adds a user with their posts and search keys in one transaction (the caller's, when it runs in one). */
   async insertUser(u: NewUser, now: number): Promise<number> {
-    const inTx = <T>(fn: (tx: Tx) => Promise<T>): Promise<T> =>
-      this.db.isTransaction ? fn(this.db as Tx) : this.db.transaction().execute(fn);
-    return inTx(async (tx: Tx) => {
+    return this.inTx(async (tx: Tx) => {
       const r = await tx
         .insertInto('users')
         .values({
@@ -287,6 +299,7 @@ export class UserRepository {
           .values(postIds.map((post_id) => ({ user_id: r.id, post_id })))
           .execute();
       }
+      await writeNameKeys(tx, r.id, u.nickName, u.email);
       return r.id;
     });
   }
