@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { expectLoginScreen, expectMailboxTab, expectToast, getStored, pageCount, topPage, useE2E } from './harness/index.ts';
 
 const e2e = useE2E();
@@ -178,6 +178,38 @@ describe('SMS sign-in', () => {
     await expect.poll(() => pageCount(page)).toBe(1);
     const row = await e2e.server.rt.db.selectFrom('users').select(['nick_name', 'sex']).where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ nick_name: '  ', sex: '1' });
+  });
+
+  it.each([
+    { name: 'no answer', fail: (r: Route) => r.abort('connectionrefused'), toast: '服务器异常' },
+    {
+      name: 'a refusal',
+      fail: (r: Route) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, msg: '名称不可用' }) }),
+      toast: '名称不可用',
+    },
+  ])('a profile the server did not take ($name) keeps the form with the message; the next try opens the mailbox', async ({ fail, toast }) => {
+    const user = await e2e.createUser({ nickName: '' });
+    const page = await openLogin({ allowConsole: [/Failed to load resource: net::ERR_CONNECTION_REFUSED/] });
+    const code = await requestCode(page, user.phone);
+    await codeField(page).fill(code);
+    await nextButton(page).click();
+    const form = topPage(page);
+    await form.getByRole('heading', { name: '设置基本信息' }).waitFor();
+    await page.route('**/prod-api/qlapp/userInfo/updateNewUserInfo', fail);
+    await form.getByPlaceholder('请输入您的名称').fill('王五');
+    await form.getByRole('button', { name: '开始使用Quenlo企业邮箱' }).click();
+    await expectToast(page, toast);
+    // the screen has handled the answer: the form is still on top, as filled in
+    await expect.poll(() => form.getByPlaceholder('请输入您的名称').inputValue()).toBe('王五');
+    await topPage(page).getByRole('heading', { name: '设置基本信息' }).waitFor();
+    expect(await pageCount(page)).toBe(2);
+
+    await page.unroute('**/prod-api/qlapp/userInfo/updateNewUserInfo');
+    await form.getByRole('button', { name: '开始使用Quenlo企业邮箱' }).click();
+    await expectMailboxTab(page);
+    await expect.poll(() => pageCount(page)).toBe(1);
+    const row = await e2e.server.rt.db.selectFrom('users').select('nick_name').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.nick_name).toBe('王五');
   });
 
   it('going back from the profile form returns to the login, signed in and unsaved', async () => {

@@ -3,6 +3,7 @@ import type { UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import { showToast } from '../../utils/toast.ts';
+import { useExclusive } from '../../utils/use_exclusive.ts';
 
 export const sexOptions = [
   { label: '男', value: '0' },
@@ -33,14 +34,23 @@ export function useSetInfo() {
     };
   }, []);
 
+  // one save at a time: a second tap while the first is under way sends nothing
+  const saving = useExclusive();
+
+  /**
+   * Saves the profile and opens the mailbox once the server has taken it. Without that (no answer,
+   * or a refusal, whose message the client has shown) the form stays as filled in, to try again.
+   */
   const handleSubmit = useCallback(async () => {
     if (name === '') {
       showToast('请输入您的名称');
       return;
     }
-    await Request.post('/qlapp/userInfo/updateNewUserInfo', newUserInfoBody(name, sex));
-    if (route.isActive()) void navigatorKey.current?.pushAndClear('/');
-  }, [name, sex, route]);
+    await saving(async () => {
+      const res = await Request.post('/qlapp/userInfo/updateNewUserInfo', newUserInfoBody(name, sex));
+      if (res && route.isActive()) void navigatorKey.current?.pushAndClear('/');
+    });
+  }, [name, sex, route, saving]);
 
   return { email, name, setName, sex, setSex, handleSubmit, back: () => route.pop() };
 }
