@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { DirectoryUser } from '@quenlo/contract';
 import { pictures } from '../config.ts';
-import { postLine } from '../pages/user/directory_rules.ts';
+import { avatarLetters, postLine } from '../pages/user/directory_rules.ts';
 import { colors } from './colors.ts';
 import { NetImage } from './net_image.tsx';
 import { SelectionRing } from './selection_ring.tsx';
@@ -9,11 +9,22 @@ import { TXT } from './txt.tsx';
 import './directory_list.css';
 
 /**
- * A person's picture, 42 × 42 with rounded corners: the default picture when there is none, a dim
- * box while it loads and an error mark when it cannot be loaded.
+ * A person's picture, 42 × 42 with rounded corners, a dim box while it loads and an error mark when
+ * it cannot be loaded. Someone without a picture is drawn by letters of the name (avatarLetters),
+ * which tell people apart where the one default picture would not; without a name either, the
+ * default picture.
  */
-export function PersonAvatar({ avatar, className }: { avatar: string | null | undefined; className?: string }) {
-  return <NetImage src={avatar || pictures.defaultAvatar} className={className ? `person-avatar ${className}` : 'person-avatar'} loadingText={null} lazy />;
+export function PersonAvatar({ avatar, name, className }: { avatar: string | null | undefined; name?: string | null; className?: string }) {
+  const cls = className ? `person-avatar ${className}` : 'person-avatar';
+  const letters = avatar ? '' : avatarLetters(name);
+  if (letters) {
+    return (
+      <div className={`${cls} person-avatar-letters`} data-letters={letters.length} aria-hidden="true">
+        {letters}
+      </div>
+    );
+  }
+  return <NetImage src={avatar || pictures.defaultAvatar} className={cls} loadingText={null} lazy />;
 }
 
 export interface PersonRowProps {
@@ -28,7 +39,7 @@ export const PersonRow = memo(function PersonRow({ user, mark, checked }: Person
   return (
     <div className="person-row">
       {mark && <SelectionRing selected={checked} label={`选择${user.nickName}`} />}
-      <PersonAvatar avatar={user.avatar} />
+      <PersonAvatar avatar={user.avatar} name={user.nickName} />
       <div className="person-row-text">
         <div className="person-row-line1">
           <TXT text={user.nickName ?? ''} size={14} weight={500} color="#1D1A21" overflow="ellipsis" className="person-row-name" />

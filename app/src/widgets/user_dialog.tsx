@@ -69,7 +69,7 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
   return (
     <div className="user-card" role="group" aria-label="联系人名片">
       <div className="user-card-person">
-        <PersonAvatar avatar={user.avatar} />
+        <PersonAvatar avatar={user.avatar} name={user.nickName} />
         <div className="user-card-text">
           <div className="user-card-line1">
             <TXT text={user.nickName ?? ''} size={16} weight={500} color="#1D1A21" className="user-card-name" />

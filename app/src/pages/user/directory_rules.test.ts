@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DirectorySection, DirectoryUser } from '@quenlo/contract';
-import { addRecipients, buildSections, cardPostLine, checkedPeople, directoryLines, personKey, postLine, toggleCheck } from './directory_rules.ts';
+import { addRecipients, avatarLetters, buildSections, cardPostLine, checkedPeople, directoryLines, personKey, postLine, toggleCheck } from './directory_rules.ts';
 
 const person = (over: Partial<DirectoryUser>): DirectoryUser => ({
   userId: 1,
@@ -16,12 +16,30 @@ const person = (over: Partial<DirectoryUser>): DirectoryUser => ({
 describe('post lines', () => {
   it.each([
     ['研发部', '工程师', '研发部/工程师', '研发部 / 工程师'],
-    ['研发部', null, '研发部/', '研发部  '],
+    ['研发部', null, '研发部', '研发部  '],
     [null, '工程师', '工程师', '  工程师'],
     [null, null, '', '  '],
   ])('department %j and posts %j', (deptName, postNames, row, card) => {
     expect(postLine({ deptName, postNames })).toBe(row);
     expect(cardPostLine({ deptName, postNames })).toBe(card);
+  });
+});
+
+describe('avatar letters', () => {
+  it.each([
+    ['张伟', '张伟'],
+    ['欧阳娜娜', '娜娜'],
+    ['李', '李'],
+    ['司马 相如', '相如'],
+    ['Emily Chen', 'EC'],
+    ['emily  van  chen', 'EC'],
+    ['Bob', 'B'],
+    ['李Lucy', '李L'],
+    ['007特工', '0特'],
+    ['  ', ''],
+    [null, ''],
+  ])('%j draws %j', (name, letters) => {
+    expect(avatarLetters(name)).toBe(letters);
   });
 });
 

@@ -17,9 +17,29 @@ export function buildSections(depts: readonly DirectoryDept[] | null | undefined
   ];
 }
 
-/** Department, "/" when there is a department, then the posts: "研发部/工程师", "研发部/", "工程师". */
+/** Department and posts with "/" between them, or the one there is: "研发部/工程师", "研发部", "工程师". */
 export function postLine(u: Pick<DirectoryUser, 'deptName' | 'postNames'>): string {
-  return `${u.deptName ?? ''}${u.deptName != null ? '/' : ''}${u.postNames ?? ''}`;
+  return [u.deptName, u.postNames].filter((x) => x != null && x !== '').join('/');
+}
+
+const HAN = /\p{Script=Han}/u;
+/** A word of a name: a run of Chinese characters, or of other letters and digits. */
+const WORD = /\p{Script=Han}+|(?:(?!\p{Script=Han})[\p{L}\p{N}])+/gu;
+
+/**
+ * The letters of a person without a picture: the last two characters of a Chinese name (the given
+ * name: "欧阳娜娜" 娜娜, "张伟" 张伟), the initials of the first and last word of any other ("Emily
+ * Chen" EC, "bob" B; a Chinese part counts as one word: "李Lucy" 李L), "" for no name.
+ */
+export function avatarLetters(name: string | null | undefined): string {
+  const text = String(name ?? '').trim();
+  const han = [...text].filter((c) => HAN.test(c));
+  if (han.length > 0 && han.length === [...text.replace(/[\s·・.]/gu, '')].length) return han.slice(-2).join('');
+  const words = text.match(WORD) ?? [];
+  if (words.length === 0) return [...text][0] ?? '';
+  const first = [...words[0]!][0]!;
+  const last = words.length > 1 ? [...words[words.length - 1]!][0]! : '';
+  return (first + last).toUpperCase();
 }
 
 /** The contact card's line: "研发部 / 工程师", or one of them between two blanks. */
