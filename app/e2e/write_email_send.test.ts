@@ -88,7 +88,7 @@ describe('sending', () => {
     await expectToast(page, '请选择收件人');
     await expect(page.getByRole('listbox', { name: '日期' }).count()).resolves.toBe(0);
 
-    await f.to.fill('wang@partner.abcdef');
+    await f.to.fill('wang@partner');
     await f.to.press('Enter');
     await expectToast(page, '请输入正确的邮箱');
     await expect(f.chips('收件人').count()).resolves.toBe(0);
@@ -102,6 +102,22 @@ describe('sending', () => {
     await expectToast(page, '请输入邮件主题');
 
     expect(posted.flat()).toHaveLength(0);
+  });
+
+  it('an outside address of any valid ending becomes a chip named by its local part, and the mail goes to it', async () => {
+    const a = await person('安娜');
+    const page = await signedIn(a);
+    const f = await openCompose(page);
+    await f.to.fill('info@company.online');
+    await f.to.press('Enter');
+    await expect.poll(() => f.chips('收件人').allTextContents()).toEqual(['info']);
+    await expect.poll(() => f.to.inputValue()).toBe('');
+    await f.subject.fill('外部地址');
+    await f.send.click();
+    await expectToast(page, '邮件发送成功');
+    const [row] = await outboxOf(e2e.server, a.token, 1);
+    const sent = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId: row.mailId, mailType: 2 }, a.token));
+    expect(sent.toList.map((p: { inboxUserEmail: string }) => p.inboxUserEmail)).toEqual(['info@company.online']);
   });
 
   it('a tap on a chip shows the contact card, whose "移除" takes the person out', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
-import { detail, inbox, outside, sendMail, sentBox, threeStaff, type Staff } from './helpers/mail.ts';
+import { detail, inbox, outside, sendMail, sentBox, submission, threeStaff, type Staff } from './helpers/mail.ts';
 
 const attachment = { attachmentName: '季度报表.xlsx', attachmentUrl: '/files/k3y/季度报表.xlsx', attachmentSize: 20480, attachmentType: 'xlsx', itemType: 2 };
 
@@ -125,6 +125,22 @@ describeEachDb('sending and reading mail', (dialect) => {
     expect(unread.data.total).toBe(12);
     const readNotReplied = await t.get('/qlapp/inboxmail/groupList', { type: 3, pageNum: 1, foldType: '1' }, c.token);
     expect(readNotReplied.data.rows.map((r: any) => r.mailSubject)).toEqual(['第12封']);
+  });
+
+  it.each([
+    ['info@company.online', true],
+    ['li.si+报价@partner.technology', true],
+    ['wang@partner.c', false],
+    ['wang@partner', false],
+    ['wang@part_ner.com', false],
+    ['wang..li@partner.com', false],
+  ])('takes an outside address %s only when it is one: %s', async (address, taken) => {
+    const r = await t.post('/qlapp/draftsmail/saveOrUpdateComplex', submission({ to: [outside(address)], subject: '外部地址' }), a.token);
+    if (taken) {
+      expect(r.code).toBe(200);
+      const d = await detail(t, a, r.data, 2);
+      expect(d.data.toList.map((p: any) => p.inboxUserEmail)).toEqual([address]);
+    } else expect(r).toEqual({ code: 500, msg: `收件人邮箱“${address}”格式不正确` });
   });
 
   it('treats an address of a colleague typed by hand as that colleague', async () => {

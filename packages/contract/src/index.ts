@@ -22,6 +22,7 @@ export * from './remoteimage.ts';
 export * from './notices.ts';
 export * from './openapi.ts';
 export * from './phone.ts';
+export * from './mail_address.ts';
 
 import { authEndpoints } from './auth.ts';
 import { userInfoEndpoints } from './userInfo.ts';

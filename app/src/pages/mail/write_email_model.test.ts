@@ -446,7 +446,11 @@ describe('address rows', () => {
 
   it.each([
     ['wang@partner.org', { nickName: 'wang', userEmail: 'wang@partner.org', inboxType: 2, userId: 0 }, ''],
-    ['wang@partner.abcdef', null, '请输入正确的邮箱'],
+    ['info@company.online', { nickName: 'info', userEmail: 'info@company.online', inboxType: 2, userId: 0 }, ''],
+    ['wang@partner.abcdef', { nickName: 'wang', userEmail: 'wang@partner.abcdef', inboxType: 2, userId: 0 }, ''],
+    ['wang@partner', null, '请输入正确的邮箱'],
+    ['wang@partner.c', null, '请输入正确的邮箱'],
+    [' wang@partner.com', null, '请输入正确的邮箱'],
     ['不是邮箱', null, '请输入正确的邮箱'],
   ])('a typed address %s', async (typed, entry, toast) => {
     const w = world({}, { '/qlapp/userInfo/deptUserList': [] });

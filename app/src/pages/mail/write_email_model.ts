@@ -3,14 +3,13 @@
 // kept on the device and the undo window. Everything the screen reaches outside itself comes in
 // through `WriteEmailDeps`, so that the rules can be exercised with fakes.
 
-import type { ApiResponse, UploadResult } from '@quenlo/contract';
+import { isMailAddress, type ApiResponse, type UploadResult } from '@quenlo/contract';
 import { formatMoment } from '@quenlo/mail-html';
 import type { Outcome, QueryMap } from '../../http/request.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { zoneWallClock } from '../../utils/company_time.ts';
 import type { FormKeeper, KeptForm } from './write_email_keeper.ts';
 import {
-  EMAIL_PATTERN,
   SCHEDULE_AHEAD_MS,
   addAttachments,
   addUserToList,
@@ -523,7 +522,8 @@ export class WriteEmailModel {
       this.setList(row, addUserToList(this.listOf(row), known));
       return;
     }
-    if (!EMAIL_PATTERN.test(text)) {
+    // a typed address the directory does not know must be one (as typed: blanks around it are not)
+    if (!isMailAddress(text)) {
       this.deps.toast('请输入正确的邮箱');
       return;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_PATTERN, addAttachments, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
+import { addAttachments, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
 
 describe('chips', () => {
   it.each([
@@ -15,20 +15,6 @@ describe('chips', () => {
   it('the strip is 8 per name character and 42 per chip wide, at most 180', () => {
     expect(chipWidth([{ nickName: '张三' }])).toBe(58);
     expect(chipWidth(Array.from({ length: 5 }, () => ({ nickName: 'abcd' })))).toBe(180);
-  });
-});
-
-describe('a typed outside address', () => {
-  it.each([
-    ['wang@partner.com', true],
-    ['li.si-2@mail.partner.org', true],
-    ['wang@partner.info', true],
-    ['wang@partner.abcdef', false],
-    ['wang@partner', false],
-    [' wang@partner.com', false],
-    ['王@partner.com', false],
-  ])('%s looks like an address: %s', (text, ok) => {
-    expect(EMAIL_PATTERN.test(text)).toBe(ok);
   });
 });
 

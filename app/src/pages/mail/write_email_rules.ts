@@ -75,9 +75,6 @@ export function chipWidth(list: readonly AddressEntry[]): number {
   return Math.min(w, CHIP_STRIP_MAX);
 }
 
-/** A typed address the directory does not know must look like one. */
-export const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
-
 /** The entry made for a typed outside address (`text` already checked). */
 export function outsideEntry(text: string): AddressEntry {
   const email = text.trim();

@@ -1,4 +1,4 @@
-import type { AttachmentInput, MailAddressDto, MailSubmission } from '@quenlo/contract';
+import { isMailAddress, type AttachmentInput, type MailAddressDto, type MailSubmission } from '@quenlo/contract';
 import { AppError } from '../../errors.ts';
 import { parseDateTime } from '../../time.ts';
 import type { MailContext } from './context.ts';
@@ -44,7 +44,6 @@ interface Prepared {
   attachments: NewAttachment[];
 }
 
-const EMAIL = /^[^\s@<>"',;:()[\]\\]+@[^\s@<>"',;:()[\]\\]+\.[^\s@<>"',;:()[\]\\]+$/;
 const NAMES_MAX = 400;
 
 /** Who a list of addresses stands for: company users by id or address, the rest outside addresses. */
@@ -91,7 +90,7 @@ export async function resolveRecipients(
     }
     const email = (d.userEmail ?? '').trim();
     if (!email) throw new AppError('收件人邮箱不能为空');
-    if (!EMAIL.test(email)) throw new AppError(`收件人邮箱“${email}”格式不正确`);
+    if (!isMailAddress(email)) throw new AppError(`收件人邮箱“${email}”格式不正确`);
     const u = byEmail.get(email.toLowerCase());
     if (u) {
       company(u, label, kind);
