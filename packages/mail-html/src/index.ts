@@ -32,6 +32,7 @@ export {
 } from './html_to_delta.ts';
 export { htmlToText, bodyToText } from './html_to_text.ts';
 export { escapeText, escapeAttribute } from './escape.ts';
+export { textToHtml } from './text_to_html.ts';
 export { htmlToTextWithin, flatText, DEFAULT_TEXT_BUDGET, type TextBudget, type BudgetedText } from './text_budget.ts';
 export {
   signatureBlock,
