@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { createRuntime } from './deps.ts';
 import { onStopSignal, within } from './drain.ts';
 import { startJobs } from './jobs/index.ts';
+import { startInboundMail } from './modules/outside/index.ts';
 import { startupHook } from './startup.ts';
 
 /** A worker that dies this soon after its start counts as failing to start. */
@@ -55,6 +56,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   await announce(`http://${host}:${config.port}`);
   const jobs = config.runJobs ? startJobs(runtime, log) : null;
+  const inbound = await startInboundMail(runtime, log, (l) => process.stdout.write(l + '\n'));
 
   // Each worker drains itself on SIGTERM (see main.ts); this process waits for them and for its
   // jobs, a little longer than their own limit, and ends what is left.
@@ -72,7 +74,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
           w.process.kill('SIGTERM');
         }),
     );
-    const inTime = await within(Promise.all([...ended, jobs?.stop()]), config.drainTimeoutMs + WORKER_GRACE_MS);
+    const inTime = await within(Promise.all([...ended, jobs?.stop(), inbound?.stop()]), config.drainTimeoutMs + WORKER_GRACE_MS);
     if (!inTime) {
       log('server processes or jobs were still running after the time limit; ending them');
       for (const w of workers) w.process.kill('SIGKILL');

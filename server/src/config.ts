@@ -110,6 +110,12 @@ export interface OutsideMailConfig {
   maxBytes: number;
   /** Certificate and key files (PEM) for STARTTLS of the inbound server; empty: none offered. */
   tls: { certFile: string; keyFile: string };
+  /** Connections one client address may hold open at once to the inbound server (421 beyond). */
+  clientConnections: number;
+  /** Messages one client address may start per minute (451 beyond). */
+  clientMessagesPerMinute: number;
+  /** Addresses of proxies in front of the inbound server that send the PROXY protocol header; empty: none. */
+  proxies: string[];
 }
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -182,6 +188,9 @@ function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
       certFile: env.SMTP_TLS_CERT ? resolveLocal(env.SMTP_TLS_CERT) : '',
       keyFile: env.SMTP_TLS_KEY ? resolveLocal(env.SMTP_TLS_KEY) : '',
     },
+    clientConnections: Math.max(1, num(env, 'SMTP_CLIENT_CONNECTIONS', 20)),
+    clientMessagesPerMinute: Math.max(1, num(env, 'SMTP_CLIENT_MESSAGES_PER_MINUTE', 300)),
+    proxies: listOf(env.SMTP_PROXY_FROM),
   };
 }
 

@@ -8,6 +8,8 @@ export interface Serving {
   /** The HTTP server (none in a process that only runs the jobs). */
   app?: FastifyInstance;
   jobs?: RunningJobs | null;
+  /** Other servers of the process (the inbound SMTP server): they stop taking connections and finish what is under way alongside. */
+  others?: { stop(): Promise<void> }[];
   /** Closes the database and what else the process holds open; runs last. */
   close(): Promise<void>;
 }
@@ -45,7 +47,8 @@ export async function drain(s: Serving, timeoutMs: number, log: DrainLog): Promi
   log.info(`Stopping: no new connections; finishing the requests and jobs under way (at most ${Math.round(timeoutMs / 100) / 10} s)`);
   const appClosed = s.app ? s.app.close() : Promise.resolve();
   const jobsEnded = s.jobs ? s.jobs.stop() : Promise.resolve();
-  const inTime = await within(Promise.all([appClosed, jobsEnded]), timeoutMs);
+  const othersEnded = Promise.all((s.others ?? []).map((o) => o.stop()));
+  const inTime = await within(Promise.all([appClosed, jobsEnded, othersEnded]), timeoutMs);
   if (!inTime) {
     log.warn(`Stopping: requests or jobs were still running after ${timeoutMs} ms; cutting them off`);
     s.app?.server.closeAllConnections();

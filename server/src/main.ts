@@ -6,6 +6,7 @@ import { createRuntime } from './deps.ts';
 import { drain, onStopSignal } from './drain.ts';
 import type { Readiness } from './http/health.ts';
 import { startJobs } from './jobs/index.ts';
+import { startInboundMail } from './modules/outside/index.ts';
 import { startupHook } from './startup.ts';
 
 // read config -> open db -> migrate -> build app -> listen -> start jobs; on SIGTERM or SIGINT
@@ -23,9 +24,11 @@ if (cluster.isPrimary && config.workers > 1) {
   const address = await app.listen({ port: config.port, host: config.host });
   if (announce) await announce(address);
   const jobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : null;
+  const inbound = worker ? null : await startInboundMail(runtime, (m, e) => app.log.error(e, m), (l) => process.stdout.write(l + '\n'));
 
   onStopSignal(async () => {
-    const inTime = await drain({ readiness, app, jobs, close: () => runtime.close() }, config.drainTimeoutMs, app.log);
+    const others = inbound ? [inbound] : [];
+    const inTime = await drain({ readiness, app, jobs, others, close: () => runtime.close() }, config.drainTimeoutMs, app.log);
     process.exit(inTime ? 0 : 1);
   });
 }

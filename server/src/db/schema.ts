@@ -114,7 +114,8 @@ export interface FileTable {
   id: Id;
   /** Unguessable key under which the file store holds the content. */
   storage_key: string;
-  user_id: number;
+  /** Who uploaded it; null for a file that came with a mail from outside (it counts against no one). */
+  user_id: number | null;
   file_name: string;
   content_type: string;
   size: number;
@@ -213,6 +214,14 @@ export interface MyAttachmentDownloadTable {
 }
 
 /** A sender whose outside pictures the user sees at once (address in lower case). */
+/** A message from another mail server delivered to a staff member, by the SHA-256 of its Message-ID. */
+export interface InboundDeliveryTable {
+  message_key: string;
+  user_id: number;
+  mail_id: number | null;
+  created_at: Millis;
+}
+
 export interface RemoteImageSenderTable {
   id: Id;
   user_id: number;
@@ -254,6 +263,7 @@ export interface Database {
   my_attachment_downloads: MyAttachmentDownloadTable;
   remote_image_senders: RemoteImageSenderTable;
   remote_images: RemoteImageTable;
+  inbound_deliveries: InboundDeliveryTable;
 }
 
 // The mail store's tables (schema-mail.ts) belong to the same Database type.

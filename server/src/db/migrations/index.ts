@@ -21,6 +21,7 @@ import { userChanges } from './0040-user-changes.ts';
 import { outsideMail } from './0020-outside-mail.ts';
 import { idempotentAnswers } from './0050-idempotent-answers.ts';
 import { staffSearchKeys } from './0070-staff-search-keys.ts';
+import { inboundMail } from './0030-inbound-mail.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -48,5 +49,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0020-outside-mail': outsideMail(dialect),
     '0050-idempotent-answers': idempotentAnswers(),
     '0070-staff-search-keys': staffSearchKeys(dialect),
+    '0030-inbound-mail': inboundMail(dialect),
   };
 }

@@ -29,7 +29,8 @@ export interface PhotoRef {
 
 export interface UploadedFile {
   storageKey: string;
-  userId: number;
+  /** Null for a file of no staff member (one that came with a mail from outside). */
+  userId: number | null;
   contentType: string;
 }
 

@@ -38,7 +38,8 @@ export function chunks<T>(list: T[], size: number): T[][] {
 export interface StoredFile {
   id: number;
   storageKey: string;
-  userId: number;
+  /** Null for a file of no staff member (one that came with a mail from outside). */
+  userId: number | null;
   fileName: string;
   contentType: string;
   size: number;

@@ -7,3 +7,4 @@ export { companyDomains, domainOf, normalizeAddress, sameAddress, splitAddress }
 export { bounceHtml, fileBounceNotice, recordDeliveryFailure } from './bounce.ts';
 export { conversationForReply, conversationOf, fileIncomingMail, outsideRecipient, staffRecipient, type IncomingMail } from './incoming.ts';
 export { BOUNCE_SENDER_NAME, bounceSubject, QueueState, QUEUE_STATE_NAMES, Reason } from './model.ts';
+export { startInboundMail } from './inbound/start.ts';

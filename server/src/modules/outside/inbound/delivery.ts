@@ -1,0 +1,264 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import { EMPTY_BODY, textToHtml } from '@quenlo/mail-html';
+import type { AppDeps } from '../../../app.ts';
+import { LARGE_BODY_CHARS } from '../../mail/compose.ts';
+import { mailContext, type MailContext } from '../../mail/context.ts';
+import { MailState, RecipientKind, SenderType } from '../../mail/model.ts';
+import type { MailRepository, MailRow, NewAttachment, NewRecipient } from '../../mail/repository.ts';
+import { cleanFileName, contentTypeOf, extensionOf } from '../../oss/file-types.ts';
+import { FileRepository } from '../../oss/repository.ts';
+import { OssService } from '../../oss/service.ts';
+import { filePath } from '../../oss/urls.ts';
+import { companyDomains, domainOf } from '../addresses.ts';
+import { conversationForReply, fileIncomingMail, outsideRecipient, staffRecipient } from '../incoming.ts';
+import { recordDeliveryFailure } from '../bounce.ts';
+import type { SenderAuthentication } from './authentication.ts';
+import { CID_URL, type InboundMessage, type MailAddress, type PartSink, type StoredPart } from './message.ts';
+
+export type InboundDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'files' | 'config' | 'bodies'>;
+
+/** A staff member a message is for. */
+export interface StaffAddressee {
+  id: number;
+  name: string;
+  email: string;
+}
+
+/** Who an envelope recipient is: one of the staff, an address of ours that no one has, or not ours at all. */
+export type Addressee = { kind: 'staff'; staff: StaffAddressee } | { kind: 'unknown' } | { kind: 'foreign' };
+
+export type Outcome =
+  | { kind: 'delivered'; mailId: number; recipients: number }
+  /** Every recipient had it already (the same Message-ID). */
+  | { kind: 'duplicate' }
+  /** A delivery status report about one of our mails: its failed recipients were marked. */
+  | { kind: 'bounce'; mailId: number; failed: number };
+
+/** People of a mail that are listed (To and Cc): beyond this many the rest are left out. */
+const LISTED_MAX = 500;
+
+/**
+ * Mail from other mail servers into staff inboxes: who a recipient address is, where the parts of
+ * a message are stored, and the delivery itself, in one transaction with the note that keeps a
+ * message (by its Message-ID) once per recipient.
+ */
+export class InboundMailbox {
+  private readonly ctx: MailContext;
+  private readonly files: FileRepository;
+
+  constructor(private readonly deps: InboundDeps) {
+    this.ctx = mailContext(deps);
+    this.files = new FileRepository(deps.db);
+  }
+
+  async addressee(address: string): Promise<Addressee> {
+    const domains = await companyDomains(this.deps.db, this.deps.dialect, this.deps.config.outsideMail.domains, this.deps.clock.now());
+    if (!domains.has(domainOf(address))) return { kind: 'foreign' };
+    const [u] = await this.ctx.repo.usersByEmails([address.trim()]);
+    if (!u || u.status !== 0) return { kind: 'unknown' };
+    return { kind: 'staff', staff: { id: u.id, name: u.nick_name || u.email.split('@')[0]!, email: u.email } };
+  }
+
+  /** Stores parts in the file store as files of no staff member; the cleanup removes them unless a mail names them. */
+  readonly parts: PartSink = {
+    store: async (rawName: string, content: Readable): Promise<StoredPart> => {
+      const name = cleanFileName(rawName);
+      const key = OssService.newKey(name);
+      const size = await this.deps.files.put(key, content, contentTypeOf(name));
+      const now = this.deps.clock.now();
+      try {
+        await this.files.insert({ storageKey: key, userId: null, fileName: name, contentType: contentTypeOf(name), size, createdAt: now });
+      } catch (e) {
+        await this.deps.files.delete(key).catch(() => {});
+        throw e;
+      }
+      return { key, size, name };
+    },
+    discard: async (parts: StoredPart[]): Promise<void> => {
+      if (parts.length === 0) return;
+      const keys = parts.map((p) => p.key);
+      await this.files.deleteByKeys(keys);
+      await Promise.all(keys.map((k) => this.deps.files.delete(k).catch(() => {})));
+    },
+  };
+
+  /**
+   * Delivers a message to its staff recipients, or, when it is a report of a failed delivery of
+   * one of their mails, marks those recipients failed (each gets the bounce notice). Resolves once
+   * the transaction has committed. Parts not kept by the outcome are removed.
+   */
+  async deliver(msg: InboundMessage, to: StaffAddressee[], auth: SenderAuthentication | null, envelopeSender: string): Promise<Outcome> {
+    if (msg.report) {
+      const bounce = await this.recordReport(msg, to);
+      if (bounce) {
+        await this.parts.discard(msg.attachments);
+        return bounce;
+      }
+    }
+    const html = this.bodyHtml(msg);
+    const text = await this.ctx.bodies.analyze(html);
+    const listed = msg.attachments.filter((a) => !a.shownInBody);
+    const attachments: NewAttachment[] = listed.map((a, i) => ({
+      sort: i,
+      name: a.name,
+      url: filePath(a.key),
+      size_bytes: a.size,
+      size_text: '',
+      ext: extensionOf(a.name),
+      storage_key: a.key,
+    }));
+    const fileKeys = msg.attachments.filter((a) => a.shownInBody).map((a) => a.key);
+    const sender = senderOf(msg, envelopeSender);
+    const messageId = msg.messageId ?? `${randomUUID()}@${this.deps.config.outsideMail.hostname}`;
+    const messageKey = msg.messageId ? createHash('sha256').update(msg.messageId).digest('hex') : null;
+
+    const write = async (): Promise<Outcome> => {
+      const now = this.deps.clock.now();
+      return this.ctx.repo.transaction(async (repo) => {
+        let deliverTo = [...new Set(to.map((s) => s.id))];
+        if (messageKey) deliverTo = await claimDeliveries(repo, messageKey, deliverTo, now);
+        if (deliverTo.length === 0) return { kind: 'duplicate' } as const;
+        const recipients = await this.listedPeople(repo, msg);
+        const groupId = await conversationForReply(repo, [msg.inReplyTo ?? '', ...msg.references].filter(Boolean), deliverTo);
+        const mailId = await fileIncomingMail(repo, {
+          sender: { type: SenderType.outside, ...sender },
+          subject: msg.subject === null ? null : withoutControls(msg.subject).trim(),
+          html,
+          text,
+          recipients,
+          deliverTo,
+          attachments,
+          fileKeys,
+          messageId,
+          inReplyTo: msg.inReplyTo,
+          references: msg.references,
+          authResults: auth,
+          groupId,
+          now,
+        });
+        if (messageKey) {
+          await repo.db
+            .updateTable('inbound_deliveries')
+            .set({ mail_id: mailId })
+            .where('message_key', '=', messageKey)
+            .where('user_id', 'in', deliverTo)
+            .execute();
+        }
+        return { kind: 'delivered', mailId, recipients: deliverTo.length } as const;
+      });
+    };
+    let outcome: Outcome;
+    try {
+      // The writes of a large body go one at a time, as a company send's do.
+      outcome = html.length >= LARGE_BODY_CHARS && this.ctx.largeWrites ? await this.ctx.largeWrites.run(write) : await write();
+    } catch (e) {
+      await this.parts.discard(msg.attachments).catch(() => {});
+      throw e;
+    }
+    if (outcome.kind === 'duplicate') await this.parts.discard(msg.attachments);
+    return outcome;
+  }
+
+  /** The body as it is kept: its HTML with `cid:` pictures pointing at the stored parts, else its text as HTML. */
+  private bodyHtml(msg: InboundMessage): string {
+    if (msg.html) {
+      const byCid = new Map<string, string>();
+      for (const a of msg.attachments) if (a.cid && a.shownInBody) byCid.set(a.cid, filePath(a.key));
+      if (byCid.size === 0) return msg.html;
+      return msg.html.replace(CID_URL, (whole, id: string) => {
+        let path = byCid.get(id);
+        if (!path) {
+          try {
+            path = byCid.get(decodeURIComponent(id));
+          } catch {
+            // not an encoded name
+          }
+        }
+        return path ?? whole;
+      });
+    }
+    return msg.text ? textToHtml(msg.text) : EMPTY_BODY;
+  }
+
+  /** The people the message names (To, Cc): staff by their address, everyone else as an outside address. */
+  private async listedPeople(repo: MailRepository, msg: InboundMessage): Promise<NewRecipient[]> {
+    const named = [
+      ...msg.to.map((a) => ({ a, kind: RecipientKind.to as number })),
+      ...msg.cc.map((a) => ({ a, kind: RecipientKind.cc as number })),
+    ].slice(0, LISTED_MAX);
+    const staff = new Map((await repo.usersByEmails(named.map((n) => n.a.address))).map((u) => [u.email.toLowerCase(), u]));
+    const seen = new Set<string>();
+    const out: NewRecipient[] = [];
+    for (const { a, kind } of named) {
+      const key = a.address.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      const u = staff.get(key);
+      const name = cleanName(a.name) || a.address.split('@')[0]!;
+      if (u && u.status === 0) out.push(staffRecipient({ id: u.id, name: u.nick_name || name, email: u.email }, kind));
+      else out.push(outsideRecipient({ name, email: a.address.slice(0, 254) }, kind));
+    }
+    return out;
+  }
+
+  /**
+   * A report naming one of the mails that its recipients (our staff) sent outside: each recipient
+   * it reports failed is marked so, with the bounce notice. Null when it names none of their
+   * mails; then it is delivered as a mail like any other.
+   */
+  private async recordReport(msg: InboundMessage, to: StaffAddressee[]): Promise<Outcome | null> {
+    const report = msg.report!;
+    if (!report.originalMessageId || to.length === 0) return null;
+    const now = this.deps.clock.now();
+    return this.ctx.repo.transaction(async (repo) => {
+      const mail = (await repo.db
+        .selectFrom('mails')
+        .selectAll()
+        .where('message_id', '=', report.originalMessageId)
+        .where('sender_type', '=', SenderType.staff)
+        .where('sender_id', 'in', to.map((s) => s.id))
+        .where('state', 'in', [MailState.sent, MailState.withdrawn])
+        .orderBy('id', 'desc')
+        .executeTakeFirst()) as MailRow | undefined;
+      if (!mail) return null;
+      let failed = 0;
+      for (const r of report.recipients) {
+        if (r.action !== 'failed') continue;
+        const reason = [r.status, r.diagnostic].filter(Boolean).join(' ') || '对方邮件服务器退回了此邮件';
+        if (await recordDeliveryFailure(repo, { mail, recipient: r.address, reason, now, timeZone: this.deps.config.timeZone })) failed++;
+      }
+      return { kind: 'bounce', mailId: mail.id, failed } as const;
+    });
+  }
+}
+
+/** Notes the message as delivered to each of `userIds` that did not have it yet, and answers those. */
+async function claimDeliveries(repo: MailRepository, messageKey: string, userIds: number[], now: number): Promise<number[]> {
+  const rows = await repo.db
+    .insertInto('inbound_deliveries')
+    .values(userIds.map((user_id) => ({ message_key: messageKey, user_id, mail_id: null, created_at: now })))
+    .onConflict((oc) => oc.columns(['message_key', 'user_id']).doNothing())
+    .returning('user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/** The text with each control character (C0 and DEL) as a blank: a header may carry them, a name or subject shown must not. */
+function withoutControls(text: string): string {
+  let out = '';
+  for (const c of text) out += c < ' ' || c === '\u007f' ? ' ' : c;
+  return out;
+}
+
+function cleanName(name: string): string {
+  return withoutControls(name).replace(/\s+/g, ' ').trim().slice(0, 100);
+}
+
+/** Who the message says it is from (else the envelope's sender). */
+function senderOf(msg: InboundMessage, envelopeSender: string): { name: string; email: string } {
+  const from: MailAddress | null = msg.from ?? (envelopeSender ? { name: '', address: envelopeSender } : null);
+  if (!from) return { name: '(未知发件人)', email: '' };
+  const email = withoutControls(from.address).replace(/ /g, '').slice(0, 254);
+  return { name: cleanName(from.name) || email.split('@')[0] || email, email };
+}

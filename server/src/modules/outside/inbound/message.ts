@@ -1,0 +1,295 @@
+import { PassThrough, Writable, type Readable } from 'node:stream';
+import { MailParser, simpleParser, type AddressObject, type AttachmentStream, type HeaderValue, type Headers, type MessageText } from 'mailparser';
+
+/** One mailbox of an address header. */
+export interface MailAddress {
+  name: string;
+  address: string;
+}
+
+/** A part of a message kept in the file store. */
+export interface StoredPart {
+  key: string;
+  size: number;
+  /** The name it is kept and offered under (cleaned as every upload's is). */
+  name: string;
+}
+
+/** Where the parts of a message go while it is read: the file store, for the delivery. */
+export interface PartSink {
+  /** Stores one part; the stream must be read to its end. */
+  store(name: string, content: Readable): Promise<StoredPart>;
+  /** Removes parts stored for a message that is not delivered after all. */
+  discard(parts: StoredPart[]): Promise<void>;
+}
+
+export interface InboundAttachment extends StoredPart {
+  contentType: string;
+  /** The Content-ID without brackets, or null. */
+  cid: string | null;
+  /** Whether the body shows it (a picture its HTML names by `cid:`): then it is not listed. */
+  shownInBody: boolean;
+}
+
+/** What a delivery status report says: about which of our mails, and for which recipients. */
+export interface DeliveryReport {
+  /** The Message-ID of the mail it reports on, from the headers it returned; null when it returned none. */
+  originalMessageId: string | null;
+  recipients: ReportedRecipient[];
+}
+
+export interface ReportedRecipient {
+  /** Final-Recipient (else Original-Recipient) without its address type. */
+  address: string;
+  /** failed, delayed, delivered, relayed or expanded. */
+  action: string;
+  /** The status code, e.g. 5.1.1. */
+  status: string;
+  /** Diagnostic-Code without its type: the remote server's answer. */
+  diagnostic: string;
+}
+
+/** A message as read from the wire. */
+export interface InboundMessage {
+  /** The Message-ID without brackets, or null. */
+  messageId: string | null;
+  inReplyTo: string | null;
+  /** The Message-IDs of References (without brackets), oldest first. */
+  references: string[];
+  subject: string | null;
+  from: MailAddress | null;
+  to: MailAddress[];
+  cc: MailAddress[];
+  /** The HTML body as the message has it, if it has one (cid: links still in it). */
+  html: string | null;
+  /** The plain-text body, if any. */
+  text: string | null;
+  attachments: InboundAttachment[];
+  /** The report, when the message is a delivery status report. */
+  report: DeliveryReport | null;
+  /** Whether a program sent it on its own (Auto-Submitted other than "no", or a report). */
+  automatic: boolean;
+}
+
+/** How much of a report part (the status, the returned headers) is read. */
+const REPORT_PART_BYTES = 64 * 1024;
+/** How much of the raw message is kept for the case that no part of it could be read as a body. */
+const RAW_BODY_BYTES = 64 * 1024;
+
+const REPORT_STATUS = new Set(['message/delivery-status', 'message/global-delivery-status']);
+const RETURNED_HEADERS = new Set(['message/rfc822', 'text/rfc822-headers', 'message/global', 'message/global-headers']);
+
+/**
+ * Reads a message: its headers, its text and HTML bodies (charsets decoded by the parser), and its
+ * attachments, each streamed into the sink as it arrives. A part the HTML shows by `cid:` is kept
+ * the same way and marked as shown. A message whose structure names no readable part (a multipart
+ * without its boundary) still gives its raw text as the body.
+ */
+export async function readMessage(input: Readable, sink: PartSink): Promise<InboundMessage> {
+  const parser = new MailParser({
+    keepDeliveryStatus: true,
+    skipHtmlToText: true,
+    skipTextToHtml: true,
+    skipTextLinks: true,
+    checksumAlgo: false,
+  });
+  const raw = new Head(RAW_BODY_BYTES);
+  const source = new PassThrough();
+  input.pipe(source);
+  source.pipe(parser);
+  source.pipe(raw);
+
+  let headers: Headers = new Map();
+  parser.on('headers', (h: Headers) => (headers = h));
+  const attachments: InboundAttachment[] = [];
+  let text: MessageText | null = null;
+  const reportParts: { contentType: string; body: Buffer }[] = [];
+  let n = 0;
+  try {
+    for await (const item of parser as AsyncIterable<AttachmentStream | MessageText>) {
+      if (item.type === 'text') {
+        text = item;
+        continue;
+      }
+      n++;
+      const contentType = item.contentType.toLowerCase();
+      const keepForReport = REPORT_STATUS.has(contentType) || RETURNED_HEADERS.has(contentType);
+      const copy = keepForReport ? new Head(REPORT_PART_BYTES) : null;
+      if (copy) item.content.pipe(copy);
+      try {
+        const stored = await sink.store(item.filename || partName(contentType, n), item.content);
+        attachments.push({
+          ...stored,
+          contentType,
+          cid: item.cid ?? null,
+          shownInBody: false,
+        });
+      } finally {
+        item.release?.();
+      }
+      if (copy) reportParts.push({ contentType, body: copy.bytes() });
+    }
+  } catch (e) {
+    await sink.discard(attachments);
+    throw e;
+  }
+
+  const html = text?.html ?? null;
+  let plain = text?.text ?? null;
+  if (!html && !plain && attachments.length === 0) plain = bodyOfRaw(raw.bytes());
+  if (html) {
+    const shown = cidsIn(html);
+    for (const a of attachments) if (a.cid && shown.has(a.cid) && a.contentType.startsWith('image/')) a.shownInBody = true;
+  }
+
+  const contentType = headers.get('content-type') as { value: string; params: Record<string, string> } | undefined;
+  const isReport = contentType?.value === 'multipart/report' && (contentType.params['report-type'] ?? '').toLowerCase() === 'delivery-status';
+  const report = isReport ? await readReport(reportParts) : null;
+  const autoSubmitted = String(headers.get('auto-submitted') ?? '').trim().toLowerCase();
+
+  return {
+    messageId: idOf(headers.get('message-id')),
+    inReplyTo: idOf(headers.get('in-reply-to')),
+    references: idsOf(headers.get('references')),
+    subject: typeof headers.get('subject') === 'string' ? (headers.get('subject') as string) : null,
+    from: addressesOf(headers.get('from'))[0] ?? null,
+    to: addressesOf(headers.get('to')),
+    cc: addressesOf(headers.get('cc')),
+    html,
+    text: plain,
+    attachments,
+    report,
+    automatic: report !== null || (autoSubmitted !== '' && autoSubmitted !== 'no'),
+  };
+}
+
+/** A name for a part that came without one, from its type. */
+function partName(contentType: string, n: number): string {
+  const sub = contentType.split('/')[1] ?? '';
+  const ext: Record<string, string> = {
+    jpeg: 'jpg',
+    png: 'png',
+    gif: 'gif',
+    webp: 'webp',
+    bmp: 'bmp',
+    pdf: 'pdf',
+    rfc822: 'eml',
+    global: 'eml',
+    'delivery-status': 'txt',
+    'global-delivery-status': 'txt',
+    'rfc822-headers': 'txt',
+    'global-headers': 'txt',
+    plain: 'txt',
+    html: 'html',
+    calendar: 'ics',
+  };
+  const kind = contentType.startsWith('image/') ? 'image' : contentType.startsWith('message/') ? 'message' : 'part';
+  return `${kind}-${n}${ext[sub] ? `.${ext[sub]}` : ''}`;
+}
+
+/** The Content-IDs that `cid:` addresses of an HTML body name, as written and decoded. */
+export function cidsIn(html: string): Set<string> {
+  const out = new Set<string>();
+  for (const m of html.matchAll(CID_URL)) {
+    out.add(m[1]!);
+    try {
+      out.add(decodeURIComponent(m[1]!));
+    } catch {
+      // kept as written
+    }
+  }
+  return out;
+}
+
+export const CID_URL = /\bcid:([^\s"'<>()\\]+)/gi;
+
+function idOf(v: HeaderValue | undefined): string | null {
+  return idsOf(v)[0] ?? null;
+}
+
+/** Message-IDs of a header: bracketed ones, else the words of the value; without brackets. */
+function idsOf(v: HeaderValue | undefined): string[] {
+  const values = (Array.isArray(v) ? v : v === undefined ? [] : [v]).filter((x): x is string => typeof x === 'string');
+  const out: string[] = [];
+  for (const value of values) {
+    const bracketed = [...value.matchAll(/<([^<>\s]+)>/g)].map((m) => m[1]!);
+    out.push(...(bracketed.length > 0 ? bracketed : value.split(/\s+/).filter(Boolean)));
+  }
+  return out.map((id) => id.slice(0, 998));
+}
+
+function addressesOf(v: HeaderValue | undefined): MailAddress[] {
+  const list = (Array.isArray(v) ? v : v === undefined ? [] : [v]) as AddressObject[];
+  const out: MailAddress[] = [];
+  const walk = (entries: AddressObject['value']) => {
+    for (const e of entries) {
+      if (e.group) walk(e.group);
+      else if (e.address) out.push({ name: e.name ?? '', address: e.address });
+    }
+  };
+  for (const o of list) if (o && Array.isArray(o.value)) walk(o.value);
+  return out;
+}
+
+/** The body of a raw message: what follows its header block, read as UTF-8. */
+function bodyOfRaw(raw: Buffer): string | null {
+  const s = raw.toString('utf8');
+  const m = /\r?\n\r?\n/.exec(s);
+  const body = m ? s.slice(m.index + m[0].length) : '';
+  return body.trim() === '' ? null : body;
+}
+
+async function readReport(parts: { contentType: string; body: Buffer }[]): Promise<DeliveryReport> {
+  const recipients: ReportedRecipient[] = [];
+  let originalMessageId: string | null = null;
+  for (const p of parts) {
+    if (REPORT_STATUS.has(p.contentType)) {
+      // A status is a block of fields about the message, then one block per recipient.
+      const blocks = p.body.toString('utf8').split(/\r?\n[ \t]*\r?\n/).filter((b) => b.trim() !== '');
+      for (const block of blocks.slice(1)) {
+        const fields = (await simpleParser(`${block.trim()}\r\n\r\n`)).headers;
+        const field = (k: string) => String(fields.get(k) ?? '').trim();
+        const address = withoutType(field('final-recipient') || field('original-recipient'));
+        if (!address) continue;
+        recipients.push({
+          address,
+          action: field('action').toLowerCase(),
+          status: (/\d\.\d{1,3}\.\d{1,3}/.exec(field('status'))?.[0] ?? '').slice(0, 16),
+          diagnostic: withoutType(field('diagnostic-code')).replace(/\s+/g, ' ').slice(0, 1000),
+        });
+      }
+    } else if (originalMessageId === null) {
+      originalMessageId = idOf((await simpleParser(p.body)).headers.get('message-id'));
+    }
+  }
+  return { originalMessageId, recipients };
+}
+
+/** "rfc822; a@b" -> "a@b", "smtp; 550 ..." -> "550 ...". */
+function withoutType(v: string): string {
+  const i = v.indexOf(';');
+  return (i >= 0 ? v.slice(i + 1) : v).trim();
+}
+
+/** Keeps the first bytes written to it and takes the rest without keeping it. */
+class Head extends Writable {
+  private readonly chunks: Buffer[] = [];
+  private kept = 0;
+
+  constructor(private readonly max: number) {
+    super();
+  }
+
+  override _write(chunk: Buffer, _enc: BufferEncoding, done: () => void): void {
+    if (this.kept < this.max) {
+      const part = chunk.subarray(0, this.max - this.kept);
+      this.chunks.push(part);
+      this.kept += part.length;
+    }
+    done();
+  }
+
+  bytes(): Buffer {
+    return Buffer.concat(this.chunks);
+  }
+}

@@ -1,0 +1,249 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { API_BASE } from '@quenlo/contract';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEachDb } from './helpers/db.ts';
+import { encoded, lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
+import { detail, inbox, makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
+import { startPostfix } from './peers/index.ts';
+
+const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+const b64 = (b: Buffer) => b.toString('base64').replace(/.{76}/g, '$&\r\n');
+/** A 1×1 PNG. */
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
+  let s: InboundTestServer;
+  let a: Staff, b: Staff;
+
+  beforeAll(async () => {
+    s = await startInbound(dialect);
+    a = await makeStaff(s.t, 'Anna');
+    b = await makeStaff(s.t, 'Bo');
+  });
+  afterAll(() => s?.close());
+
+  /** Downloads a stored file through the file endpoint the app uses. */
+  const download = async (url: string) => {
+    const res = await s.t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') });
+    return { status: res.statusCode, body: res.rawPayload, type: String(res.headers['content-type']) };
+  };
+
+  it('reads a GBK message with an attachment: subject, sender, body and a file that downloads byte for byte', async () => {
+    const attachment = randomBytes(150_000);
+    const message = lines(
+      Buffer.concat([Buffer.from('From: =?GBK?B?'), Buffer.from(encoded('供应商 王五', 'GBK').toString('base64')), Buffer.from('?= <wang@example.net>')]),
+      `To: ${a.name} <${a.email}>`,
+      `Cc: ${b.email}, Other <other@example.net>`,
+      `Subject: =?GBK?B?${encoded('报价单（第三季度）', 'GBK').toString('base64')}?=`,
+      'Message-ID: <gbk-1@example.net>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="==b=="',
+      '',
+      '--==b==',
+      'Content-Type: text/plain; charset=GBK',
+      'Content-Transfer-Encoding: 8bit',
+      '',
+      encoded('您好：\n\n附件是报价单，请查收。\n  王五', 'GBK'),
+      '--==b==',
+      `Content-Type: application/pdf; name="=?GBK?B?${encoded('报价单.pdf', 'GBK').toString('base64')}?="`,
+      'Content-Transfer-Encoding: base64',
+      `Content-Disposition: attachment; filename="=?GBK?B?${encoded('报价单.pdf', 'GBK').toString('base64')}?="`,
+      '',
+      b64(attachment),
+      '--==b==--',
+    );
+    const r = await s.send(message, [a.email, b.email], 'wang@example.net');
+    expect(replyTo(r.transcript, 'DATA')).toMatch(/^250 /);
+
+    const [row] = await inbox(s.t, a);
+    expect(row).toMatchObject({ sendUserName: '供应商 王五', mailSubject: '报价单（第三季度）', isRead: 1, isAttachment: 2, avatar: null });
+    expect(row!.mailTxtContent).toContain('附件是报价单，请查收。');
+    const d = (await detail(s.t, a, row!.mailId)).data;
+    expect(d.send).toMatchObject({ sendUserName: '供应商 王五', mailSubject: '报价单（第三季度）' });
+    expect(d.toList).toEqual([expect.objectContaining({ inboxUserEmail: a.email, inboxType: 1 })]);
+    expect(d.ccList).toEqual([
+      expect.objectContaining({ inboxUserEmail: b.email, inboxType: 1 }),
+      expect.objectContaining({ inboxUserEmail: 'other@example.net', inboxUserName: 'Other', inboxType: 2 }),
+    ]);
+    expect(d.mailContent.mailContent).toContain('<p>附件是报价单，请查收。</p>');
+    expect(d.mailContent.mailContent).toContain('<p>&nbsp;&nbsp;王五</p>');
+    expect(d.safeMailAttachments).toEqual([expect.objectContaining({ attachmentName: '报价单.pdf', attachmentType: 'pdf' })]);
+    const file = await download(d.safeMailAttachments[0].attachmentUrl);
+    expect(file.status).toBe(200);
+    expect(sha256(file.body)).toBe(sha256(attachment));
+    // Both staff recipients got it; the file is stored once, for no staff member's quota.
+    expect((await inbox(s.t, b)).map((x) => x.mailId)).toEqual([row!.mailId]);
+    const stored = await s.t.rt.db.selectFrom('files').selectAll().where('file_name', '=', '报价单.pdf').execute();
+    expect(stored).toEqual([expect.objectContaining({ user_id: null, size: attachment.length })]);
+  });
+
+  it('reads an 8-bit UTF-8 body and charsets of every kind Chinese companies receive', async () => {
+    const cases: { charset: string; text: string; wire?: string }[] = [
+      { charset: 'UTF-8', text: '会议纪要：明天 9:30 开会 ✓' },
+      { charset: 'GB2312', text: '你好，世界' },
+      // Mislabelled: most GBK text comes named GB2312.
+      { charset: 'GB2312', wire: 'GBK', text: '你好，喆镕' },
+      { charset: 'GB18030', text: '你好，𠀀世界' },
+      { charset: 'Big5', text: '您好，世界：報價單' },
+      { charset: 'ISO-2022-JP', text: 'こんにちは、世界' },
+      { charset: 'ISO-8859-1', text: 'Grüße aus München, café' },
+    ];
+    for (const c of cases) {
+      const body = encoded(c.text, c.wire ?? c.charset);
+      const subject = `=?${c.charset}?B?${body.toString('base64')}?=`;
+      const r = await s.send(
+        lines('From: x@example.net', `To: ${b.email}`, `Subject: ${subject}`, 'MIME-Version: 1.0', `Content-Type: text/plain; charset=${c.charset}`, 'Content-Transfer-Encoding: 8bit', '', body),
+        b.email,
+      );
+      expect(replyTo(r.transcript, 'DATA')).toMatch(/^250 /);
+      const [row] = await inbox(s.t, b);
+      expect({ charset: c.charset, subject: row!.mailSubject, text: row!.mailTxtContent }).toEqual({ charset: c.charset, subject: c.text, text: c.text });
+    }
+  });
+
+  it('shows the pictures a body names by cid: from our own file addresses, and lists only the real attachments', async () => {
+    const message = lines(
+      'From: Designer <d@example.net>',
+      `To: ${a.email}`,
+      'Subject: logo',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/related; boundary="rel"',
+      '',
+      '--rel',
+      'Content-Type: text/html; charset=UTF-8',
+      '',
+      '<p>新标志：<img src="cid:logo@example.net"> 和 <img src="cid:missing@x"></p><script>alert(1)</script>',
+      '--rel',
+      'Content-Type: image/png',
+      'Content-ID: <logo@example.net>',
+      'Content-Transfer-Encoding: base64',
+      '',
+      b64(PIXEL),
+      '--rel--',
+    );
+    expect((await s.send(message, a.email)).code).toBe(0);
+    const [row] = await inbox(s.t, a);
+    const d = (await detail(s.t, a, row!.mailId)).data;
+    const src = /<img src="([^"]+)">/.exec(d.mailContent.mailContent)![1]!;
+    expect(src).toMatch(new RegExp(`^(https?://[^/]+)?${API_BASE}/workflow/oss/file/[A-Za-z0-9_-]+\\.png$`));
+    // A cid no part has stays as it was; the HTML is kept as sent (the app sanitises it when shown).
+    expect(d.mailContent.mailContent).toContain('src="cid:missing@x"');
+    expect(d.safeMailAttachments).toEqual([]);
+    expect(row!.isAttachment).toBe(1);
+    const picture = await download(src);
+    expect(picture.status).toBe(200);
+    expect(picture.type).toBe('image/png');
+    expect(Buffer.compare(picture.body, PIXEL)).toBe(0);
+    // The picture is referred to by the mail, so the cleanup keeps it.
+    const key = src.split('/').pop()!;
+    expect(await s.t.rt.db.selectFrom('mail_files').selectAll().where('storage_key', '=', key).execute()).toHaveLength(1);
+  });
+
+  it('puts a reply from outside into the conversation of the mail it answers', async () => {
+    const sent = await sendMail(s.t, a, { to: [outside('partner@example.net')], subject: '合同' });
+    // The Message-ID the mail went out with.
+    await s.t.rt.db.updateTable('mails').set({ message_id: 'contract-1@quenlo.test' }).where('id', '=', sent).execute();
+    const reply = (subject: string, references: string[]) =>
+      lines('From: Partner <partner@example.net>', `To: ${a.email}`, `Subject: ${subject}`, `Message-ID: <${subject}@example.net>`, ...references, '', '好的');
+    s.t.clock.advance(60_000);
+    expect((await s.send(reply('Re-合同', ['In-Reply-To: <contract-1@quenlo.test>']), a.email)).code).toBe(0);
+    s.t.clock.advance(60_000);
+    expect((await s.send(reply('Re-Re-合同', ['References: <contract-1@quenlo.test> <Re-合同@example.net>']), a.email)).code).toBe(0);
+    // Naming a Message-ID of a mail the recipient does not hold joins nothing.
+    expect((await s.send(reply('无关', ['In-Reply-To: <contract-1@quenlo.test>']), b.email)).code).toBe(0);
+    const rows = await inbox(s.t, a);
+    expect(rows[0]).toMatchObject({ replyToGroupId: sent, replyToGroupType: 1, replyToCount: 3, mailSubject: 'Re-Re-合同' });
+    const group = (await s.t.get<any[]>('/qlapp/inboxmail/groupDetailList', { replyToGroupId: sent }, a.token)).data!;
+    expect(group.map((m) => m.mailSubject)).toEqual(['合同', 'Re-合同', 'Re-Re-合同']);
+    expect((await inbox(s.t, b)).find((r) => r.mailSubject === '无关')).toMatchObject({ replyToGroupId: null });
+  });
+
+  it('reads a delivery status report about one of our mails as the bounce of that recipient', async () => {
+    const sent = await sendMail(s.t, b, { to: [outside('gone@example.net'), outside('fine@example.net')], subject: '通知' });
+    await s.t.rt.db.updateTable('mails').set({ message_id: 'notice-7@quenlo.test' }).where('id', '=', sent).execute();
+    const report = lines(
+      'From: MAILER-DAEMON@mail.example.net (Mail Delivery System)',
+      `To: ${b.email}`,
+      'Subject: Undelivered Mail Returned to Sender',
+      'Auto-Submitted: auto-replied',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/report; report-type=delivery-status; boundary="r"',
+      '',
+      '--r',
+      'Content-Type: text/plain; charset=us-ascii',
+      '',
+      'I\'m sorry to have to inform you that your message could not be delivered.',
+      '--r',
+      'Content-Type: message/delivery-status',
+      '',
+      'Reporting-MTA: dns; mail.example.net',
+      'Arrival-Date: Mon, 1 Jun 2026 10:00:00 +0800',
+      '',
+      'Final-Recipient: rfc822; gone@example.net',
+      'Original-Recipient: rfc822;gone@example.net',
+      'Action: failed',
+      'Status: 5.1.1',
+      'Remote-MTA: dns; mx.example.net',
+      'Diagnostic-Code: smtp; 550 5.1.1 <gone@example.net>: Recipient address',
+      '    rejected: User unknown in local recipient table',
+      '',
+      'Final-Recipient: rfc822; fine@example.net',
+      'Action: delayed',
+      'Status: 4.4.1',
+      '',
+      '--r',
+      'Content-Type: text/rfc822-headers',
+      '',
+      `From: Bo <${b.email}>`,
+      'Subject: =?UTF-8?B?6YCa55+l?=',
+      'Message-ID: <notice-7@quenlo.test>',
+      '',
+      '--r--',
+    );
+    // Reports come from the null sender.
+    expect(replyTo((await s.send(report, b.email, '')).transcript, 'DATA')).toMatch(/^250 /);
+    const people = await s.t.rt.db.selectFrom('mail_recipients').select(['email', 'delivery_state', 'delivery_answer']).where('mail_id', '=', sent).orderBy('sort').execute();
+    expect(people).toEqual([
+      { email: 'gone@example.net', delivery_state: 3, delivery_answer: expect.stringContaining('550 5.1.1 <gone@example.net>: Recipient address rejected: User unknown') },
+      { email: 'fine@example.net', delivery_state: null, delivery_answer: null },
+    ]);
+    const rows = await inbox(s.t, b);
+    expect(rows[0]).toMatchObject({ sendUserName: '系统退信', mailSubject: '退信：邮件未能送达 gone@example.net' });
+    // The report itself is not filed as a mail besides the notice.
+    expect(rows.some((r) => r.mailSubject === 'Undelivered Mail Returned to Sender')).toBe(false);
+
+    // A report about a mail that is not ours is an ordinary mail.
+    const foreign = report.toString().replace('notice-7@quenlo.test', 'elsewhere@example.org');
+    expect((await s.send(foreign, b.email, '')).code).toBe(0);
+    expect((await inbox(s.t, b))[0]).toMatchObject({ mailSubject: 'Undelivered Mail Returned to Sender' });
+  });
+
+  it('takes a message Postfix relays to it, the way other companies’ servers hand mail over', async () => {
+    const postfix = await startPostfix({ maildirDomains: [], relay: { host: s.server.host, port: s.server.port, domains: ['quenlo.test'] } });
+    try {
+      const { swaks } = await import('./peers/index.ts');
+      const sent = await swaks(postfix, [
+        '--from',
+        'partner@example.net',
+        '--to',
+        a.email,
+        '--header',
+        'Subject: =?UTF-8?B?5LuO5aSW6YOo5p2l?=',
+        '--header',
+        'Message-ID: <via-postfix@example.net>',
+        '--body',
+        '经由 Postfix 转来',
+      ]);
+      expect(sent.code).toBe(0);
+      let row;
+      for (let i = 0; i < 200 && !row; i++) {
+        row = (await inbox(s.t, a)).find((r) => r.mailSubject === '从外部来');
+        if (!row) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(row).toMatchObject({ sendUserName: 'partner', mailTxtContent: '经由 Postfix 转来' });
+      expect(postfix.deliveries()).toEqual([expect.objectContaining({ to: a.email, status: 'sent', messageId: 'via-postfix@example.net' })]);
+    } finally {
+      await postfix.close();
+    }
+  });
+});

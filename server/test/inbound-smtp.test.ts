@@ -1,0 +1,262 @@
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeEachDb } from './helpers/db.ts';
+import { lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
+import { inbox, makeStaff, tableCounts, type Staff } from './helpers/mail.ts';
+
+const MAX_BYTES = 200_000;
+
+function plain(subject: string, body = '正文', extra: string[] = []): Buffer {
+  return lines(
+    'From: Partner <sender@example.net>',
+    'To: someone@quenlo.test',
+    `Subject: =?UTF-8?B?${Buffer.from(subject).toString('base64')}?=`,
+    `Message-ID: <${randomBytes(8).toString('hex')}@example.net>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=UTF-8',
+    'Content-Transfer-Encoding: 8bit',
+    ...extra,
+    '',
+    body,
+  );
+}
+
+/** An SMTP session by hand, for what swaks does not do (connections held open, many commands). */
+async function session(port: number) {
+  const socket = net.connect({ port, host: '127.0.0.1' });
+  let buffer = '';
+  const waiting: ((line: string) => void)[] = [];
+  const unclaimed: string[] = [];
+  socket.on('data', (d) => {
+    buffer += d.toString();
+    let i;
+    while ((i = buffer.indexOf('\r\n')) >= 0) {
+      const line = buffer.slice(0, i);
+      buffer = buffer.slice(i + 2);
+      // The last line of a reply has a blank after the code.
+      if (!/^\d{3} /.test(line)) continue;
+      const w = waiting.shift();
+      if (w) w(line);
+      else unclaimed.push(line);
+    }
+  });
+  const next = () =>
+    new Promise<string>((resolve) => {
+      const line = unclaimed.shift();
+      if (line !== undefined) resolve(line);
+      else waiting.push(resolve);
+    });
+  const greeting = await next();
+  return {
+    greeting,
+    async say(command: string): Promise<string> {
+      const r = next();
+      socket.write(`${command}\r\n`);
+      return r;
+    },
+    /** The next reply the server sends by itself. */
+    next,
+    write: (data: Buffer) => socket.write(data),
+    closed: new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    end: () => socket.end(),
+  };
+}
+
+describeEachDb('inbound SMTP: who may send what', (dialect) => {
+  let s: InboundTestServer;
+  let b: Staff;
+
+  beforeAll(async () => {
+    s = await startInbound(dialect, {
+      SMTP_MAX_BYTES: String(MAX_BYTES),
+      SMTP_CLIENT_CONNECTIONS: '3',
+      SMTP_CLIENT_MESSAGES_PER_MINUTE: '40',
+    });
+    b = await makeStaff(s.t, 'Bo');
+  });
+  afterAll(() => s?.close());
+
+  it('takes mail for staff of its domains only, in any case, and relays for no one', async () => {
+    const before = await tableCounts(s.t);
+    const cases: { to: string; code: RegExp }[] = [
+      { to: b.email.toUpperCase(), code: /^250 / },
+      { to: 'nobody@quenlo.test', code: /^550 5\.1\.1 / },
+      { to: 'someone@example.com', code: /^554 5\.7\.1 / },
+      { to: `${b.email.split('@')[0]}@quenlo.test.example.com`, code: /^554 5\.7\.1 / },
+    ];
+    for (const c of cases) {
+      const r = await s.swaks(['--from', 'sender@example.net', '--to', c.to, '--quit-after', 'RCPT']);
+      const rcpt = replyTo(r.transcript, 'RCPT TO');
+      expect({ to: c.to, reply: rcpt }).toEqual({ to: c.to, reply: expect.stringMatching(c.code) });
+    }
+    // A client that names one of our staff beside an outside address gets that one refused; the
+    // message reaches the staff member alone.
+    const c = await session(s.server.port);
+    await c.say('EHLO mail.example.net');
+    await c.say('MAIL FROM:<sender@example.net>');
+    expect(await c.say(`RCPT TO:<${b.email}>`)).toMatch(/^250 /);
+    expect(await c.say('RCPT TO:<someone@example.com>')).toBe('554 5.7.1 <someone@example.com>: Relay access denied');
+    expect(await c.say('DATA')).toMatch(/^354 /);
+    expect(await c.say(`${plain('转发').toString()}\r\n.`)).toMatch(/^250 /);
+    c.end();
+    expect(await tableCounts(s.t)).toMatchObject({ mails: before.mails + 1, mailbox: before.mailbox + 1 });
+    const rows = await inbox(s.t, b);
+    expect(rows.map((r) => r.mailSubject)).toEqual(['转发']);
+  });
+
+  it('advertises its size limit and refuses a larger message with 552, keeping nothing of it', async () => {
+    const ehlo = await s.swaks(['--from', 'sender@example.net', '--to', b.email, '--quit-after', 'EHLO']);
+    expect(ehlo.transcript).toMatch(new RegExp(`250[- ]SIZE ${MAX_BYTES}\\b`));
+    expect(ehlo.transcript).not.toContain('STARTTLS');
+    expect(ehlo.transcript).not.toContain('AUTH');
+
+    const before = await tableCounts(s.t);
+    const files = Number((await s.t.rt.db.selectFrom('files').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const big = randomBytes(MAX_BYTES).toString('base64').replace(/.{76}/g, '$&\r\n');
+    const message = lines(
+      'From: sender@example.net',
+      `To: ${b.email}`,
+      'Subject: big',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="b"',
+      '',
+      '--b',
+      'Content-Type: text/plain',
+      '',
+      'see attachment',
+      '--b',
+      'Content-Type: application/octet-stream; name="big.bin"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      big,
+      '--b--',
+    );
+    const r = await s.send(message, b.email);
+    expect(replyTo(r.transcript, 'DATA')).toMatch(/^552 /);
+    // Announced too large at MAIL FROM, it is refused before its data.
+    const sized = await session(s.server.port);
+    await sized.say('EHLO mail.example.net');
+    expect(await sized.say(`MAIL FROM:<sender@example.net> SIZE=${MAX_BYTES + 1}`)).toMatch(/^552 /);
+    sized.end();
+    expect(await tableCounts(s.t)).toEqual(before);
+    const filesAfter = Number((await s.t.rt.db.selectFrom('files').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    expect(filesAfter).toBe(files);
+  });
+
+  it('takes at most 100 recipients of one message', async () => {
+    const c = await session(s.server.port);
+    await c.say('EHLO mail.example.net');
+    expect(await c.say('MAIL FROM:<sender@example.net>')).toMatch(/^250 /);
+    // The same recipient named again counts once; unknown ones are refused each.
+    for (let i = 0; i < 100; i++) expect(await c.say(`RCPT TO:<nobody${i}@quenlo.test>`)).toMatch(/^550 /);
+    expect(await c.say(`RCPT TO:<${b.email}>`)).toMatch(/^250 /);
+    c.end();
+    await c.closed;
+  });
+
+  it('holds a client to its connections at once (421) and its messages a minute (451)', async () => {
+    const held = [await session(s.server.port), await session(s.server.port), await session(s.server.port)];
+    for (const h of held) expect(h.greeting).toMatch(/^220 /);
+    const fourth = await session(s.server.port);
+    expect(fourth.greeting).toMatch(/^421 4\.7\.0 /);
+    await fourth.closed;
+    held[0]!.end();
+    await held[0]!.closed;
+    // A connection given back is free for the next one (the server counts it once it sees the close).
+    let again;
+    for (;;) {
+      again = await session(s.server.port);
+      if (again.greeting.startsWith('220')) break;
+      await again.closed;
+    }
+    await again.say('EHLO mail.example.net');
+    // This minute's count starts now: the earlier tests' messages count towards it.
+    s.t.clock.advance(60_000);
+    const answers: string[] = [];
+    for (let i = 0; i < 41; i++) {
+      answers.push(await again.say('MAIL FROM:<sender@example.net>'));
+      await again.say('RSET');
+    }
+    expect(answers.slice(0, 40).every((a) => a.startsWith('250'))).toBe(true);
+    expect(answers[40]).toMatch(/^451 4\.7\.1 /);
+    s.t.clock.advance(60_000);
+    expect(await again.say('MAIL FROM:<sender@example.net>')).toMatch(/^250 /);
+    for (const h of [...held.slice(1), again]) h.end();
+  });
+
+  it('answers 250 only once the mail is stored, and keeps a message sent again once', async () => {
+    const message = plain('只收一次');
+    const first = await s.send(message, b.email);
+    expect(first.code).toBe(0);
+    // The answer came after the commit: the mail is there as soon as the client has it.
+    const id = Number(/queued as (\d+)/.exec(first.transcript)?.[1]);
+    expect(id).toBeGreaterThan(0);
+    expect((await inbox(s.t, b)).some((r) => r.mailId === id)).toBe(true);
+    const again = await s.send(message, b.email);
+    expect(again.code).toBe(0);
+    expect((await inbox(s.t, b)).filter((r) => r.mailSubject === '只收一次')).toHaveLength(1);
+  });
+
+  it('refuses a message whose domain asks to reject what fails DMARC, and marks one whose domain does not', async () => {
+    const before = await tableCounts(s.t);
+    const spoofed = await s.send(
+      lines('From: Bank <service@spoof.example>', `To: ${b.email}`, 'Subject: 账户异常', 'Message-ID: <x1@spoof.example>', '', '请登录'),
+      b.email,
+      'service@spoof.example',
+    );
+    expect(spoofed.transcript).toMatch(/<\*\* 550 5\.7\.1 Rejected by the DMARC policy of spoof\.example/);
+    expect(await tableCounts(s.t)).toEqual(before);
+
+    for (const [from, subject] of [
+      ['news@lax.example', '宽松'],
+      ['news@softly.example', '软失败'],
+      ['partner@example.net', '通过'],
+    ] as const) {
+      const r = await s.send(lines(`From: ${from}`, `To: ${b.email}`, `Subject: ${subject}`, `Message-ID: <${subject.length}-${from}>`, '', 'x'), b.email, from);
+      expect(r.code).toBe(0);
+    }
+    const marks = await s.t.rt.db.selectFrom('mails').select(['sender_email', 'auth_results']).where('sender_type', '=', 2).execute();
+    const verdict = (email: string) => JSON.parse(marks.find((m) => m.sender_email === email)!.auth_results!);
+    expect(verdict('news@lax.example')).toMatchObject({ spf: 'fail', dmarc: 'fail', verdict: 'fail' });
+    expect(verdict('news@softly.example')).toMatchObject({ spf: 'softfail', dmarc: 'none', verdict: 'fail' });
+    expect(verdict('partner@example.net')).toMatchObject({ spf: 'pass', verdict: 'pass' });
+    expect(verdict('partner@example.net').header).toContain('spf=pass');
+  });
+});
+
+describeEachDb('inbound SMTP: a graceful stop', (dialect) => {
+  let s: InboundTestServer;
+  let b: Staff;
+
+  beforeAll(async () => {
+    s = await startInbound(dialect);
+    b = await makeStaff(s.t, 'Bo');
+  });
+  afterAll(() => s?.close());
+
+  it('finishes the message being sent, tells idle clients to come back later and takes no new connection', async () => {
+    const idle = await session(s.server.port);
+    await idle.say('EHLO mail.example.net');
+    const sending = await session(s.server.port);
+    await sending.say('EHLO mail.example.net');
+    await sending.say('MAIL FROM:<sender@example.net>');
+    await sending.say(`RCPT TO:<${b.email}>`);
+    expect(await sending.say('DATA')).toMatch(/^354 /);
+    const [head, tail] = [plain('停机前').subarray(0, 60), plain('停机前').subarray(60)];
+    sending.write(head);
+    const stopped = s.smtp.stop();
+    expect(await idle.next()).toMatch(/^421 4\.3\.2 /);
+    await idle.closed;
+    const refused = await new Promise<boolean>((resolve) => {
+      const c = net.connect({ port: s.server.port, host: '127.0.0.1' });
+      c.once('error', () => resolve(true));
+      c.once('data', () => resolve(false));
+    });
+    expect(refused).toBe(true);
+    expect(await sending.say(`${tail.toString()}\r\n.`)).toMatch(/^250 /);
+    expect(await sending.next()).toMatch(/^421 /);
+    await stopped;
+    expect((await inbox(s.t, b)).map((r) => r.mailSubject)).toEqual(['停机前']);
+  });
+});
