@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
@@ -225,6 +229,31 @@ describeEachDb('inbound SMTP: who may send what', (dialect) => {
   });
 });
 
+describeEachDb('inbound SMTP: STARTTLS with a certificate of our own', (dialect) => {
+  let s: InboundTestServer;
+  let b: Staff;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-tls-'));
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=mx.quenlo.test', '-keyout', `${dir}/key.pem`, '-out', `${dir}/cert.pem`], { stdio: 'ignore' });
+    s = await startInbound(dialect, { SMTP_TLS_CERT: `${dir}/cert.pem`, SMTP_TLS_KEY: `${dir}/key.pem` });
+    b = await makeStaff(s.t, 'Bo');
+  });
+  afterAll(async () => {
+    await s?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('offers STARTTLS and takes the message over the encrypted session', async () => {
+    const r = await s.swaks(['--from', 'sender@example.net', '--to', b.email, '--tls', '--header', 'Subject: 加密', '--body', '机密']);
+    expect(r.transcript).toMatch(/250[- ]STARTTLS/);
+    expect(r.transcript).toMatch(/TLS started/);
+    expect(replyTo(r.transcript, 'DATA')).toMatch(/^250 /);
+    expect((await inbox(s.t, b))[0]).toMatchObject({ mailSubject: '加密', mailTxtContent: '机密' });
+  });
+});
+
 describeEachDb('inbound SMTP: a graceful stop', (dialect) => {
   let s: InboundTestServer;
   let b: Staff;
@@ -243,7 +272,8 @@ describeEachDb('inbound SMTP: a graceful stop', (dialect) => {
     await sending.say('MAIL FROM:<sender@example.net>');
     await sending.say(`RCPT TO:<${b.email}>`);
     expect(await sending.say('DATA')).toMatch(/^354 /);
-    const [head, tail] = [plain('停机前').subarray(0, 60), plain('停机前').subarray(60)];
+    const message = plain('停机前');
+    const [head, tail] = [message.subarray(0, 60), message.subarray(60)];
     sending.write(head);
     const stopped = s.smtp.stop();
     expect(await idle.next()).toMatch(/^421 4\.3\.2 /);

@@ -83,25 +83,18 @@ export function lines(...parts: (string | Buffer)[]): Buffer {
   return Buffer.concat(out);
 }
 
-/** The SMTP reply lines of a swaks transcript (those the server sent). */
-export function replies(transcript: string): string[] {
-  return transcript
-    .split('\n')
-    .filter((l) => /^\s*(<-|<\*\*)/.test(l))
-    .map((l) => l.replace(/^\s*(<-|<\*\*)\s*/, '').trim());
-}
 
 /** The server's reply to the command of the transcript that starts so ("RCPT TO", "MAIL FROM", "DATA" for the end of the data). */
 export function replyTo(transcript: string, command: string): string {
   const all = transcript.split('\n');
   let at = -1;
   all.forEach((l, i) => {
-    if (/^\s*(->|\*\*)/.test(l) && l.replace(/^\s*(->|\*\*)\s*/, '').startsWith(command)) at = i;
+    if (/^\s*(->|~>|\*\*)/.test(l) && l.replace(/^\s*(->|~>|\*\*)\s*/, '').startsWith(command)) at = i;
   });
   if (command === 'DATA') {
     // The answer to the data comes after the dot that ends it.
-    at = all.findIndex((l, i) => i > at && /^\s*->\s*\.\s*$/.test(l));
+    at = all.findIndex((l, i) => i > at && /^\s*[-~]>\s*\.\s*$/.test(l));
   }
-  const reply = all.slice(at + 1).find((l) => /^\s*(<-|<\*\*)\s*\d{3} /.test(l));
-  return (reply ?? '').replace(/^\s*(<-|<\*\*)\s*/, '').trim();
+  const reply = all.slice(at + 1).find((l) => /^\s*(<-|<~|<\*\*|<~\*)\s*\d{3} /.test(l));
+  return (reply ?? '').replace(/^\s*(<-|<~|<\*\*|<~\*)\s*/, '').trim();
 }
