@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { errorCodes, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { errorCodes, type FastifyBaseLogger, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
+import type { DestinationStream } from 'pino';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/index.ts';
@@ -15,7 +16,7 @@ import type { SmsSender } from './sms/sms-sender.ts';
 import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
-import { requestForLog } from './http/log.ts';
+import { createLogger, RequestLines } from './log.ts';
 import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
 import { refuseBadCharacters } from './http/validation.ts';
@@ -73,7 +74,8 @@ function messageOf(err: FastifyError): string {
 export async function buildApp(
   deps: AppDeps,
   opts: {
-    logStream?: NodeJS.WritableStream;
+    /** Where the log goes instead of the console, as JSON lines (tests). */
+    logStream?: DestinationStream;
     /** Start the worker threads for large bodies now rather than with the first one (a serving process). */
     warmThreads?: boolean;
     /** What the health check reports; the serving process sets `draining` when it stops. */
@@ -90,23 +92,18 @@ export async function buildApp(
       return reply.status(err instanceof TooManyRequests ? err.httpStatus : 200).send(fail(err.message, err.code));
     }
     if (err.statusCode && err.statusCode < 500) {
-      req.log.info({ code: err.code }, 'bad request');
+      req.log.debug({ code: err.code }, 'bad request');
       return reply.status(200).send(fail(messageOf(err)));
     }
-    req.log.error(err);
+    req.log.error({ req, err }, err.message);
     return reply.status(200).send(fail('服务器内部错误'));
   };
 
+  const logger = createLogger(deps.config, opts.logStream);
   const app = Fastify({
-    logger:
-      deps.config.logLevel === 'silent'
-        ? false
-        : {
-            level: deps.config.logLevel,
-            redact: ['req.headers.authorization', 'req.headers.cookie'],
-            serializers: { req: requestForLog },
-            ...(opts.logStream ? { stream: opts.logStream } : {}),
-          },
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    // Request lines at debug level: the console at the default level keeps to what people read.
+    logController: new RequestLines(),
     bodyLimit: deps.config.bodyMaxBytes,
     // Only the proxies named in TRUST_PROXY may tell the client's address, host and scheme.
     trustProxy:

@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { createRuntime } from './deps.ts';
 import { onStopSignal, within } from './drain.ts';
+import { createLogger, faultLog } from './log.ts';
 import { startJobs } from './jobs/index.ts';
 import { startInboundMail } from './modules/outside/index.ts';
 import { startupHook } from './startup.ts';
@@ -21,9 +22,8 @@ const WORKER_GRACE_MS = 5_000;
 export async function serveWithWorkers(config: Config): Promise<void> {
   const runtime = await createRuntime(config);
   const announce = await startupHook(runtime);
-  const log = (msg: string, err?: unknown) => {
-    if (config.logLevel !== 'silent') console.error(msg, err ?? '');
-  };
+  const log = faultLog(config);
+  const logger = createLogger(config);
   let stopping = false;
   const workers = new Set<Worker>();
   const start = (): Promise<void> =>
@@ -62,7 +62,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
   // jobs, a little longer than their own limit, and ends what is left.
   onStopSignal(async () => {
     stopping = true;
-    if (config.logLevel !== 'silent') process.stdout.write(`Stopping ${workers.size} server processes and the jobs (at most ${config.drainTimeoutMs} ms)\n`);
+    logger?.info(`Stopping: ${workers.size} server processes and the jobs under way (at most ${config.drainTimeoutMs / 1000} s)`);
     let clean = true;
     const ended = [...workers].map(
       (w) =>
@@ -76,10 +76,11 @@ export async function serveWithWorkers(config: Config): Promise<void> {
     );
     const inTime = await within(Promise.all([...ended, jobs?.stop(), inbound?.stop()]), config.drainTimeoutMs + WORKER_GRACE_MS);
     if (!inTime) {
-      log('server processes or jobs were still running after the time limit; ending them');
+      logger?.warn('Stopping: server processes or jobs were still running after the time limit; ending them');
       for (const w of workers) w.process.kill('SIGKILL');
     }
     await runtime.close();
+    logger?.info('Stopped.');
     process.exit(inTime && clean ? 0 : 1);
   });
 }

@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_DIR = path.resolve(SERVER_DIR, '..');
 
+/** Log levels from the fewest records to the most. */
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Config {
   port: number;
   host: string;
@@ -47,7 +51,12 @@ export interface Config {
    * passes under way for at most this long, then cuts what is left and closes the database.
    */
   drainTimeoutMs: number;
-  logLevel: string;
+  /** Level of the console's log: fatal, error, warn, info (start-up, warnings, errors), debug (each request too), trace, silent. */
+  logLevel: LogLevel;
+  /** "text": lines a person reads; "json": one JSON record per line, for log collectors. */
+  logFormat: 'text' | 'json';
+  /** A file that gets every record from debug on (requests included) as JSON lines, or "". */
+  logFile: string;
   defaultSignature: string;
   /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
   timeZone: string;
@@ -208,6 +217,13 @@ function bool(env: NodeJS.ProcessEnv, key: string, dflt: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
 }
 
+function oneOf<const T extends readonly string[]>(env: NodeJS.ProcessEnv, key: string, allowed: T, dflt: T[number]): T[number] {
+  const raw = (env[key] ?? '').trim().toLowerCase();
+  if (raw === '') return dflt;
+  if (!allowed.includes(raw)) throw new Error(`Setting ${key} must be one of ${allowed.join(', ')}, got "${env[key]}"`);
+  return raw as T[number];
+}
+
 function wholeDays(n: number, key: string): number {
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${key} must be a whole number of days, got "${n}"`);
   return n;
@@ -268,7 +284,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     runJobs: bool(env, 'RUN_JOBS', true),
     workers: workerCount(num(env, 'WORKERS', 1)),
     drainTimeoutMs: Math.max(0, num(env, 'DRAIN_TIMEOUT_MS', 25_000)),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const, 'text'),
+    logFile: env.LOG_FILE ? resolveLocal(env.LOG_FILE) : '',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),

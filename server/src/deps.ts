@@ -1,6 +1,7 @@
 import type { AppDeps } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
+import { faultLog } from './log.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/index.ts';
 import { createCarrierVerifier } from './modules/auth/carrier.ts';
 import { passwordHashing } from './modules/auth/password.ts';
@@ -39,9 +40,7 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     bodies: overrides.bodies ?? createBodyAnalyzer({ threads: config.bodyThreads, timeoutMs: config.bodyTextTimeoutMs }),
     changes:
       overrides.changes ??
-      createChangeSource(handle, config.databaseUrl, (msg, err) => {
-        if (config.logLevel !== 'silent') console.error(msg, err ?? '');
-      }),
+      createChangeSource(handle, config.databaseUrl, faultLog(config)),
   };
   // An upload cut off by a crash leaves a partial file; one still being written is left alone.
   await deps.files.sweepPartials?.(60_000);

@@ -44,7 +44,9 @@ export function within(work: Promise<unknown>, ms: number): Promise<boolean> {
  */
 export async function drain(s: Serving, timeoutMs: number, log: DrainLog): Promise<boolean> {
   s.readiness.draining = true;
-  log.info(`Stopping: no new connections; finishing the requests and jobs under way (at most ${Math.round(timeoutMs / 100) / 10} s)`);
+  log.info(
+    `Stopping: no new connections; finishing the requests and jobs under way (at most ${Math.round(timeoutMs / 100) / 10} s)`,
+  );
   const appClosed = s.app ? s.app.close() : Promise.resolve();
   const jobsEnded = s.jobs ? s.jobs.stop() : Promise.resolve();
   const othersEnded = Promise.all((s.others ?? []).map((o) => o.stop()));

@@ -85,8 +85,19 @@ describeEachDb('stopping the server', (dialect) => {
         SMS_PROVIDER: `file:${path.join(files, 'sms.jsonl')}`,
         ...env,
       });
-      rt = await createRuntime(loadConfig({ DATABASE_URL: url, FILE_STORE: path.join(files, 'store'), LOG_LEVEL: 'silent', SEED_DEMO: 'false' }));
-      const id = await new StaffService(rt.db, systemClock).addUser({ nickName: '张三', phone: '13900000001', email: 'zhang.san@quenlo.test' });
+      rt = await createRuntime(
+        loadConfig({
+          DATABASE_URL: url,
+          FILE_STORE: path.join(files, 'store'),
+          LOG_LEVEL: 'silent',
+          SEED_DEMO: 'false',
+        }),
+      );
+      const id = await new StaffService(rt.db, systemClock).addUser({
+        nickName: '张三',
+        phone: '13900000001',
+        email: 'zhang.san@quenlo.test',
+      });
       const upload = startUpload(server.port, (await rt.sessions.issue(id)).token);
       // the server is writing the file: the request is under way
       await expect.poll(() => partialFiles(path.join(files, 'store')).length).toBe(1);
@@ -101,7 +112,11 @@ describeEachDb('stopping the server', (dialect) => {
       upload.finish();
       const { status, body } = await upload.answer;
       expect(status).toBe(200);
-      expect(JSON.parse(body)).toMatchObject({ code: 200, msg: '上传成功', data: { fileName: 'report.txt', fileSize: 128 * 1024 } });
+      expect(JSON.parse(body)).toMatchObject({
+        code: 200,
+        msg: '上传成功',
+        data: { fileName: 'report.txt', fileSize: 128 * 1024 },
+      });
       expect(await server.exited).toBe(0);
       expect(server.output()).toContain('Stopped.');
       // the upload's record was written before the database closed

@@ -7,7 +7,7 @@ import { createRuntime, type Runtime } from '../src/deps.ts';
 import type { FastifyInstance } from 'fastify';
 import { freshDatabase } from './helpers/db.ts';
 
-/** The request log at level info, as the server writes it. */
+/** The request log (level debug), as the server writes it. */
 it('logs requests without file keys, search texts or other query values', async () => {
   const db = await freshDatabase('sqlite');
   const lines: string[] = [];
@@ -17,7 +17,7 @@ it('logs requests without file keys, search texts or other query values', async 
       done();
     },
   });
-  const rt: Runtime = await createRuntime(loadConfig({ DATABASE_URL: db.url, FILE_STORE: db.url + '-files', LOG_LEVEL: 'info', APP_DIR: '', SEED_DEMO: 'false' }));
+  const rt: Runtime = await createRuntime(loadConfig({ DATABASE_URL: db.url, FILE_STORE: db.url + '-files', LOG_LEVEL: 'debug', APP_DIR: '', SEED_DEMO: 'false' }));
   const app: FastifyInstance = await buildApp(rt, { logStream: sink });
   try {
     const key = 'Sec4etKeyOfAFileXyZ0123456789abc.pdf';

@@ -37,7 +37,8 @@ export function registerHealth(app: FastifyInstance, db: Db, readiness: Readines
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
     if (readiness.draining) return reply.status(503).send('stopping\n');
-    if (!(await databaseAnswers(db, HEALTH_DATABASE_TIMEOUT_MS))) return reply.status(503).send('database unavailable\n');
+    if (!(await databaseAnswers(db, HEALTH_DATABASE_TIMEOUT_MS)))
+      return reply.status(503).send('database unavailable\n');
     // The process may have begun to stop while the database answered.
     if (readiness.draining) return reply.status(503).send('stopping\n');
     return reply.status(200).send('ok\n');
