@@ -169,6 +169,56 @@ describe('text size', () => {
   });
 });
 
+describe('text size of the mail body', () => {
+  /** The size a text of the body is drawn at: its computed size times the zoom it is drawn under. */
+  const drawnSize = (page: Page, text: string) =>
+    topPage(page)
+      .getByTestId('mail-body')
+      .getByText(text, { exact: true })
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * ((el as Element & { currentCSSZoom?: number }).currentCSSZoom ?? 1));
+
+  it('a tap on "大" picks the large step, and the body is drawn at 1.25 of its own sizes; "小" at 0.9', async () => {
+    const { a, ta, tb } = await readerAndWriter(e2e, '读者', '写者');
+    const html = '<p><span style="font-size: 20px">二十像素</span></p><p>正文默认</p>';
+    await sendMail(e2e.server, tb, { to: [a], subject: '正文字号', html });
+    const page = await openMailbox(e2e, ta);
+    const openMail = async () => {
+      await page.getByRole('tab', { name: '邮箱' }).click();
+      await topPage(page).getByText('正文字号', { exact: true }).click();
+      await topPage(page).getByTestId('mail-body').getByText('正文默认', { exact: true }).waitFor();
+    };
+    const setSize = async (label: '小' | '标准' | '大', position: string) => {
+      await onMyTab(page);
+      await topPage(page).getByRole('button', { name: '字号调整' }).click();
+      await pageTitle(page, '字号调整').waitFor();
+      await topPage(page).getByRole('button', { name: label, exact: true }).click();
+      expect(await topPage(page).getByRole('slider', { name: '字号' }).inputValue()).toBe(position);
+      expect(await topPage(page).getByRole('button', { name: label, exact: true }).getAttribute('aria-pressed')).toBe('true');
+      await topPage(page).getByRole('button', { name: '完成' }).click();
+      await onMyTab(page);
+    };
+
+    await openMail();
+    const standard = [await drawnSize(page, '二十像素'), await drawnSize(page, '正文默认')];
+    expect(standard).toEqual([20, 15]);
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+
+    await setSize('大', '2');
+    await openMail();
+    expect(await drawnSize(page, '二十像素')).toBeCloseTo(25, 5);
+    expect(await drawnSize(page, '正文默认')).toBeCloseTo(18.75, 5);
+    const large = await topPage(page).getByTestId('mail-body').getByText('正文默认', { exact: true }).boundingBox();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+
+    await setSize('小', '0');
+    await openMail();
+    expect(await drawnSize(page, '二十像素')).toBeCloseTo(18, 5);
+    const small = await topPage(page).getByTestId('mail-body').getByText('正文默认', { exact: true }).boundingBox();
+    // drawn, not only computed: the line is taller at "大"
+    expect(large!.height / small!.height).toBeCloseTo(1.25 / 0.9, 1);
+  });
+});
+
 describe('about', () => {
   it('shows the version, says the version is the latest, and opens the agreement and privacy pages', async () => {
     const user = await e2e.createUser();

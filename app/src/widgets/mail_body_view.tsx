@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { platform } from '../platform/index.ts';
+import { useFontSize, type FontSizeSetting } from '../store/global_provider.tsx';
 import { colors } from './colors.ts';
 import { pictureSource, safeLinkHref } from './mail_body_rules.ts';
 import { sanitizeMailHtml } from './mail_body_sanitize.ts';
@@ -18,6 +19,12 @@ export interface MailBodyViewProps {
 }
 
 const LONG_PRESS_MS = 600;
+
+/**
+ * How much larger the body is drawn at each text size. The whole body is scaled (its own sizes in
+ * pixels or points with the rest), by the zoom of its root box: the body itself is never changed.
+ */
+export const bodyTextScale: Record<FontSizeSetting, number> = { S: 0.9, M: 1, L: 1.25 };
 const MOVE_SLOP_PX = 10;
 
 /**
@@ -26,7 +33,7 @@ const MOVE_SLOP_PX = 10;
  */
 const BODY_CSS = `
 :host { display: block; position: relative; overflow: hidden; contain: content; isolation: isolate; }
-.mail-body { font-size: 15px; line-height: 1.6; color: #303133; overflow-wrap: anywhere; word-break: break-word; }
+.mail-body { zoom: var(--mail-text-scale, 1); font-size: 15px; line-height: 1.6; color: #303133; overflow-wrap: anywhere; word-break: break-word; }
 .mail-body img { max-width: 100% !important; height: auto !important; }
 .mail-body table { max-width: 100%; border-collapse: collapse; }
 .mail-body pre { white-space: pre-wrap; }
@@ -76,6 +83,7 @@ export function MailBodyView({ html, sender, onLongPress, className }: MailBodyV
   const pictures = useOutsidePictures(html, sender);
   const { load, report } = pictures;
   const own = useMemo(() => ownPictureBases(), []);
+  const scale = bodyTextScale[useFontSize()];
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -173,7 +181,7 @@ export function MailBodyView({ html, sender, onLongPress, className }: MailBodyV
   return (
     <div className={className ? `mail-body-view ${className}` : 'mail-body-view'}>
       {pictures.bar && <OutsidePicturesBar pictures={pictures} sender={!!sender} />}
-      <div ref={hostRef} data-testid="mail-body" />
+      <div ref={hostRef} data-testid="mail-body" style={{ '--mail-text-scale': String(scale) } as CSSProperties} />
     </div>
   );
 }

@@ -60,10 +60,17 @@ export function FontSizeSet({ args }: ScreenProps) {
           onChange={(e) => setPosition(Number(e.target.value))}
         />
         <div className="font-stops">
-          {stops.map((s) => (
-            <span key={s.label} style={{ fontSize: s.size }}>
+          {stops.map((s, i) => (
+            <button
+              key={s.label}
+              type="button"
+              className="font-stop"
+              style={{ fontSize: s.size }}
+              aria-pressed={position === i}
+              onClick={() => setPosition(i)}
+            >
               {s.label}
-            </span>
+            </button>
           ))}
         </div>
         <div className="font-hint" style={{ fontSize: b, color: colors.grey }}>
