@@ -180,6 +180,25 @@ describe('drafts', () => {
     expect(got.mailContent.mailContent).toBe(deltaToHtml([{ insert: '第一稿，改过\n' }]) + signatureBlock(await signatureOf(a), mark()));
   });
 
+  it('a mail being written is saved as the draft every 45 s while it changes, and not while it stays as it was', async () => {
+    const a = await person('安娜');
+    const page = await e2e.newPage();
+    await page.clock.install();
+    await signIn(page, a.token);
+    const saves = recordRequests(page, '/qlapp/draftsmail/saveOrupdateDrafts');
+    const f = await openCompose(page, { type: 0 });
+    await f.subject.fill('写到一半');
+    await page.clock.runFor(45_000);
+    await expect.poll(async () => (await outboxOf(e2e.server, a.token, 2)).map((d) => d.mailSubject)).toEqual(['写到一半']);
+    await page.clock.runFor(45_000);
+    await f.subject.fill('写到一半，又改了');
+    await page.clock.runFor(45_000);
+    await expect.poll(async () => (await outboxOf(e2e.server, a.token, 2)).map((d) => d.mailSubject)).toEqual(['写到一半，又改了']);
+    // the tick in between, with nothing changed, sent nothing; the second save updated the one draft
+    expect(saves.map((s) => s.body.subject)).toEqual(['写到一半', '写到一半，又改了']);
+    expect(saves[1]!.body.id).toBe((await outboxOf(e2e.server, a.token, 2))[0].id);
+  });
+
   it('"删除" on leaving a draft moves that draft to the recycle bin', async () => {
     const a = await person('安娜');
     const b = await person('博文');

@@ -289,6 +289,49 @@ describe('drafts and leaving', () => {
     expect(w.popped).toEqual([true]);
   });
 
+  it('saves the draft every 45 s while the form changed since the server took it, and after a save that got no answer', async () => {
+    vi.useFakeTimers();
+    let next: unknown = 77;
+    const w = world({}, { [DRAFT_PATH]: () => next });
+    const m = new WriteEmailModel(w.deps, { type: 0 });
+    m.open();
+    const tick = () => vi.advanceTimersByTimeAsync(45_000);
+    await tick();
+    expect(w.posts(DRAFT_PATH)).toHaveLength(0); // nothing written yet
+    m.setSubject('自动保存');
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(w.posts(DRAFT_PATH)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.posts(DRAFT_PATH).map((c) => [c.body.id, c.body.subject, c.body.timingType])).toEqual([[0, '自动保存', 1]]);
+    await tick();
+    expect(w.posts(DRAFT_PATH)).toHaveLength(1); // unchanged since
+    m.setSubject('自动保存二');
+    next = 'none';
+    await tick();
+    expect(w.posts(DRAFT_PATH)).toHaveLength(2); // no answer: still unsaved
+    next = 77;
+    await tick();
+    await tick();
+    expect(w.posts(DRAFT_PATH).map((c) => [c.body.id, c.body.subject])).toEqual([
+      [0, '自动保存'],
+      [77, '自动保存二'],
+      [77, '自动保存二'],
+    ]);
+    m.dispose();
+  });
+
+  it('a draft opened and left as it was is not saved again by the autosave', async () => {
+    vi.useFakeTimers();
+    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': loadedMail });
+    const m = new WriteEmailModel(w.deps, { type: 2, id: 40 });
+    m.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.state.subject).toBe('周报');
+    await vi.advanceTimersByTimeAsync(3 * 45_000);
+    expect(w.posts(DRAFT_PATH)).toHaveLength(0);
+    m.dispose();
+  });
+
   it.each([
     ['a withdrawn mail never saved: nothing is deleted', { type: 1, id: 40 }, 3, false, []],
     ['a withdrawn mail once saved: its own draft is deleted', { type: 1, id: 40 }, 3, true, [77]],

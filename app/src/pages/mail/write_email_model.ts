@@ -38,8 +38,8 @@ export const SEND_PATH = '/qlapp/draftsmail/saveOrUpdateComplex';
 export const DRAFT_PATH = '/qlapp/draftsmail/saveOrupdateDrafts';
 export const DELETE_PATH = '/qlapp/draftsmail/deleteMail';
 
-/** The autosave period: 45,000 seconds (twelve and a half hours). */
-export const AUTOSAVE_MS = 45_000 * 1000;
+/** How often the form is saved to the server as the draft while it changes. */
+export const AUTOSAVE_MS = 45_000;
 /** One pending name search for both address rows. */
 export const SUGGEST_DEBOUNCE_MS = 500;
 /** How often the form is written to the device while it changes. */
@@ -193,6 +193,8 @@ export class WriteEmailModel {
   /** Writing the form to the device starts once the kept form was dealt with. */
   private keeping = false;
   private dirty = false;
+  /** Changed since the server last took it (or since it was loaded): the autosave has work to do. */
+  private unsaved = false;
   private keeps: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -218,7 +220,10 @@ export class WriteEmailModel {
   private set(patch: Partial<WriteEmailState>, content = false): void {
     if (this.disposed) return;
     this.s = { ...this.s, ...patch };
-    if (content) this.dirty = true;
+    if (content) {
+      this.dirty = true;
+      this.unsaved = true;
+    }
     for (const l of [...this.listeners]) l();
   }
 
@@ -784,6 +789,8 @@ export class WriteEmailModel {
     const html = timingType === 2 ? this.body() : this.draftHtml();
     if (html === null) return false;
     const body = { ...submission(this.s, html), timingType, timingTime: timingTime ?? null };
+    // what changes from here on is unsaved again
+    this.unsaved = false;
     const close = leave ? this.deps.loading() : null;
     let outcome: Outcome<number | null>;
     try {
@@ -791,7 +798,10 @@ export class WriteEmailModel {
     } finally {
       close?.();
     }
-    if (outcome.kind !== 'answer') return false;
+    if (outcome.kind !== 'answer') {
+      this.unsaved = true;
+      return false;
+    }
     const res = outcome.response;
     this.set({ draftId: typeof res.data === 'number' ? res.data : 0 });
     if (leave && this.deps.route.isActive()) {
@@ -811,9 +821,12 @@ export class WriteEmailModel {
     }
   }
 
-  /** The autosave tick: skipped while a send or save runs, while uploads are pending, and for an empty form. */
+  /**
+   * The autosave tick: saves the draft when the form changed since the server last took it;
+   * skipped while a send or save runs, while uploads are pending, and for an empty form.
+   */
   async saveMail(): Promise<void> {
-    if (this.busy || this.finished || this.s.uploads > 0 || !this.s.ready || this.isEmpty()) return;
+    if (!this.unsaved || this.busy || this.finished || this.s.uploads > 0 || !this.s.ready || this.isEmpty()) return;
     await this.saveDraft(false, 1);
   }
 
