@@ -89,6 +89,26 @@ export interface Config {
   s3: { endpoint: string; region: string; accessKeyId: string; secretAccessKey: string; forcePathStyle: boolean };
   /** Mail to and from other companies' mail servers. */
   outsideMail: OutsideMailConfig;
+  /** Notifications of new mail on browsers (web push) and phones (FCM, APNs). */
+  push: {
+    /** VAPID keys (base64url) and contact; empty keys: a pair made once and kept in the database. */
+    vapidPublicKey: string;
+    vapidPrivateKey: string;
+    vapidSubject: string;
+    /**
+     * Push services a browser's subscription may name: hosts ("fcm.googleapis.com"), host suffixes
+     * (".push.apple.com"), reached over https; or whole origins ("http://127.0.0.1:9000").
+     */
+    webPushHosts: string[];
+    /** FCM HTTP v1: the service account's JSON key file (empty: no Android pushes). */
+    fcmServiceAccountFile: string;
+    /** APNs with a token key: the .p8 key file, its key id, the team id and the app's bundle id. */
+    apnsKeyFile: string;
+    apnsKeyId: string;
+    apnsTeamId: string;
+    apnsTopic: string;
+    apnsProduction: boolean;
+  };
 }
 
 /** How mail to outside addresses leaves: not at all, straight to each domain's servers, or through a relay. */
@@ -319,5 +339,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', true),
     },
     outsideMail: outsideMailOf(env),
+    push: {
+      vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
+      vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
+      vapidSubject: (env.VAPID_SUBJECT || '').trim() || (env.PUBLIC_URL || '').trim() || 'mailto:postmaster@localhost',
+      webPushHosts: (env.WEB_PUSH_HOSTS ?? DEFAULT_WEB_PUSH_HOSTS)
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean),
+      fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE ? resolveLocal(env.FCM_SERVICE_ACCOUNT_FILE) : '',
+      apnsKeyFile: env.APNS_KEY_FILE ? resolveLocal(env.APNS_KEY_FILE) : '',
+      apnsKeyId: (env.APNS_KEY_ID || '').trim(),
+      apnsTeamId: (env.APNS_TEAM_ID || '').trim(),
+      apnsTopic: (env.APNS_TOPIC || '').trim(),
+      apnsProduction: bool(env, 'APNS_PRODUCTION', true),
+    },
   };
 }
+
+/** The push services of the browsers people use: Chrome and Edge, Firefox, Windows, Safari. */
+export const DEFAULT_WEB_PUSH_HOSTS = 'fcm.googleapis.com,updates.push.services.mozilla.com,.notify.windows.com,.push.apple.com';

@@ -42,6 +42,7 @@ import { safeinformmsgEndpoints } from './safeinformmsg.ts';
 import { certificatehfiveEndpoints } from './certificatehfive.ts';
 import { MyAttachmentEndpoints } from './MyAttachment.ts';
 import { remoteimageEndpoints } from './remoteimage.ts';
+import { noticesEndpoints } from './notices.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -65,4 +66,5 @@ export const endpointFamilies = {
   certificatehfive: certificatehfiveEndpoints,
   MyAttachment: MyAttachmentEndpoints,
   remoteimage: remoteimageEndpoints,
+  notices: noticesEndpoints,
 } as const;

@@ -3,6 +3,7 @@ import { signInHousekeeping } from '../modules/auth/cleanup-job.ts';
 import { remoteImageCacheJob } from '../modules/remoteimage/job.ts';
 import { recycleBinPurgeJob, scheduledMailJob } from './mail.ts';
 import { fileCleanupJob } from '../modules/oss/cleanup-job.ts';
+import { pushDeliveryJob } from '../modules/notices/push/job.ts';
 import { idempotentAnswersPurgeJob } from '../modules/idempotency/job.ts';
 
 export interface Job {
@@ -31,6 +32,7 @@ jobs.push(scheduledMailJob, recycleBinPurgeJob);
 // after the purge, so that the files of mails purged in the same round go in it
 jobs.push(fileCleanupJob);
 jobs.push(remoteImageCacheJob);
+jobs.push(pushDeliveryJob);
 jobs.push(idempotentAnswersPurgeJob);
 
 /**

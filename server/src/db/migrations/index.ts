@@ -22,6 +22,7 @@ import { outsideMail } from './0020-outside-mail.ts';
 import { idempotentAnswers } from './0050-idempotent-answers.ts';
 import { staffSearchKeys } from './0070-staff-search-keys.ts';
 import { inboundMail } from './0030-inbound-mail.ts';
+import { push } from './0041-push.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -50,5 +51,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0050-idempotent-answers': idempotentAnswers(),
     '0070-staff-search-keys': staffSearchKeys(dialect),
     '0030-inbound-mail': inboundMail(dialect),
+    '0041-push': push(dialect),
   };
 }

@@ -41,6 +41,7 @@ export async function adminDeleteMail(deps: Deps, mailId: number): Promise<Admin
     );
     await repo.deleteFavoritesOfMail(mailId);
     await repo.deleteSearch([mailId]);
+    await repo.queuePushes(rows.filter((r) => r.box === Box.inbox).map((r) => r.user_id), mailId, 'gone', now);
     // Nobody sees its attachments or pictures any more: they go once nothing else shows them.
     await repo.releaseFilesOf([mailId], now);
     await repo.insertPush(
@@ -84,6 +85,7 @@ export async function adminWithdrawMail(deps: Deps, mailId: number): Promise<Adm
       { folder: Folder.removed, removed_reason: Removed.adminWithdrawn },
     );
     await repo.deleteFavoritesOfMail(mailId, Box.inbox);
+    await repo.queuePushes(received.map((r) => r.user_id), mailId, 'gone', now);
     const users = new Map(told.map((r) => [r.user_id, r]));
     await repo.insertPush(
       [...users.values()].map((r) => ({

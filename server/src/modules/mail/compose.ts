@@ -415,6 +415,8 @@ export class MailComposer {
       await repo.deleteFavoritesOfMail(mailId, Box.inbox);
       // What the recipients downloaded of it leaves their attachment lists with their copies.
       await repo.forgetReceivedDownloads(mailId);
+      // the notifications it raised close
+      await repo.queuePushes(received.filter((r) => r.folder === Folder.box).map((r) => r.user_id), mailId, 'gone', now);
       return { data: 1, msg: '撤回成功' };
     });
   }

@@ -42,6 +42,8 @@ export async function deliverToInboxes(repo: MailRepository, d: InboxDelivery): 
       created_at: d.now,
     })),
   );
+  // the recipients' phones and browsers hear of it, whichever way it came
+  await repo.queuePushes(userIds, d.mailId, 'arrived', d.now);
 }
 
 /** What search finds a mail by: its subject and text, its sender, its people. */

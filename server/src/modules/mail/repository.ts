@@ -24,6 +24,7 @@ import { Box, FoldType, Folder, MailState, ReadState } from './model.ts';
 import { holdFiles, releaseFiles } from '../oss/repository.ts';
 import { filePath } from '../oss/urls.ts';
 import { displayName } from './text.ts';
+import { DeliveryKind, PushRepository } from '../notices/push/repository.ts';
 
 export type MailRow = Selectable<MailTable>;
 export type MailboxRow = Selectable<MailboxTable>;
@@ -129,6 +130,14 @@ export class MailRepository {
     readonly db: Kysely<Database>,
     readonly dialect: DialectName,
   ) {}
+
+  /**
+   * Queues pushes about the mail to every device the users subscribed, in this transaction: the
+   * push job sends them once it has committed (never while a send holds its locks).
+   */
+  queuePushes(userIds: readonly number[], mailId: number, kind: keyof typeof DeliveryKind, now: number): Promise<void> {
+    return new PushRepository(this.db, this.dialect).queue(userIds, mailId, DeliveryKind[kind], now);
+  }
 
   /** Runs `fn` in one transaction with a repository bound to it. */
   transaction<T>(fn: (repo: MailRepository) => Promise<T>): Promise<T> {

@@ -49,7 +49,11 @@ export class SessionRepository {
     await this.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', sessionId).execute();
   }
 
+  // A session that ends takes its push subscriptions along (their waiting pushes go by cascade):
+  // a device signed out receives nothing more of the account.
+
   async revoke(sessionId: number, now: number): Promise<void> {
+    await this.db.deleteFrom('push_subscriptions').where('session_id', '=', sessionId).execute();
     await this.db
       .updateTable('sessions')
       .set({ revoked_at: now })
@@ -59,6 +63,7 @@ export class SessionRepository {
   }
 
   async revokeAllOfUser(userId: number, now: number): Promise<void> {
+    await this.db.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
     await this.db
       .updateTable('sessions')
       .set({ revoked_at: now })
@@ -69,6 +74,7 @@ export class SessionRepository {
 
   /** Ends every session of the user but one (the one that made the change). */
   async revokeOthersOfUser(userId: number, keepSessionId: number, now: number): Promise<void> {
+    await this.db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('session_id', '!=', keepSessionId).execute();
     await this.db
       .updateTable('sessions')
       .set({ revoked_at: now })
