@@ -60,6 +60,41 @@ describe('signature', () => {
     await expect.poll(() => signField(page).inputValue()).toBe('张三 | 研发部 😀');
   });
 
+  it('with the default in use the own text shows read-only, grey and without a caret; a tap on it switches to the own signature with the text kept', async () => {
+    const user = await e2e.createUser();
+    const token = await e2e.tokenFor(user);
+    for (const signatureType of [2, 1]) {
+      expect(await e2e.server.post('/qlapp/signature/updateInfo', { signatureType, signatureContent: '原有签名' }, token)).toMatchObject({ code: 200 });
+    }
+    const page = await e2e.newPage({ token });
+    await page.goto('/');
+    await expectMailboxTab(page);
+    await openSignature(page);
+    const field = signField(page);
+    await expect.poll(() => field.inputValue()).toBe('原有签名');
+    expect(await topPage(page).getByRole('radio', { name: /默认签名/ }).getAttribute('aria-checked')).toBe('true');
+    const look = () =>
+      field.evaluate((el: HTMLTextAreaElement) => {
+        const s = getComputedStyle(el);
+        return { readOnly: el.readOnly, color: s.color, caret: s.caretColor, focused: document.activeElement === el };
+      });
+    expect(await look()).toEqual({ readOnly: true, color: 'rgb(152, 147, 157)', caret: 'rgba(0, 0, 0, 0)', focused: false });
+
+    await field.click();
+    await expect.poll(() => topPage(page).getByRole('radio', { name: /自定义签名/ }).getAttribute('aria-checked')).toBe('true');
+    expect(await look()).toMatchObject({ readOnly: false, color: 'rgb(48, 49, 51)', focused: true });
+    expect((await look()).caret).not.toBe('rgba(0, 0, 0, 0)');
+    await field.press('End');
+    await page.keyboard.type('，补充');
+    await expect.poll(() => field.inputValue()).toBe('原有签名，补充');
+    await topPage(page).getByRole('button', { name: '完成' }).click();
+    await expectToast(page, '设置签名成功');
+    expect((await e2e.server.get('/qlapp/signature/detailInfo', {}, token)).data).toMatchObject({
+      signatureType: 2,
+      signatureContent: '原有签名，补充',
+    });
+  });
+
   it('takes 200 characters as the user sees them, emoji once each, and no more', async () => {
     const user = await e2e.createUser();
     const page = await e2e.newPage();

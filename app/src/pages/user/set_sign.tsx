@@ -49,6 +49,14 @@ export function SetSign() {
             placeholder="请输入签名内容"
             rows={5}
             readOnly={!own}
+            // while the default is in use the own text only shows; a tap on it is for writing it
+            onClick={(e) => {
+              if (own) return;
+              const field = e.currentTarget;
+              s.choose(SIGN_OWN);
+              field.readOnly = false;
+              field.focus();
+            }}
             value={s.text}
             enterKeyHint="done"
             onChange={(e) => s.setText(e.target.value)}
