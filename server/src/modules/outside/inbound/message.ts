@@ -75,6 +75,18 @@ export interface InboundMessage {
 const REPORT_PART_BYTES = 64 * 1024;
 /** How much of the raw message is kept for the case that no part of it could be read as a body. */
 const RAW_BODY_BYTES = 64 * 1024;
+/** How much of a text part of another type is kept, to be the body of a message that has no other. */
+const TEXT_PART_BYTES = 1024 * 1024;
+
+interface KeptPart {
+  contentType: string;
+  body: Buffer;
+  charset: string | null;
+  textLike: boolean;
+  attachment: InboundAttachment;
+}
+
+const EMBEDDED = new Set(['message/rfc822', 'message/global']);
 
 const REPORT_STATUS = new Set(['message/delivery-status', 'message/global-delivery-status']);
 const RETURNED_HEADERS = new Set(['message/rfc822', 'text/rfc822-headers', 'message/global', 'message/global-headers']);
@@ -103,7 +115,8 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
   parser.on('headers', (h: Headers) => (headers = h));
   const attachments: InboundAttachment[] = [];
   let text: MessageText | null = null;
-  const reportParts: { contentType: string; body: Buffer }[] = [];
+  /** Copies of the parts read beside storing them: report parts, embedded messages, text without a name. */
+  const kept: KeptPart[] = [];
   let n = 0;
   try {
     for await (const item of parser as AsyncIterable<AttachmentStream | MessageText>) {
@@ -113,9 +126,13 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
       }
       n++;
       const contentType = item.contentType.toLowerCase();
-      const keepForReport = REPORT_STATUS.has(contentType) || RETURNED_HEADERS.has(contentType);
-      const copy = keepForReport ? new Head(REPORT_PART_BYTES) : null;
+      // A text part of a type the parser takes for a file ("text" alone, text/enriched, ...) may be
+      // all the body a message has.
+      const textLike = !item.filename && (contentType === 'text' || (contentType.startsWith('text/') && !RETURNED_HEADERS.has(contentType)));
+      const keep = REPORT_STATUS.has(contentType) || RETURNED_HEADERS.has(contentType) || textLike;
+      const copy = keep ? new Head(textLike ? TEXT_PART_BYTES : REPORT_PART_BYTES) : null;
       if (copy) item.content.pipe(copy);
+      const charset = (item.headers.get('content-type') as { params?: Record<string, string> } | undefined)?.params?.charset ?? null;
       try {
         const stored = await sink.store(item.filename || partName(contentType, n), item.content);
         attachments.push({
@@ -127,24 +144,37 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
       } finally {
         item.release?.();
       }
-      if (copy) reportParts.push({ contentType, body: copy.bytes() });
+      if (copy) kept.push({ contentType, body: copy.bytes(), charset, textLike, attachment: attachments[attachments.length - 1]! });
     }
   } catch (e) {
     await sink.discard(attachments);
     throw e;
   }
 
-  const html = text?.html ?? null;
-  let plain = text?.text ?? null;
-  if (!html && !plain && attachments.length === 0) plain = bodyOfRaw(raw.bytes());
+  const contentType = headers.get('content-type') as { value: string; params: Record<string, string> } | undefined;
+  const html = text?.html?.trim() ? text.html : null;
+  let plain = text?.text?.trim() ? text.text : null;
+  if (!html && !plain) {
+    // No part the parser read as the body: a text part of another type, else the messages it
+    // carries (a digest, a forward), else (no parts at all) the raw text after the headers.
+    const textPart = kept.find((k) => k.textLike);
+    if (textPart) {
+      plain = decodeText(textPart.body, textPart.charset);
+      attachments.splice(attachments.indexOf(textPart.attachment), 1);
+      await sink.discard([textPart.attachment]);
+    } else if (kept.some((k) => EMBEDDED.has(k.contentType))) {
+      plain = await embeddedText(kept.filter((k) => EMBEDDED.has(k.contentType)));
+    } else if (attachments.length === 0) {
+      plain = bodyOfRaw(raw.bytes(), contentType?.params?.boundary ?? null);
+    }
+  }
   if (html) {
     const shown = cidsIn(html);
     for (const a of attachments) if (a.cid && shown.has(a.cid) && a.contentType.startsWith('image/')) a.shownInBody = true;
   }
 
-  const contentType = headers.get('content-type') as { value: string; params: Record<string, string> } | undefined;
   const isReport = contentType?.value === 'multipart/report' && (contentType.params['report-type'] ?? '').toLowerCase() === 'delivery-status';
-  const report = isReport ? await readReport(reportParts) : null;
+  const report = isReport ? await readReport(kept) : null;
   const autoSubmitted = String(headers.get('auto-submitted') ?? '').trim().toLowerCase();
 
   return {
@@ -231,15 +261,50 @@ function addressesOf(v: HeaderValue | undefined): MailAddress[] {
   return out;
 }
 
-/** The body of a raw message: what follows its header block, read as UTF-8. */
-function bodyOfRaw(raw: Buffer): string | null {
-  const s = raw.toString('utf8');
-  const m = /\r?\n\r?\n/.exec(s);
-  const body = m ? s.slice(m.index + m[0].length) : '';
+/**
+ * The body of a raw message whose parts could not be read, as UTF-8: what follows its header block
+ * (which ends at a blank line, or at the first line that is no header), without the lines that
+ * only mark where the declared parts begin and end.
+ */
+function bodyOfRaw(raw: Buffer, boundary: string | null): string | null {
+  const all = raw.toString('utf8').split(/\r?\n/);
+  let i = 0;
+  while (i < all.length && all[i] !== '' && (/^[!-9;-~]+:/.test(all[i]!) || (i > 0 && /^[ \t]/.test(all[i]!)))) i++;
+  if (all[i] === '') i++;
+  const marks = boundary ? new Set([`--${boundary}`, `--${boundary}--`]) : new Set<string>();
+  const body = all
+    .slice(i)
+    .filter((l) => !marks.has(l.trim()))
+    .join('\n');
   return body.trim() === '' ? null : body;
 }
 
-async function readReport(parts: { contentType: string; body: Buffer }[]): Promise<DeliveryReport> {
+/** Text of a part in its declared charset (as the browser's decoders read it), else as UTF-8. */
+function decodeText(body: Buffer, charset: string | null): string {
+  try {
+    return new TextDecoder(charset ?? 'utf-8').decode(body);
+  } catch {
+    return body.toString('utf8');
+  }
+}
+
+/** The messages a message carries (a digest, a forward) as text: who wrote each, when, its subject and its text. */
+async function embeddedText(parts: KeptPart[]): Promise<string | null> {
+  const out: string[] = [];
+  for (const p of parts) {
+    const m = await simpleParser(p.body, { skipHtmlToText: false, skipTextToHtml: true, skipImageLinks: true });
+    const head = [
+      m.from?.text ? `From: ${m.from.text}` : '',
+      m.date && !Number.isNaN(m.date.getTime()) && m.headers.has('date') ? `Date: ${m.date.toUTCString()}` : '',
+      m.subject ? `Subject: ${m.subject}` : '',
+    ].filter(Boolean);
+    out.push([...head, '', (m.text ?? '').trim()].join('\n').trim());
+  }
+  const text = out.filter(Boolean).join('\n\n----------\n\n');
+  return text === '' ? null : text;
+}
+
+async function readReport(parts: KeptPart[]): Promise<DeliveryReport> {
   const recipients: ReportedRecipient[] = [];
   let originalMessageId: string | null = null;
   for (const p of parts) {
@@ -258,7 +323,7 @@ async function readReport(parts: { contentType: string; body: Buffer }[]): Promi
           diagnostic: withoutType(field('diagnostic-code')).replace(/\s+/g, ' ').slice(0, 1000),
         });
       }
-    } else if (originalMessageId === null) {
+    } else if (RETURNED_HEADERS.has(p.contentType) && originalMessageId === null) {
       originalMessageId = idOf((await simpleParser(p.body)).headers.get('message-id'));
     }
   }
