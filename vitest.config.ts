@@ -19,6 +19,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A condition a test waits for may take seconds on a loaded machine (a process to start or stop).
+          expect: { poll: { timeout: 10_000, interval: 50 } },
         },
       },
       {

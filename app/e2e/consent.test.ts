@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectLoginScreen, getStored, sheetSettled, useE2E } from './harness/index.ts';
+import { expectLoginScreen, expectToast, getStored, sheetSettled, topPage, useE2E } from './harness/index.ts';
 
 const e2e = useE2E();
 
@@ -73,7 +73,10 @@ describe('first-run consent', () => {
     await page.reload();
     await expectLoginScreen(page);
     await expect.poll(() => page.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
-    await page.waitForTimeout(300);
+    // The screen has read the stored consent and answers taps (an open sheet would take this one):
+    // asking for a code with the box unticked is refused by the screen itself.
+    await topPage(page).locator('.code-button').click();
+    await expectToast(page, '请先阅读并同意隐私政策和用户协议');
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
   });
 });

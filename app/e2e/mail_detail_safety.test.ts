@@ -109,20 +109,24 @@ describe('a hostile mail body', () => {
     }, [backBox.x + backBox.width / 2, backBox.y + backBox.height / 2]);
     expect(atBack).toBe(true);
     await topPage(page).locator('.md-bar').getByRole('button', { name: '回复' }).waitFor();
+    // No refresh is waiting to move the app: the body's refresh tags are gone, also the timed one.
+    const refreshes = await page.evaluate(() => {
+      const roots: (Document | ShadowRoot)[] = [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))];
+      return roots.reduce((n, r) => n + r.querySelectorAll('meta[http-equiv="refresh" i]').length, 0);
+    });
+    expect(refreshes).toBe(0);
 
-    await page.waitForTimeout(1500);
+    // A web link opens outside the app; the app stays where it was. Its opening is the sign that
+    // the taps before it have been handled, and their tasks run.
+    // (The body's covering layer takes taps inside the body, so the tap goes to the link itself.)
+    await body(page).getByText('带处理的链接').dispatchEvent('click');
+    await expect.poll(() => opened).toEqual(['https://example.com/other']);
+    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => done(null)), 0)));
     expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
     expect(page.frames()).toHaveLength(1);
     expect(page.url()).toBe(appUrl);
-    expect(opened).toEqual([]);
-
-    // A web link opens outside the app; the app stays where it was.
-    // (The body's covering layer takes taps inside the body, so the tap goes to the link itself.)
-    await body(page).getByText('带处理的链接').dispatchEvent('click');
-    await expect.poll(() => opened).toEqual(['https://example.com/other']);
-    expect(await page.evaluate(() => (window as unknown as { __xss?: string }).__xss)).toBeUndefined();
-    expect(page.url()).toBe(appUrl);
+    expect(opened).toEqual(['https://example.com/other']);
     expect((await topRoute(page)).name).toBe('/mailDetail');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, topPage, useE2E } from './harness/index.ts';
+import { expectToast, pageCount, topPage, useE2E } from './harness/index.ts';
+import { settled } from './mail_detail_support.ts';
 import { daysAhead, mailRows, openMailbox, type Pair, readerAndWriter, rowOf, scheduleMail, sendMail, swipeOpen, touchDrag } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
@@ -87,11 +88,15 @@ describe('the inbox', () => {
     await second.getByRole('button', { name: '删除' }).waitFor();
     await expect.poll(() => first.getByRole('button', { name: '删除' }).count()).toBe(0);
 
-    const pages = await page.locator('ion-nav > .ion-page').count();
+    const pages = await pageCount(page);
     await first.click();
     await expect.poll(() => second.getByRole('button', { name: '删除' }).count()).toBe(0);
-    await page.waitForTimeout(300);
-    expect(await page.locator('ion-nav > .ion-page').count()).toBe(pages);
+    // The tap only closed the pane: the next tap on the row is the one that opens its mail, and
+    // it opens one page, so the first opened none.
+    await first.click({ timeout: 10_000 });
+    await expect.poll(() => pageCount(page)).toBeGreaterThan(pages);
+    await settled(page);
+    expect(await pageCount(page)).toBe(pages + 1);
   });
 
   it('fold: marks a mail unimportant, it moves to the ordinary view and back', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, useE2E } from './harness/index.ts';
+import { requestsSeen, topPage, useE2E } from './harness/index.ts';
 import { mailRows, openMailbox, pullDown, readerAndWriter, rowOf, seedInbox, sendMail } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
@@ -121,13 +121,17 @@ describe('paging', () => {
     await topPage(page).getByText('共13封邮件').waitFor();
     await expect.poll(() => topPage(page).getByText('刷新完成!').count()).toBe(0);
 
-    // A short pull springs back and loads nothing.
+    // A short pull springs back and loads nothing: the header shows while the finger is down and
+    // goes once the list has sprung back, where a refresh would have kept it ("刷新中...").
     let loads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/qlapp/inboxmail/groupList')) loads++;
     });
-    await pullDown(page, list(page), 50);
-    await page.waitForTimeout(400);
+    await pullDown(page, list(page), 50, true);
+    await topPage(page).getByText('下拉刷新').waitFor();
+    await page.mouse.up();
+    await expect.poll(() => topPage(page).locator('.mail-list-head').count()).toBe(0);
+    await requestsSeen(page);
     expect(loads).toBe(0);
   });
 

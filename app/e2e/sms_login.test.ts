@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { expectLoginScreen, expectMailboxTab, expectToast, getStored, pageCount, topPage, useE2E } from './harness/index.ts';
+import { expectLoginScreen, expectMailboxTab, expectToast, getStored, pageCount, requestsSeen, topPage, useE2E } from './harness/index.ts';
 
 const e2e = useE2E();
 
@@ -101,9 +101,14 @@ describe('SMS code countdown', () => {
     const user = await e2e.createUser();
     const page = await openLogin();
     let posted = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith(path.slice(2))) posted += 1;
+    });
+    // the first request is held until the second tap has been made
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
     await page.route(path, async (r) => {
-      posted += 1;
-      await new Promise((done) => setTimeout(done, 800));
+      await held;
       await r.continue();
     });
     await ring(page).click();
@@ -111,8 +116,9 @@ describe('SMS code countdown', () => {
     await codeField(page).fill('000000');
     await tap(page).click();
     await tap(page).click();
+    release();
     await page.locator('.app-toast').waitFor();
-    await page.waitForTimeout(1000);
+    await requestsSeen(page);
     expect(posted).toBe(1);
   });
 
@@ -127,10 +133,28 @@ describe('SMS code countdown', () => {
     await expect.poll(async () => (await page.locator('.app-toast').textContent()) ?? '').not.toBe('');
     const text = await page.locator('.app-toast').textContent();
     expect(text).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/);
-    await page.waitForTimeout(1100);
+    expect(await codeButton(page).textContent()).toBe('获取');
+    // no countdown started: the next tap asks the server again (which refuses it again)
+    const asked = () => e2e.server.requests().filter((r) => r.url.startsWith('/prod-api/auth/sendLoginCaptcha')).length;
+    const before = asked();
+    await codeButton(page).click();
+    await expect.poll(asked).toBe(before + 1);
     expect(await codeButton(page).textContent()).toBe('获取');
   });
 });
+
+/** Every text the toast shows from now on, in order (a text may repeat while it stays). */
+async function watchToasts(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__toastSeen', (t: string) => seen.push(t));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      const t = document.querySelector('.app-toast')?.textContent;
+      if (t) (window as any).__toastSeen(t);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return seen;
+}
 
 async function requestCode(page: Page, phone: string): Promise<string> {
   await ring(page).click();
@@ -231,10 +255,13 @@ describe('SMS sign-in', () => {
     const page = await openLogin();
     const code = await requestCode(page, user.phone);
     await codeField(page).fill(code === '000000' ? '111111' : '000000');
+    const seen = await watchToasts(page);
     await nextButton(page).click();
     await expectToast(page, '验证码错误，还可尝试4次');
-    await page.waitForTimeout(500);
-    await expectToast(page, '验证码错误，还可尝试4次');
+    // the screen handled that answer and took the next tap: nothing came between them
+    await nextButton(page).click();
+    await expectToast(page, '验证码错误，还可尝试3次');
+    expect([...new Set(seen)]).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次']);
     await expectLoginScreen(page);
     expect(await getStored(page, 'token')).toBe('');
     // the countdown keeps running after a refused sign-in
@@ -247,14 +274,7 @@ describe('SMS sign-in', () => {
     await page.route('**/prod-api/auth/phoneLogin', (r) => r.abort('connectionrefused'));
     await phoneField(page).fill('13900000000');
     await codeField(page).fill('123456');
-    const seen: string[] = [];
-    await page.exposeFunction('__toastSeen', (t: string) => seen.push(t));
-    await page.evaluate(() => {
-      new MutationObserver(() => {
-        const t = document.querySelector('.app-toast')?.textContent;
-        if (t) (window as any).__toastSeen(t);
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    const seen = await watchToasts(page);
     await nextButton(page).click();
     await expectToast(page, '登录失败');
     expect([...new Set(seen)]).toEqual(['服务器异常', '登录失败']);

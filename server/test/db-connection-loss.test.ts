@@ -25,8 +25,9 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL connections lost w
     } finally {
       await admin.end();
     }
-    // the ended connections report it asynchronously: let them, then use the pool again
-    await new Promise((r) => setTimeout(r, 300));
+    // the ended connections report it asynchronously: once the pool has let every one go, use it again
+    const pool = t.rt.handle.pool!;
+    await expect.poll(() => pool.totalCount).toBe(0);
     await expect(t.rt.db.selectFrom('users').select('id').limit(1).execute()).resolves.toEqual([]);
   });
 });

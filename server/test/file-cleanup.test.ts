@@ -179,11 +179,7 @@ describeEachDb('stored files', (dialect) => {
     const first = open();
     const second = open();
     // Both have started when the server counts them.
-    for (let i = 0; i < 100; i++) {
-      const n = await t.rt.db.selectFrom('uploads_in_progress').select('id').where('user_id', '=', d.id).execute();
-      if (n.length === 2) break;
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await expect.poll(async () => (await t.rt.db.selectFrom('uploads_in_progress').select('id').where('user_id', '=', d.id).execute()).length).toBe(2);
     const third = await upload(d, 'third');
     expect(third).toEqual({ code: 500, msg: '同时上传的文件过多，请等前面的上传完成（最多2个）' });
     expect((await upload(e, 'another user')).code).toBe(200);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -39,14 +40,30 @@ describeEachDb('several server processes on one database', (dialect) => {
     fs.rmSync(files, { recursive: true, force: true });
   });
 
-  const call = async (method: 'GET' | 'POST', p: string, token: string, body?: unknown) => {
-    const res = await fetch(base + p, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  // Each call on a connection of its own: the first process hands connections to the server
+  // processes in turn, so that calls in a row reach every one of them (one kept-alive connection
+  // would be served by one process only).
+  const call = (method: 'GET' | 'POST', p: string, token: string, body?: unknown) =>
+    new Promise<{ code: number; msg: string; data: any }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const req = http.request(
+        base + p,
+        {
+          method,
+          agent: false,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...(payload ? { 'content-length': Buffer.byteLength(payload) } : {}) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string; data: any }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    return (await res.json()) as { code: number; msg: string; data: any };
-  };
 
   it('takes mail sent to one person at the same moment through every process, losing none', { timeout: 120_000 }, async () => {
     const [to, ...senders] = staff as [Staff, ...Staff[]];
@@ -73,12 +90,14 @@ describeEachDb('several server processes on one database', (dialect) => {
     expect(kept).toBe(await counts());
   });
 
-  it('ends a session for every process within a second', async () => {
+  // Each process trusts a verified token for a second: the sign-out reaches the others once
+  // theirs has passed. What is asserted is that every process comes to refuse it, not how fast.
+  it('ends a session in every process once their second of trust has passed', async () => {
     const u = staff[1]!;
     const { token } = await rt.sessions.issue(u.id);
     for (let i = 0; i < 6; i++) expect((await call('POST', '/qlapp/userInfo/getTokenUserInfo', token)).code).toBe(200);
     expect((await call('POST', '/auth/applogout', token)).code).toBe(200);
-    // Waiting on the condition: every process refuses the token once its second has passed.
+    // Waiting on the condition: refused six times in a row, twice by each of the three processes.
     const deadline = Date.now() + 10_000;
     let refusals = 0;
     while (refusals < 6 && Date.now() < deadline) {

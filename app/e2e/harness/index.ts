@@ -154,6 +154,18 @@ export async function expectLoginScreen(page: Page): Promise<void> {
   await topPage(page).getByRole('heading', { name: '手机号登录' }).waitFor({ state: 'visible', timeout: 10000 });
 }
 
+/**
+ * Waits until the test has seen every request the page has issued so far: the page asks for one
+ * more (the health check) and the test waits for it, since a page's requests are reported in the
+ * order it issues them. The positive signal before a check that a tap sent nothing more.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/healthz?seen=${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => r.url().endsWith(marker));
+  await page.evaluate((m) => void fetch(m, { cache: 'no-store' }).catch(() => undefined), marker);
+  await seen;
+}
+
 /** Route names of the page stack, read from the DOM (bottom first). */
 export async function pageCount(page: Page): Promise<number> {
   return page.locator('ion-nav > .ion-page').count();

@@ -22,6 +22,8 @@ export interface DatabaseHandle {
   checkpoints?: WalCheckpointer | null;
   /** SQLite: news of this process's commits, and a number that moves when another process commits. */
   commits?: SqliteCommits;
+  /** PostgreSQL: the connection pool. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -45,7 +47,7 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Dat
   if (isPostgresUrl(url)) {
     const pool = preparingPool({ connectionString: url, max: opts.poolSize ?? 20 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SqliteDatabase(url);
