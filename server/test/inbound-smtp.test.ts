@@ -7,7 +7,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
 import { lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
-import { inbox, makeStaff, tableCounts, type Staff } from './helpers/mail.ts';
+import { detail, inbox, makeStaff, sendMail, tableCounts, type Staff } from './helpers/mail.ts';
 
 const MAX_BYTES = 200_000;
 
@@ -226,6 +226,14 @@ describeEachDb('inbound SMTP: who may send what', (dialect) => {
     expect(verdict('news@softly.example')).toMatchObject({ spf: 'softfail', dmarc: 'none', verdict: 'fail' });
     expect(verdict('partner@example.net')).toMatchObject({ spf: 'pass', verdict: 'pass' });
     expect(verdict('partner@example.net').header).toContain('spf=pass');
+
+    // The reader sees what the checks found (not the raw header).
+    const rows = await inbox(s.t, b);
+    const shown = async (subject: string) => (await detail(s.t, b, rows.find((r) => r.mailSubject === subject)!.mailId)).data.send.authResults;
+    expect(await shown('宽松')).toEqual({ verdict: 'fail', spf: 'fail', dkim: 'none', dmarc: 'fail', arc: 'none', domain: 'lax.example' });
+    expect(await shown('通过')).toMatchObject({ verdict: 'pass', spf: 'pass' });
+    const own = await sendMail(s.t, b, { to: [b], subject: '同事' });
+    expect((await detail(s.t, b, own)).data.send.authResults).toBeNull();
   });
 });
 

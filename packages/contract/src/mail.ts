@@ -194,6 +194,23 @@ export const mailAddressRecord = z.looseObject({
 });
 export type MailAddressRecord = z.infer<typeof mailAddressRecord>;
 
+/**
+ * What the checks of a mail from another company's server found (SPF, DKIM, DMARC, ARC, each as
+ * the checker names its result: pass, fail, softfail, neutral, none, ...). `verdict` sums them up:
+ * pass (the sender's domain vouches for it), fail (a check says it does not come from where it
+ * claims), none (nothing could tell).
+ */
+export const senderAuthentication = z.looseObject({
+  verdict: z.enum(['pass', 'fail', 'none']),
+  spf: z.string(),
+  dkim: z.string(),
+  dmarc: z.string(),
+  arc: z.string(),
+  /** The domain of the From address that was checked. */
+  domain: z.string().nullable(),
+});
+export type SenderAuthentication = z.infer<typeof senderAuthentication>;
+
 export const mailDetailSend = z.looseObject({
   id: z.number().int(),
   mailId: z.number().int(),
@@ -208,6 +225,8 @@ export const mailDetailSend = z.looseObject({
   /** 3 withdrawn, 1 otherwise */
   mailType: z.number().int(),
   timingTime: z.string().nullable(),
+  /** For a mail from another company's server: what its authentication checks found; else null. */
+  authResults: senderAuthentication.nullable().optional(),
 });
 
 /** The mail detail: the mail, its people with their state, its attachments and body. */

@@ -15,6 +15,8 @@ import {
   Glyph,
   recipientStatus,
   scheduledNotice,
+  senderCheckNotice,
+  senderCheckText,
   statusLegend,
   subjectText,
 } from './mail_detail_rules.ts';
@@ -105,6 +107,11 @@ function PeopleBox({ m }: { m: MailDetailModel }) {
         <PeopleRow label="时间：">
           <TXT text={send.sendTime} size={12} />
         </PeopleRow>
+        {senderCheckText(send.authResults) && (
+          <PeopleRow label="验证：">
+            <TXT text={senderCheckText(send.authResults)!} size={12} color={send.authResults?.verdict === 'fail' ? colors.red : undefined} />
+          </PeopleRow>
+        )}
         {hasAttachment && (
           <PeopleRow label="附件：">
             <span className="md-attach-mark">
@@ -211,6 +218,11 @@ export function MailDetail({ args }: ScreenProps) {
             <button type="button" className="md-scheduled-cancel" onClick={m.cancelSending}>
               取消
             </button>
+          </div>
+        )}
+        {senderCheckNotice(s.send.authResults) && (
+          <div className="md-sender-warning" role="alert">
+            <TXT text={senderCheckNotice(s.send.authResults)!} size={13} color={colors.red} maxLines={3} />
           </div>
         )}
         <h1 className="md-subject">{subjectText(s.send.mailSubject)}</h1>

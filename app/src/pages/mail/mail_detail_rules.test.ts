@@ -10,6 +10,8 @@ import {
   immediateSubmission,
   recipientStatus,
   scheduledNotice,
+  senderCheckNotice,
+  senderCheckText,
   subjectText,
 } from './mail_detail_rules.ts';
 
@@ -158,5 +160,21 @@ describe('detail answer', () => {
     const s = detailFromRecord({ mailContent: undefined } as any, 1, emptyDetail());
     expect(s.send).toEqual({ mailSubject: '', sendUserName: '', isAttachment: 1, sendTime: '' });
     expect([s.html, s.txt, s.toList, s.attachments, s.favoriteId, s.isRead]).toEqual(['', '', [], [], 0, 1]);
+  });
+});
+
+describe('sender checks of a mail from outside', () => {
+  const auth = (verdict: 'pass' | 'fail' | 'none', spf: string, dkim: string, dmarc: string) => ({ verdict, spf, dkim, dmarc, arc: 'none', domain: 'example.net' });
+  it.each([
+    [null, null, null],
+    [undefined, null, null],
+    [auth('pass', 'pass', 'pass', 'pass'), null, 'SPF 通过 · DKIM 通过 · DMARC 通过'],
+    [auth('none', 'none', 'none', 'none'), null, 'SPF 无 · DKIM 无 · DMARC 无'],
+    [auth('fail', 'softfail', 'none', 'none'), '发件人未通过身份验证，此邮件可能是冒充的，请谨慎对待其中的链接、附件和要求', 'SPF 未通过 · DKIM 无 · DMARC 无'],
+    [auth('fail', 'fail', 'fail', 'fail'), '发件人未通过身份验证，此邮件可能是冒充的，请谨慎对待其中的链接、附件和要求', 'SPF 未通过 · DKIM 未通过 · DMARC 未通过'],
+    [auth('none', 'temperror', 'neutral', 'bogus'), null, 'SPF 暂时无法验证 · DKIM 未声明 · DMARC bogus'],
+  ])('%j', (a, notice, text) => {
+    expect(senderCheckNotice(a)).toBe(notice);
+    expect(senderCheckText(a)).toBe(text);
   });
 });

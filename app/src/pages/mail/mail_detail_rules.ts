@@ -1,4 +1,4 @@
-import type { AttachmentRecord, MailAddressDto, MailDetailRecord, MailRecipientRecord } from '@quenlo/contract';
+import type { AttachmentRecord, MailAddressDto, MailDetailRecord, MailRecipientRecord, SenderAuthentication } from '@quenlo/contract';
 import { filterMailContent, shownAsTyped } from '@quenlo/mail-html';
 
 /** Which box the detail was opened from: 1 inbox, 2 sent box, 3 waiting to be sent. */
@@ -36,6 +36,34 @@ export function deletionNotice(status: unknown): string | null {
   if (status === 2) return '该邮件已被删除';
   if (status === 3) return '该邮件已被管理员删除';
   return null;
+}
+
+/** The warning over a mail from outside whose sender failed the checks of its domain; null for any other mail. */
+export function senderCheckNotice(auth: SenderAuthentication | null | undefined): string | null {
+  if (auth?.verdict !== 'fail') return null;
+  return '发件人未通过身份验证，此邮件可能是冒充的，请谨慎对待其中的链接、附件和要求';
+}
+
+const CHECK_RESULT: Record<string, string> = {
+  pass: '通过',
+  fail: '未通过',
+  softfail: '未通过',
+  neutral: '未声明',
+  none: '无',
+  policy: '未通过',
+  temperror: '暂时无法验证',
+  permerror: '记录有误',
+};
+
+/** The line of the opened header for a mail from outside: what each check found ("SPF 通过 · DKIM 无 · DMARC 未通过"). */
+export function senderCheckText(auth: SenderAuthentication | null | undefined): string | null {
+  if (!auth) return null;
+  const parts: [string, string][] = [
+    ['SPF', auth.spf],
+    ['DKIM', auth.dkim],
+    ['DMARC', auth.dmarc],
+  ];
+  return parts.map(([name, result]) => `${name} ${CHECK_RESULT[result] ?? result}`).join(' · ');
 }
 
 export interface RecipientStatus {

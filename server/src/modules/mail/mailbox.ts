@@ -26,7 +26,7 @@ import {
   ReadState,
   Removed,
 } from './model.ts';
-import type { RecordBuilder } from './records.ts';
+import { authResultsOf, type RecordBuilder } from './records.ts';
 import type { InboxListedRow, InboxQuery, ListedRow, MailboxRow, MailRepository, MailRow } from './repository.ts';
 import { displayName } from './text.ts';
 
@@ -226,6 +226,7 @@ export class Mailbox {
         mailType: m.state === MailState.withdrawn ? 3 : 1,
         timingTime: m.state === MailState.waiting ? m.timing_text : null,
         timingType: m.state === MailState.waiting ? 2 : 1,
+        authResults: m.sender_type === SenderType.outside ? authResultsOf(m.auth_results) : null,
       },
       toList: people.filter((p) => p.kind === 1).map((p) => p.rec),
       ccList: people.filter((p) => p.kind === 2).map((p) => p.rec),

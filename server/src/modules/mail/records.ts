@@ -1,6 +1,8 @@
 import {
   formatBytes,
+  senderAuthentication,
   type AttachmentRecord,
+  type SenderAuthentication,
   type MailAddressRecord,
   type MailRecipientRecord,
   type MailSummary,
@@ -20,6 +22,21 @@ export function attachmentOf(a: AttachmentRow): AttachmentRecord {
     attachmentType: a.ext,
     taskId: null,
   };
+}
+
+/** The kept results of a mail's authentication checks as its readers see them (null when it has none, or they cannot be read). */
+export function authResultsOf(json: string | null | undefined): SenderAuthentication | null {
+  if (!json) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  const r = senderAuthentication.safeParse(value);
+  if (!r.success) return null;
+  const { verdict, spf, dkim, dmarc, arc, domain } = r.data;
+  return { verdict, spf, dkim, dmarc, arc, domain };
 }
 
 /** Turns stored rows into the records the client reads. */
