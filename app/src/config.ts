@@ -84,8 +84,6 @@ export const pictures = {
   fileZip: pic('file_zip.svg'),
   fileTxt: pic('file_txt.svg'),
   fileUnknown: pic('file_unknown.svg'),
-  /** Across the top of the picture gallery. */
-  photoViewBackground: pic('photo_view_bg.svg'),
   /** The round icon of a row of the message feed. */
   message: pic('message.svg'),
   /** Heading of the further announcements under an announcement. */

@@ -21,8 +21,8 @@ export interface FileItemProps {
   item: AttachmentItem;
   /** In compose: removes the attachment with this address. */
   handleDel?: (attachmentUrl: string) => void;
-  /** The picture addresses of the row's list: a picture opens in a gallery of them. */
-  imgList?: string[];
+  /** The pictures of the row's list: a picture opens in a gallery of them. */
+  pictures?: readonly ListPicture[];
 }
 
 /** The download of one attachment, as the app's downloads know it. */
@@ -32,10 +32,16 @@ function useRowDownload(id: number): RowDownload | undefined {
 
 const stop = (e: MouseEvent) => e.stopPropagation();
 
-/** The addresses of the attachments that open in the picture viewer, in list order. */
-export function pictureUrls(list: readonly AttachmentRecord[]): string[] {
+/** A picture of an attachment list: its address and file name. */
+export interface ListPicture {
+  url: string;
+  name: string;
+}
+
+/** The attachments that open in the picture viewer, in list order. */
+export function listPictures(list: readonly AttachmentRecord[]): ListPicture[] {
   const where = platform.device.platform();
-  return list.filter((a) => isViewablePicture(a.attachmentType, where)).map((a) => a.attachmentUrl);
+  return list.filter((a) => isViewablePicture(a.attachmentType, where)).map((a) => ({ url: a.attachmentUrl, name: a.attachmentName }));
 }
 
 /** Ring of a running download with the percentage in its centre; a tap cancels the download. */
@@ -77,7 +83,7 @@ export function ProgressRing({ progress, onCancel }: { progress: number; onCance
  * "删除"; in a mail it downloads the file (with a ring while it runs) and then opens it. Pictures
  * open in the viewer.
  */
-export function FileItem({ item, handleDel, imgList }: FileItemProps) {
+export function FileItem({ item, handleDel, pictures }: FileItemProps) {
   const composing = item.itemType === 2;
   const download = useRowDownload(item.id);
   const phase = download?.phase ?? (item.taskId ? 'recorded' : 'idle');
@@ -96,8 +102,13 @@ export function FileItem({ item, handleDel, imgList }: FileItemProps) {
   const handleView = () => {
     if (composing) return;
     if (picture) {
-      const list = imgList && imgList.includes(item.attachmentUrl) ? imgList : [item.attachmentUrl];
-      void navigatorKey.current?.push('/photoView', { imgList: list, currentIndex: list.indexOf(item.attachmentUrl) });
+      const own = { url: item.attachmentUrl, name: item.attachmentName };
+      const list = pictures?.some((p) => p.url === own.url) ? pictures : [own];
+      void navigatorKey.current?.push('/photoView', {
+        imgList: list.map((p) => p.url),
+        nameList: list.map((p) => p.name),
+        currentIndex: list.findIndex((p) => p.url === own.url),
+      });
       return;
     }
     if (phase === 'recorded') void attachmentDownloads.view(item);

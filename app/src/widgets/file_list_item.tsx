@@ -20,7 +20,7 @@ export interface FileListItemProps {
 /** "查看": a picture in the viewer, any other file as kept by an earlier download. */
 function handleView(item: AttachmentItem): void {
   if (isViewablePicture(item.attachmentType, platform.device.platform())) {
-    void navigatorKey.current?.push('/imgView', item.attachmentUrl);
+    void navigatorKey.current?.push('/imgView', { url: item.attachmentUrl, name: item.attachmentName });
     return;
   }
   void attachmentDownloads.openKept(item);

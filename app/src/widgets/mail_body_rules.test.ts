@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssString, parseSrcset, pictureSource, rewriteCssValue, rewriteSrcset, safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
+import { bodyPicture, cssString, isViewableSize, parseSrcset, pictureSource, rewriteCssValue, rewriteSrcset, safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
 
 describe('links of a mail body', () => {
   it.each([
@@ -152,5 +152,25 @@ describe('addresses in a style value', () => {
 
   it('writes any text as one CSS string', () => {
     expect(cssString('a"b\\c\nd')).toBe('"a\\"b\\\\c\\a d"');
+  });
+});
+
+describe('pictures of a body in the viewer', () => {
+  it.each([
+    [120, 90, true],
+    [32, 32, true],
+    [12, 12, false], // the signature mark
+    [600, 1, false], // the rule above a quoted mail
+    [31, 400, false],
+  ])('a picture drawn %i × %i opens: %s', (w, h, opens) => {
+    expect(isViewableSize(w, h)).toBe(opens);
+  });
+
+  it.each([
+    [{ src: 'https://h/a.png', alt: ' 现场 ', title: '标题' }, { url: 'https://h/a.png', name: '现场' }],
+    [{ src: 'https://h/a.png', alt: '', title: '标题' }, { url: 'https://h/a.png', name: '标题' }],
+    [{ src: 'https://h/a.png', alt: '', title: '' }, { url: 'https://h/a.png', name: '' }],
+  ])('%j is named %j', (img, want) => {
+    expect(bodyPicture(img)).toEqual(want);
   });
 });

@@ -193,3 +193,16 @@ export function rewriteCssValue(value: string, picture: (address: string) => str
   const rest = out.replace(/url\("(?:[^"\\\n]|\\[\s\S])*"\)/g, '');
   return /url\s*\(/i.test(rest) ? null : out;
 }
+
+/** Smaller than this on screen, a picture of a body is an ornament (a signature mark, a rule), not one to view. */
+export const VIEWABLE_PICTURE_PX = 32;
+
+/** Whether a picture drawn at this size opens in the picture viewer when tapped. */
+export function isViewableSize(width: number, height: number): boolean {
+  return width >= VIEWABLE_PICTURE_PX && height >= VIEWABLE_PICTURE_PX;
+}
+
+/** A body picture for the viewer: the address it was drawn from, and its alt text or title as its name. */
+export function bodyPicture(img: { src: string; alt: string; title: string }): { url: string; name: string } {
+  return { url: img.src, name: (img.alt || img.title).trim() };
+}

@@ -2,7 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 
 import { platform } from '../platform/index.ts';
 import { useFontSize, type FontSizeSetting } from '../store/global_provider.tsx';
 import { colors } from './colors.ts';
-import { pictureSource, safeLinkHref } from './mail_body_rules.ts';
+import { navigatorKey } from '../routers/navigator_key.ts';
+import { bodyPicture, isViewableSize, pictureSource, safeLinkHref } from './mail_body_rules.ts';
 import { sanitizeMailHtml } from './mail_body_sanitize.ts';
 import { TXT } from './txt.tsx';
 import { ownPictureBases, useOutsidePictures, type OutsidePictures } from './use_outside_pictures.ts';
@@ -51,6 +52,30 @@ function anchorOf(e: Event): HTMLAnchorElement | null {
   return null;
 }
 
+/** The pictures of a body that open in the viewer: drawn (loaded) and not ornaments, in body order. */
+function viewablePictures(root: ShadowRoot): HTMLImageElement[] {
+  return [...root.querySelectorAll('img')].filter((img) => {
+    if (!img.getAttribute('src') || !img.complete || img.naturalWidth === 0) return false;
+    const box = img.getBoundingClientRect();
+    return isViewableSize(box.width, box.height);
+  });
+}
+
+/** A tap on a picture of the body: the picture viewer on the body's pictures, opened at that one. */
+function viewPicture(root: ShadowRoot, target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLImageElement)) return false;
+  const list = viewablePictures(root);
+  const at = list.indexOf(target);
+  if (at === -1) return false;
+  const pictures = list.map(bodyPicture);
+  void navigatorKey.current?.push('/photoView', {
+    imgList: pictures.map((p) => p.url),
+    nameList: pictures.map((p) => p.name),
+    currentIndex: at,
+  });
+  return true;
+}
+
 /** The quiet offer of a body's outside pictures. */
 function OutsidePicturesBar({ pictures, sender }: { pictures: OutsidePictures; sender: boolean }) {
   return (
@@ -73,7 +98,7 @@ function OutsidePicturesBar({ pictures, sender }: { pictures: OutsidePictures; s
 /**
  * A mail body, sanitised and drawn in a shadow root of its own: the app's styles do not reach it,
  * its styles do not reach the app, none of its scripts or handlers run, and its links open outside
- * the app through the URL launcher. Pictures of this system show at once; outside pictures, which
+ * the app through the URL launcher. A tap on one of its pictures opens the picture viewer on them. Pictures of this system show at once; outside pictures, which
  * would tell their sender who opened the mail and when, wait for the reader (see useOutsidePictures).
  */
 export function MailBodyView({ html, sender, onLongPress, className }: MailBodyViewProps) {
@@ -141,7 +166,10 @@ export function MailBodyView({ html, sender, onLongPress, className }: MailBodyV
         e.preventDefault();
         return;
       }
-      if (!a) return;
+      if (!a) {
+        viewPicture(root, e.composedPath()[0] ?? null);
+        return;
+      }
       e.preventDefault();
       const href = safeLinkHref(a.getAttribute('href'));
       if (href !== null) void platform.urlLauncher.launch(href);

@@ -3,7 +3,7 @@ import type { AttachmentRecord, MailRecipientRecord } from '@quenlo/contract';
 import { pictures } from '../../config.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
-import { FileItem, pictureUrls } from '../../widgets/file_item.tsx';
+import { FileItem, listPictures } from '../../widgets/file_item.tsx';
 import { Icon } from '../../widgets/icon.tsx';
 import { LoadFailed, Loading } from '../../widgets/load_state.tsx';
 import { MailBodyView } from '../../widgets/mail_body_view.tsx';
@@ -127,6 +127,7 @@ function PeopleBox({ m }: { m: MailDetailModel }) {
 }
 
 function AttachmentBlock({ list }: { list: AttachmentRecord[] }) {
+  const pictureList = listPictures(list);
   return (
     <section className="md-attachments" aria-label="附件">
       <div className="md-attachments-title">
@@ -135,7 +136,7 @@ function AttachmentBlock({ list }: { list: AttachmentRecord[] }) {
       </div>
       <div role="list">
         {list.map((a, i) => (
-          <FileItem key={a.id ?? i} item={a} imgList={pictureUrls(list)} />
+          <FileItem key={a.id ?? i} item={a} pictures={pictureList} />
         ))}
       </div>
     </section>
