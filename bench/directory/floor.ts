@@ -14,7 +14,7 @@ import { driverRun, requireSession } from '../mail-server/floor.ts';
 
 export function registerDirectoryFloor(app: FastifyInstance, rt: Runtime, url: string): void {
   const run = driverRun(url);
-  const directory = new DirectoryService(rt.db, rt.dialect);
+  const directory = new DirectoryService(rt.db, rt.dialect, rt.config.outsideContactsPerUser);
   const answers = new Map<string, number[]>();
   const placeholders = (n: number) =>
     Array.from({ length: n }, (_, i) => (rt.dialect === 'postgres' ? `$${i + 1}` : '?')).join(', ');

@@ -17,6 +17,7 @@ import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { createLogger, RequestLines } from './log.ts';
+import { registerUserLimits } from './http/user-limits.ts';
 import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
 import { refuseBadCharacters } from './http/validation.ts';
@@ -167,6 +168,8 @@ export async function buildApp(
         }
         req.auth = session;
       });
+      // Fair share: requests per signed-in user and minute, after the gate that names the user.
+      registerUserLimits(api, deps);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
       const openApi = buildOpenApi(endpointFamilies, API_BASE);
       api.get('/openapi.json', { config: { auth: false } }, async () => openApi);

@@ -69,6 +69,16 @@ export interface Config {
   fileRequestsPerMinute: number;
   /** Codes for a new phone number one user may have sent per day, whatever the numbers. */
   rebindSendsPerUserPerDay: number;
+  /**
+   * Requests of one signed-in user per minute, counted across servers: reads, writes, and reads
+   * that cost the server much (the whole directory, searches, long lists).
+   */
+  userReadsPerMinute: number;
+  userWritesPerMinute: number;
+  userExpensiveReadsPerMinute: number;
+  /** Outside contacts one user may keep, and people one mail may name (to and cc together). */
+  outsideContactsPerUser: number;
+  recipientsPerMail: number;
   /** Password hashes computed at once, and how many more may wait for their turn. */
   passwordHashesAtOnce: number;
   passwordHashQueue: number;
@@ -314,6 +324,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsSendsPerAddressPerHour: num(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', 50),
     fileRequestsPerMinute: num(env, 'FILE_REQUESTS_PER_MINUTE', 1200),
     rebindSendsPerUserPerDay: num(env, 'REBIND_SENDS_PER_USER_PER_DAY', 5),
+    userReadsPerMinute: num(env, 'USER_READS_PER_MINUTE', 1200),
+    userWritesPerMinute: num(env, 'USER_WRITES_PER_MINUTE', 120),
+    userExpensiveReadsPerMinute: num(env, 'USER_EXPENSIVE_READS_PER_MINUTE', 60),
+    outsideContactsPerUser: num(env, 'OUTSIDE_CONTACTS_PER_USER', 2000),
+    recipientsPerMail: num(env, 'RECIPIENTS_PER_MAIL', 500),
     passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
     // The processor count less one, shared among the server processes, at most 4 each.

@@ -1,16 +1,12 @@
 import { expect, it } from 'vitest';
-import { Migrator } from 'kysely';
-import { allMigrations } from '../src/db/migrations/index.ts';
-import { describeEachDb, unmigratedDatabase } from './helpers/db.ts';
+import { describeEachDb, migrateTo, unmigratedDatabase } from './helpers/db.ts';
 
 describeEachDb('attachment addresses of rows written before', (dialect) => {
   const bare = unmigratedDatabase(dialect);
 
   it('become paths for files of this server, and other addresses stay', async () => {
     const { h } = bare;
-    const migrations = allMigrations(h.dialect);
-    const upTo = (name: string) =>
-      new Migrator({ db: h.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true }).migrateTo(name);
+    const upTo = (name: string) => migrateTo(h, name);
     expect((await upTo('0009-sign-in-throttling')).error).toBeUndefined();
     const now = Date.now();
     const user = await h.db.insertInto('users').values({ phone: '13900000001', email: 'a@q.test', user_name: null, dept_id: null, password_hash: null, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();

@@ -65,6 +65,11 @@ export async function createTestApp(
     APP_DIR: '',
     SEED_DEMO: 'false',
     RUN_JOBS: 'false',
+    // The test clock stands still unless a test moves it: every request of a file falls in one
+    // minute, so the per-user allowances are raised; the tests of those allowances set their own.
+    USER_READS_PER_MINUTE: '1000000',
+    USER_WRITES_PER_MINUTE: '1000000',
+    USER_EXPENSIVE_READS_PER_MINUTE: '1000000',
     ...env,
   });
   const clock = new ManualClock();

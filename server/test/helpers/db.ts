@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe } from 'vitest';
+import { Migrator } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../../src/db/index.ts';
+import { allMigrations } from '../../src/db/migrations/index.ts';
 
 export type TestDialect = 'sqlite' | 'postgres';
 
@@ -54,6 +56,12 @@ export const DEMO_SEED_TIMEOUT = 240_000;
  * A fresh database opened but not migrated, for the tests of one migration: open in the suite's
  * `beforeAll`, closed and dropped after it. Read `.h` inside the tests.
  */
+/** Migrates a database made by unmigratedDatabase up to the named migration; answers the migrator's result. */
+export function migrateTo(h: DatabaseHandle, name: string) {
+  const migrations = allMigrations(h.dialect);
+  return new Migrator({ db: h.db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true }).migrateTo(name);
+}
+
 export function unmigratedDatabase(dialect: TestDialect): { h: DatabaseHandle } {
   const out = {} as { h: DatabaseHandle };
   let drop: () => Promise<void>;

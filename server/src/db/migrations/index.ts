@@ -23,6 +23,7 @@ import { idempotentAnswers } from './0050-idempotent-answers.ts';
 import { staffSearchKeys } from './0070-staff-search-keys.ts';
 import { inboundMail } from './0030-inbound-mail.ts';
 import { push } from './0041-push.ts';
+import { recentContacts } from './0051-recent-contacts.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -52,5 +53,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0070-staff-search-keys': staffSearchKeys(dialect),
     '0030-inbound-mail': inboundMail(dialect),
     '0041-push': push(dialect),
+    '0051-recent-contacts': recentContacts(),
   };
 }

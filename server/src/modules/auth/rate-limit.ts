@@ -30,6 +30,30 @@ export class RateLimiter {
     return { count: Number(row.count), windowStart: Number(row.window_start) };
   }
 
+  /**
+   * Counts `n` events under each key in one statement (keys distinct); a window older than
+   * windowMs starts over. Answers each key's count so far.
+   */
+  async hitMany(entries: { key: string; n: number }[], windowMs: number, now: number): Promise<Map<string, WindowCount>> {
+    const out = new Map<string, WindowCount>();
+    const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;
+    for (let i = 0; i < entries.length; i += 300) {
+      const rows = await this.db
+        .insertInto('rate_limits')
+        .values(entries.slice(i, i + 300).map((e) => ({ key: e.key, window_start: now, count: e.n })))
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${expired} then excluded.count else rate_limits.count + excluded.count end`,
+            window_start: sql<number>`case when ${expired} then excluded.window_start else rate_limits.window_start end`,
+          }),
+        )
+        .returning(['key', 'count', 'window_start'])
+        .execute();
+      for (const r of rows) out.set(r.key, { count: Number(r.count), windowStart: Number(r.window_start) });
+    }
+    return out;
+  }
+
   /** The count of the live window under key, without counting. */
   async peek(key: string, windowMs: number, now: number): Promise<WindowCount> {
     const row = await this.db

@@ -50,18 +50,21 @@ export class CertificateRepository {
     private readonly dialect: DialectName,
   ) {}
 
-  /** A user's certificates with their photos, newest first; `ids` narrows them to those. */
-  async listOf(userId: number, ids?: number[]): Promise<CertificateRow[]> {
+  /** A user's certificates with their photos, newest first (at most `limit`); `ids` narrows them to those. */
+  async listOf(userId: number, opts: { ids?: number[]; limit?: number } = {}): Promise<CertificateRow[]> {
     let q = this.db.selectFrom('certificates').select(columns).where('certificates.user_id', '=', userId);
-    if (ids) q = q.where('certificates.id', 'in', ids);
+    if (opts.ids) q = q.where('certificates.id', 'in', opts.ids);
+    if (opts.limit !== undefined) q = q.limit(opts.limit);
     const rows = await q.orderBy('certificates.id', 'desc').execute();
     if (rows.length === 0) return [];
     const photos = await this.db
       .selectFrom('certificate_photos')
-      .innerJoin('certificates', 'certificates.id', 'certificate_photos.certificate_id')
       .select(['certificate_photos.certificate_id', 'certificate_photos.url'])
-      .where('certificates.user_id', '=', userId)
-      .$if(ids !== undefined, (p) => p.where('certificates.id', 'in', ids!))
+      .where(
+        'certificate_photos.certificate_id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .orderBy('certificate_photos.certificate_id')
       .orderBy('certificate_photos.sort')
       .execute();

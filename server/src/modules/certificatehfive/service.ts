@@ -27,6 +27,10 @@ export interface CertificateSettings {
  * photos uploaded to this server) and changes only those; every colleague may read them. The
  * validity state is worked out on each answer, in the company's time zone.
  */
+/** Most certificates a list answers (the newest), and most photos the contact card answers. */
+export const CERTIFICATES_SHOWN = 200;
+export const PHOTOS_SHOWN = 100;
+
 export class CertificateService {
   private readonly repo: CertificateRepository;
   private readonly clock: Clock;
@@ -40,8 +44,9 @@ export class CertificateService {
   }
 
 
+  /** The newest certificates of the user, at most CERTIFICATES_SHOWN. */
   async ownList(userId: number): Promise<CertificateRecord[]> {
-    return this.records(await this.repo.listOf(userId));
+    return this.records(await this.repo.listOf(userId, { limit: CERTIFICATES_SHOWN }));
   }
 
   /** A colleague's certificates; none for an unknown or closed account. */
@@ -51,7 +56,7 @@ export class CertificateService {
   }
 
   async one(userId: number, id: number): Promise<CertificateRecord> {
-    const [row] = await this.repo.listOf(userId, [id]);
+    const [row] = await this.repo.listOf(userId, { ids: [id] });
     if (!row) throw new AppError(NOT_FOUND);
     return this.records([row])[0]!;
   }
@@ -60,13 +65,13 @@ export class CertificateService {
     return this.repo.countOf(userId);
   }
 
-  /** The contact card: how many certificates a company user has and all their photos in order. */
+  /** The contact card: how many certificates a company user has and their photos in order (at most PHOTOS_SHOWN). */
   async countAndImg(userId: number, inboxType: number): Promise<CertificateCountAndImg> {
     if (inboxType !== 1 || userId === 0 || !(await this.repo.isActiveUser(userId))) {
       return { certificateCount: 0, imgList: [] };
     }
-    const rows = await this.repo.listOf(userId);
-    return { certificateCount: rows.length, imgList: rows.flatMap((r) => r.photos) };
+    const [count, rows] = await Promise.all([this.repo.countOf(userId), this.repo.listOf(userId, { limit: CERTIFICATES_SHOWN })]);
+    return { certificateCount: count, imgList: rows.flatMap((r) => r.photos).slice(0, PHOTOS_SHOWN) };
   }
 
   async add(userId: number, input: CertificateInput): Promise<number> {

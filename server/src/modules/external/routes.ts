@@ -5,7 +5,7 @@ import { route } from '../../http/route.ts';
 import { ExternalContactService } from './service.ts';
 
 export async function externalRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
-  const contacts = new ExternalContactService(deps.db, deps.clock);
+  const contacts = new ExternalContactService(deps);
 
   route(
     api,

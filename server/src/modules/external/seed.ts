@@ -11,7 +11,7 @@ const PARTNERS = [
 export async function demoExternalSeeder({ rt, users, log }: SeedContext): Promise<void> {
   const first = users[0];
   if (!first) return;
-  const contacts = new ExternalContactService(rt.db, rt.clock);
+  const contacts = new ExternalContactService(rt);
   for (const p of PARTNERS) await contacts.save(first.id, p.name, p.mail);
   log(`Demo outside contacts: ${PARTNERS.length} for ${first.phone}.`);
 }

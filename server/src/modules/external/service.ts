@@ -1,6 +1,6 @@
 import { MAX_EXTERNAL_NAME_CHARS, type DirectoryUser } from '@quenlo/contract';
 import type { Clock } from '../../clock.ts';
-import type { Db } from '../../db/index.ts';
+import type { Db, DialectName } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
 import { isValidEmail, normalizeEmail } from '../userInfo/staff-rules.ts';
 import { ExternalContactRepository } from './repository.ts';
@@ -12,10 +12,9 @@ export class ExternalContactService {
   private readonly repo: ExternalContactRepository;
 
   constructor(
-    db: Db,
-    private readonly clock: Clock,
+    private readonly deps: { db: Db; dialect: DialectName; clock: Clock; config: { outsideContactsPerUser: number } },
   ) {
-    this.repo = new ExternalContactRepository(db);
+    this.repo = new ExternalContactRepository(deps.db);
   }
 
   /**
@@ -30,7 +29,9 @@ export class ExternalContactService {
     const email = normalizeEmail(rawEmail);
     if (email === '') throw new AppError('请输入邮箱');
     if (!isValidEmail(email)) throw new AppError('邮箱格式不正确');
-    const c = await this.repo.save(userId, email, name, this.clock.now());
+    const max = this.deps.config.outsideContactsPerUser;
+    const c = await this.repo.save(userId, email, name, this.deps.clock.now(), max, this.deps.dialect);
+    if (!c) throw new AppError(`外部联系人最多${max}个，请先整理已有的联系人`);
     return { userId: 0, id: c.id, nickName: c.name, userEmail: c.email, avatar: null, deptName: null, postNames: null, inboxType: 2 };
   }
 }

@@ -14,6 +14,7 @@ import {
   MAX_SCHEDULE_AHEAD_MS,
   Operation,
   ReadState,
+  RECENT_CONTACTS_KEPT,
   RecipientKind,
   Removed,
 } from './model.ts';
@@ -172,10 +173,12 @@ interface Body {
   fileKeys: string[];
 }
 
-async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body): Promise<Prepared> {
+async function prepare(repo: MailRepository, sender: UserLite, sub: MailSubmission, body: Body, maxRecipients: number): Promise<Prepared> {
   const { html } = body;
   const attachments = await repo.withStoredPaths(body.attachments);
   const recipients = await resolveRecipients(repo, sub.toMailAddressDtos, sub.ccMailAddressDtos);
+  // A mail's people cost every list that shows them (the detail, the sent box, recent contacts, outside delivery).
+  if (recipients.length > maxRecipients) throw new AppError(`收件人和抄送人一共最多${maxRecipients}个，本邮件有${recipients.length}个`);
   // One name written right to left (or overriding it) must not turn the names after it around.
   const names = recipients.map((r) => isolateBidi(r.name)).join('、');
   return {
@@ -238,7 +241,7 @@ export class MailComposer {
     return this.write(body, (now) => this.transaction(once, async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
-      const p = await prepare(repo, sender, sub, body);
+      const p = await prepare(repo, sender, sub, body, this.ctx.recipientsPerMail);
       if (p.recipients.length === 0) throw new AppError('请选择收件人');
       const fields = { ...p.fields, timing_at: null, timing_text: null, sent_at: now, updated_at: now };
       let sourceId = sub.sourceMailId;
@@ -308,7 +311,7 @@ export class MailComposer {
     return this.write(body, (now) => this.transaction(once, async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
-      const p = await prepare(repo, sender, sub, body);
+      const p = await prepare(repo, sender, sub, body, this.ctx.recipientsPerMail);
       if (timing && p.recipients.length === 0) throw new AppError('请选择收件人');
       const state = timing ? MailState.waiting : MailState.draft;
       let sourceId = sub.sourceMailId;
@@ -568,6 +571,8 @@ export class MailComposer {
       }
     }
     await indexForSearch(repo, d);
+    // last: it holds the sender's row until the commit
+    await repo.rememberRecentContacts(d.senderId, d.mailId, d.recipients, d.now, RECENT_CONTACTS_KEPT);
   }
 }
 

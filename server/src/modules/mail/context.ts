@@ -14,6 +14,8 @@ export interface MailContext {
   bodies: BodyAnalyzer;
   /** The writes of mails with a large body, one at a time (see MailComposer.write); null: as they come. */
   largeWrites: Turns | null;
+  /** Most people one mail may name, to and cc together. */
+  recipientsPerMail: number;
 }
 
 /** The parts of the app a mail service needs; without `bodies` the text of bodies is worked out in place. */
@@ -27,6 +29,7 @@ export function mailContext(deps: MailDeps): MailContext {
     largeWrites: new Turns(),
     timeZone: deps.config.timeZone,
     defaultSignature: deps.config.defaultSignature,
+    recipientsPerMail: deps.config.recipientsPerMail,
   };
 }
 

@@ -42,6 +42,10 @@ const SENT_KIND_STATES: Record<number, number[]> = {
   2: [MailState.draft],
 };
 
+/** Most favourites the (unpaged) favourites list answers, the latest kept first, and most mails of a conversation. */
+const FAVORITES_SHOWN = 500;
+const CONVERSATION_SHOWN = 500;
+
 const boxOfDeleteType = (type: number) => (type === 1 ? Box.inbox : Box.outbox);
 
 /** Listing, reading and filing mail: everything a user does with the mails in their boxes. */
@@ -101,9 +105,9 @@ export class Mailbox {
     return this.inboxSummaries(rows);
   }
 
-  /** Every mail of a conversation the user can see, oldest first, each showing who wrote it. */
+  /** The mails of a conversation the user can see (the latest CONVERSATION_SHOWN), oldest first, each showing who wrote it. */
   async groupDetail(userId: number, groupId: number): Promise<MailSummary[]> {
-    const rows = await this.repo.groupRows(userId, groupId);
+    const rows = await this.repo.groupRows(userId, groupId, CONVERSATION_SHOWN);
     if (rows.length === 0) throw new AppError('该邮件分组不存在');
     const seen = new Set<number>();
     const keys: { box: number; mailId: number }[] = [];
@@ -391,7 +395,7 @@ export class Mailbox {
   }
 
   async favoriteList(userId: number): Promise<PagedList<FavoriteRow>> {
-    const entries = await this.repo.favoriteEntries(userId);
+    const [entries, total] = await Promise.all([this.repo.favoriteEntries(userId, FAVORITES_SHOWN), this.repo.countFavorites(userId)]);
     const rec = recordsNow(this.ctx);
     const found = await this.summaries(
       userId,
@@ -405,7 +409,8 @@ export class Mailbox {
       if (!s) continue;
       rows.push({ ...s, favoriteId: e.favorite_id, favoriteType: e.favorite_type });
     }
-    return { rows, total: rows.length };
+    // The list is not paged: the latest FAVORITES_SHOWN, with how many there are.
+    return { rows, total: entries.length < FAVORITES_SHOWN ? rows.length : total };
   }
 
   // ---- recycle bin ----

@@ -29,6 +29,8 @@ export const FoldType = { important: 1, unimportant: 2 } as const;
 export const Operation = { none: 0, replied: 1, forwarded: 2 } as const;
 export const Attachment = { none: 1, some: 2 } as const;
 export const RecipientKind = { to: 1, cc: 2 } as const;
+/** People each user's recent contacts keep: more than the directory lists, for those who leave the company. */
+export const RECENT_CONTACTS_KEPT = 50;
 export const InboxType = { company: 1, outside: 2 } as const;
 /** Who wrote a mail: a staff member, an outside address (a mail that came in), the system (a bounce notice). */
 export const SenderType = { staff: 1, outside: 2, system: 3 } as const;

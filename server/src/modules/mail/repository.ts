@@ -331,6 +331,59 @@ export class MailRepository {
     }
   }
 
+  /**
+   * Puts the recipients of a mail being sent at the top of the sender's recent contacts, each once,
+   * and keeps the latest `kept`. The sender's row is held first (PostgreSQL), so that two sends of
+   * one user at once take their turns here instead of waiting on each other's rows.
+   */
+  async rememberRecentContacts(
+    senderId: number,
+    mailId: number,
+    recipients: Pick<NewRecipient, 'user_id' | 'email' | 'name'>[],
+    now: number,
+    kept: number,
+  ): Promise<void> {
+    if (recipients.length === 0) return;
+    const byKey = new Map<string, Insertable<Database['recent_contacts']>>();
+    recipients.forEach((r, sort) => {
+      const key = r.user_id ? `u${r.user_id}` : `e${r.email.toLowerCase()}`;
+      if (!byKey.has(key)) {
+        byKey.set(key, { user_id: senderId, contact_key: key, contact_user_id: r.user_id || null, email: r.email, name: r.name, mail_id: mailId, last_at: now, sort });
+      }
+    });
+    if (this.dialect === 'postgres') await this.db.selectFrom('users').select('id').where('id', '=', senderId).forNoKeyUpdate().execute();
+    for (const part of chunks([...byKey.values()], 200)) {
+      await this.db
+        .insertInto('recent_contacts')
+        .values(part)
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'contact_key']).doUpdateSet((eb) => ({
+            contact_user_id: eb.ref('excluded.contact_user_id'),
+            email: eb.ref('excluded.email'),
+            name: eb.ref('excluded.name'),
+            mail_id: eb.ref('excluded.mail_id'),
+            last_at: eb.ref('excluded.last_at'),
+            sort: eb.ref('excluded.sort'),
+          })),
+        )
+        .execute();
+    }
+    await this.db
+      .deleteFrom('recent_contacts')
+      .where('user_id', '=', senderId)
+      .where('contact_key', 'not in', (eb) =>
+        eb
+          .selectFrom('recent_contacts')
+          .select('contact_key')
+          .where('user_id', '=', senderId)
+          .orderBy('last_at', 'desc')
+          .orderBy('mail_id', 'desc')
+          .orderBy('sort')
+          .limit(kept),
+      )
+      .execute();
+  }
+
   /** Whether a company recipient other than `exceptUserId` has opened the mail. */
   async readByAnyone(mailId: number, exceptUserId: number): Promise<boolean> {
     const r = await this.db
@@ -657,8 +710,9 @@ export class MailRepository {
   }
 
   /** The mails of a conversation the user can see: received copies first, then their own sent ones. */
-  groupRows(userId: number, groupId: number): Promise<MailboxRow[]> {
-    return this.db
+  /** The user's rows of a conversation, oldest first; with `latest`, only the latest so many. */
+  async groupRows(userId: number, groupId: number, latest?: number): Promise<MailboxRow[]> {
+    const q = this.db
       .selectFrom('mailbox')
       .selectAll()
       .where('user_id', '=', userId)
@@ -666,10 +720,10 @@ export class MailRepository {
       .where('folder', '=', Folder.box)
       .where((eb) =>
         eb.or([eb('box', '=', Box.inbox), eb('state', 'in', [MailState.sent, MailState.withdrawn])]),
-      )
-      .orderBy('sort_at')
-      .orderBy('box')
-      .execute();
+      );
+    if (latest === undefined) return q.orderBy('sort_at').orderBy('box').execute();
+    const rows = await q.orderBy('sort_at', 'desc').orderBy('box', 'desc').limit(latest).execute();
+    return rows.reverse();
   }
 
   /** A page of the sender's rows in the given states. */
@@ -868,19 +922,31 @@ export class MailRepository {
     await q.execute();
   }
 
-  /** The user's favourites whose rows are in their box, newest first. */
-  favoriteEntries(userId: number) {
+  /** The user's favourites whose rows are in their box, newest first (at most `limit`). */
+  favoriteEntries(userId: number, limit: number) {
+    return this.favoritesInBox(userId)
+      .select(['f.id as favorite_id', 'f.mail_id', 'f.favorite_type'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async countFavorites(userId: number): Promise<number> {
+    const r = await this.favoritesInBox(userId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  }
+
+  private favoritesInBox(userId: number) {
     return this.db
       .selectFrom('mail_favorites as f')
       .innerJoin('mailbox as b', (j) =>
         j.onRef('b.user_id', '=', 'f.user_id').onRef('b.mail_id', '=', 'f.mail_id').onRef('b.box', '=', 'f.favorite_type'),
       )
-      .select(['f.id as favorite_id', 'f.mail_id', 'f.favorite_type'])
       .where('f.user_id', '=', userId)
-      .where('b.folder', '=', Folder.box)
-      .orderBy('f.created_at', 'desc')
-      .orderBy('f.id', 'desc')
-      .execute();
+      .where('b.folder', '=', Folder.box);
   }
 
   // ---- new-mail marks ----

@@ -122,6 +122,7 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
     defaultSignature: rt.config.defaultSignature,
     bodies: rt.bodies,
     largeWrites: null,
+    recipientsPerMail: rt.config.recipientsPerMail,
   };
   const composer = new MailComposer(ctx);
   const mailbox = new Mailbox(ctx);

@@ -175,32 +175,18 @@ export class DirectoryRepository {
     return out;
   }
 
-  /**
-   * The people of the user's latest sent mails, the latest mail first and in each mail in its own
-   * order of recipients; a person may come more than once.
-   */
-  async recentRecipients(senderId: number, mails: number): Promise<RecipientRow[]> {
-    const latest = await this.db
-      .selectFrom('mails')
-      .select(['id', 'sent_at'])
-      .where('sender_id', '=', senderId)
-      .where('sent_at', 'is not', null)
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(mails)
-      .execute();
-    if (latest.length === 0) return [];
-    const rank = new Map(latest.map((m, i) => [m.id, i]));
+  /** The user's recent contacts, the latest first (at most `limit`). */
+  async recentContacts(userId: number, limit: number): Promise<RecipientRow[]> {
     const rows = await this.db
-      .selectFrom('mail_recipients')
-      .select(['mail_id', 'sort', 'user_id', 'email', 'name'])
-      .where(
-        'mail_id',
-        'in',
-        latest.map((m) => m.id),
-      )
+      .selectFrom('recent_contacts')
+      .select(['contact_user_id', 'email', 'name'])
+      .where('user_id', '=', userId)
+      .orderBy('last_at', 'desc')
+      .orderBy('mail_id', 'desc')
+      .orderBy('sort')
+      .limit(limit)
       .execute();
-    rows.sort((a, b) => rank.get(a.mail_id)! - rank.get(b.mail_id)! || a.sort - b.sort);
-    return rows.map((r) => ({ userId: r.user_id, email: r.email, name: r.name }));
+    return rows.map((r) => ({ userId: r.contact_user_id, email: r.email, name: r.name }));
   }
+
 }

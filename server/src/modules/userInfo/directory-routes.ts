@@ -7,7 +7,7 @@ import { DirectoryService } from './directory-service.ts';
 
 /** The company directory. Who is asking comes from the session; a `userId` in the query is not read. */
 export async function directoryRoutes(api: FastifyInstance, deps: AppDeps): Promise<void> {
-  const directory = new DirectoryService(deps.db, deps.dialect);
+  const directory = new DirectoryService(deps.db, deps.dialect, deps.config.outsideContactsPerUser);
   const base = (req: Parameters<typeof publicBaseUrl>[0]) => publicBaseUrl(req, deps.config);
 
   route(api, deptTreeAndUserList, (_input, { req }) => directory.deptTree(base(req)));

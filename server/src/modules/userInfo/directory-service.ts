@@ -1,14 +1,14 @@
 import { NAME_SEARCH_LIMIT, type DirectoryDept, type DirectoryUser } from '@quenlo/contract';
 import type { Db, DialectName } from '../../db/index.ts';
 import { ExternalContactRepository, type ExternalContactRow } from '../external/repository.ts';
+import { RECENT_CONTACTS_KEPT } from '../mail/model.ts';
 import { displayName } from '../mail/text.ts';
 import { absoluteUrl } from '../oss/urls.ts';
 import { DirectoryRepository, type StaffRow } from './directory-repository.ts';
 import { sortByPinyin } from './pinyin-order.ts';
 import { isValidEmail, normalizeEmail } from './staff-rules.ts';
 
-/** How many of the user's latest sent mails make up their recent contacts, and how many people it lists. */
-const RECENT_MAILS = 200;
+/** How many people the recent contacts list. */
 const RECENT_PEOPLE = 30;
 
 /** The company directory as one signed-in user sees it. Picture addresses are made absolute with `base`. */
@@ -16,7 +16,12 @@ export class DirectoryService {
   private readonly repo: DirectoryRepository;
   private readonly externals: ExternalContactRepository;
 
-  constructor(db: Db, dialect: DialectName) {
+  /** `outsideShown`: most outside contacts listed, the latest saved (a user keeps no more than that). */
+  constructor(
+    db: Db,
+    dialect: DialectName,
+    private readonly outsideShown: number,
+  ) {
     this.repo = new DirectoryRepository(db, dialect);
     this.externals = new ExternalContactRepository(db);
   }
@@ -110,17 +115,12 @@ export class DirectoryService {
     return (await this.staffInPinyinOrder(base)).map(({ person, letter }) => ({ ...person, letter }));
   }
 
-  /** The people of the user's latest sent mails, the latest first, each once. */
+  /**
+   * The people the user sent mail to lately, the latest first, each once: kept as mail is sent
+   * (recent_contacts), so that this costs the same however many mails and recipients went before.
+   */
   async recent(userId: number, base: string): Promise<DirectoryUser[]> {
-    const rows = await this.repo.recentRecipients(userId, RECENT_MAILS);
-    const picked: { userId: number | null; email: string; name: string }[] = [];
-    const seen = new Set<string>();
-    for (const r of rows) {
-      const key = r.userId !== null ? `u${r.userId}` : `e${r.email.toLowerCase()}`;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      picked.push(r);
-    }
+    const picked = await this.repo.recentContacts(userId, RECENT_CONTACTS_KEPT);
     const staff = new Map((await this.repo.staffByIds(picked.flatMap((p) => (p.userId !== null ? [p.userId] : [])))).map((s) => [s.id, s]));
     const posts = await this.repo.postNames([...staff.keys()]);
     const out: DirectoryUser[] = [];
@@ -139,7 +139,7 @@ export class DirectoryService {
 
   /** The user's own outside contacts in pinyin order. */
   async outsideContacts(userId: number): Promise<DirectoryUser[]> {
-    const rows = await this.externals.listOf(userId);
+    const rows = await this.externals.listOf(userId, this.outsideShown);
     return sortByPinyin(rows, (r) => r.name, (r) => r.id).map(({ item }) => DirectoryService.outside(item));
   }
 

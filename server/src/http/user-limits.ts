@@ -1,0 +1,172 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  API_BASE,
+  deptTreeAndUserList,
+  deptUserList,
+  letterGroupUserList,
+  searchAllList,
+  selectNameLikeUserList,
+  type Endpoint,
+} from '@quenlo/contract';
+import type { AppDeps } from '../app.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/index.ts';
+import { fail } from './envelope.ts';
+import { RateLimiter, secondsLeft } from '../modules/auth/rate-limit.ts';
+
+/** What a request costs the others: an ordinary read, a change, or a read of much (the whole directory, a search). */
+export type RequestKind = 'read' | 'write' | 'expensive';
+
+const WINDOW_MS = 60_000;
+/** How often a server adds what its users did to the counts every server sees. */
+const SYNC_MS = 250;
+/** A user's requests on one server that are sent to the shared count at once, as a share of the limit. */
+const SYNC_SHARE = 1 / 20;
+
+export const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+/** Reads that cost the server much more than a page of mail. */
+const EXPENSIVE: readonly Endpoint[] = [deptTreeAndUserList, letterGroupUserList, deptUserList, selectNameLikeUserList, searchAllList];
+
+/** Calls whose method says otherwise: POSTs that only read, GETs that change something. */
+const POST_READS = new Set(['/qlapp/userInfo/getTokenUserInfo', '/qlapp/MyAttachment/selectMyAttachmentSize', '/qlapp/remoteimage/prepare']);
+const GET_WRITES = new Set([
+  '/qlapp/inboxmail/readMail',
+  '/qlapp/sentmail/withdrawNewPopMail',
+  '/qlapp/safenewspush/readPush',
+  '/qlapp/safenewspush/readAllPush',
+  '/qlapp/userInfo/logOffUser',
+  '/qlapp/userInfo/getLoginUserPhoneUid',
+]);
+const expensive = new Set(EXPENSIVE.map((e) => e.path));
+
+/** The kind of a call by its method and its route's path under the API. */
+export function kindOf(method: string, path: string): RequestKind {
+  if (expensive.has(path)) return 'expensive';
+  if (method === 'GET' || method === 'HEAD') return GET_WRITES.has(path) ? 'write' : 'read';
+  return POST_READS.has(path) ? 'read' : 'write';
+}
+
+interface Count {
+  /** The shared count as this server last heard it, and when its window began. */
+  shared: number;
+  windowStart: number;
+  /** This server's requests not yet added to the shared count. */
+  pending: number;
+}
+
+/**
+ * Requests per signed-in user and minute, by kind, counted where every server sees them
+ * (`rate_limits`, one row per user and kind). Each server decides at once from the shared count it
+ * last heard plus what it let through since, and adds its requests to the shared count every
+ * 250 ms, or sooner once a user has made a twentieth of their allowance on it: a request costs no
+ * write of its own, and servers together let at most a few requests more through than the limit.
+ * A refused request is not counted, so that a flood costs nothing but this check.
+ */
+export class UserLimits {
+  private readonly counts = new Map<string, Count>();
+  private readonly limiter: RateLimiter;
+  private syncing: Promise<void> | null = null;
+  private again = false;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+    private readonly limits: Record<RequestKind, number>,
+    private readonly log: (e: unknown) => void = () => {},
+  ) {
+    this.limiter = new RateLimiter(db);
+    this.timer = setInterval(() => void this.sync(), SYNC_MS);
+    this.timer.unref();
+  }
+
+  /** Counts one request of the user; answers the seconds to wait instead when the user is over the limit. */
+  take(userId: number, kind: RequestKind): number | null {
+    const max = this.limits[kind];
+    if (!(max > 0)) return null;
+    const now = this.clock.now();
+    const key = `user:${userId}:${kind}`;
+    let c = this.counts.get(key);
+    if (!c) {
+      c = { shared: 0, windowStart: now, pending: 0 };
+      this.counts.set(key, c);
+    } else if (c.windowStart + WINDOW_MS <= now) {
+      c.shared = 0;
+      c.windowStart = now;
+    }
+    if (c.shared + c.pending >= max) return secondsLeft({ count: c.shared, windowStart: c.windowStart }, WINDOW_MS, now);
+    c.pending += 1;
+    if (c.pending >= Math.max(1, Math.floor(max * SYNC_SHARE))) void this.sync();
+    return null;
+  }
+
+  /** Adds what this server let through to the shared counts and hears what all servers counted. */
+  sync(): Promise<void> {
+    if (this.syncing) {
+      this.again = true;
+      return this.syncing;
+    }
+    this.syncing = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.syncOnce();
+        } while (this.again);
+      } catch (e) {
+        // A failing count must not take the API down: the next round tries again.
+        this.log(e);
+      } finally {
+        this.syncing = null;
+      }
+    })();
+    return this.syncing;
+  }
+
+  private async syncOnce(): Promise<void> {
+    const now = this.clock.now();
+    const sent = new Map<string, number>();
+    for (const [key, c] of this.counts) {
+      if (c.pending > 0) sent.set(key, c.pending);
+      else if (c.windowStart + WINDOW_MS <= now) this.counts.delete(key);
+    }
+    if (sent.size === 0) return;
+    const heard = await this.limiter.hitMany([...sent].map(([key, n]) => ({ key, n })), WINDOW_MS, now);
+    for (const [key, n] of sent) {
+      const c = this.counts.get(key);
+      const w = heard.get(key);
+      if (!c || !w) continue;
+      c.pending -= n;
+      c.shared = w.count;
+      c.windowStart = w.windowStart;
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.sync();
+  }
+}
+
+/**
+ * The per-user limits of the API, after the token gate: a call over its kind's allowance is
+ * answered "操作过于频繁，请稍后再试" with Retry-After, before its body is read.
+ */
+export function registerUserLimits(api: FastifyInstance, deps: Pick<AppDeps, 'db' | 'clock' | 'config'>): UserLimits {
+  const { config } = deps;
+  const limits = new UserLimits(
+    deps.db,
+    deps.clock,
+    { read: config.userReadsPerMinute, write: config.userWritesPerMinute, expensive: config.userExpensiveReadsPerMinute },
+    (e) => api.log.warn({ err: e }, 'user request counts not synced'),
+  );
+  api.addHook('onClose', () => limits.close());
+  api.addHook('onRequest', async (req, reply) => {
+    if (!req.auth) return;
+    const url = req.routeOptions.url ?? '';
+    const wait = limits.take(req.auth.userId, kindOf(req.method, url.slice(API_BASE.length)));
+    if (wait === null) return;
+    return reply.status(200).header('Retry-After', String(wait)).send(fail(TOO_OFTEN));
+  });
+  return limits;
+}
