@@ -1,10 +1,12 @@
 /**
  * The app's start in Chromium at 4× CPU throttle, against a real server on the built app, beside a
- * blank Ionic React shell (bench/web-shell/blank: the starter's one page) built by the same plugins:
+ * blank Ionic React shell (bench/web-shell/blank: the starter's one page) built by the app's own
+ * Vite configuration (bench/web-shell/blank_build.ts):
  * - the JavaScript fetched until the first screen is ready, gzipped (level 6, as the server
  *   compresses it): the login without a stored token, the mailbox with one;
  * - the time from the navigation's start until that screen is ready: the splash gone and the
- *   login's phone field, or the mailbox's first row, shown (checked every frame).
+ *   login's phone field, the mailbox's first row, or the compose form opened by its address
+ *   (`/writeEmail?type=0`) with "发送" enabled, shown (checked every frame).
  * Each is the median of BENCH_RUNS (7) starts in a fresh browser context (nothing cached), the
  * three kinds taken in turns.
  *
@@ -16,19 +18,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { precompress } from '../../app/build/precompress.ts';
-import { serviceWorker } from '../../app/build/service_worker.ts';
-import { stylesAfterSplash } from '../../app/build/styles_after_splash.ts';
 import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
 import { registerAppFiles } from '../../server/src/http/app_files.ts';
+import { buildBlankShell } from '../web-shell/blank_build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
-const here = path.dirname(new URL(import.meta.url).pathname);
 
 const gz = (bytes: Buffer): number => zlib.gzipSync(bytes, { level: 6 }).length;
 const kib = (n: number): string => `${(n / 1024).toFixed(1)} KiB`;
@@ -40,14 +37,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
  */
 async function blankShell(): Promise<{ url: string; dir: string; close: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-blank-'));
-  await build({
-    configFile: false,
-    root: path.join(here, '../web-shell/blank'),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react(), stylesAfterSplash(), serviceWorker(), precompress()],
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', manifest: true, chunkSizeWarningLimit: 5000 },
-  });
+  await buildBlankShell(dir);
   const server = Fastify({ logger: false });
   await registerAppFiles(server, dir);
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -103,8 +93,8 @@ async function start(browser: Browser, url: string, ready: string, storage: Reco
 
 const splashGone = `const s = document.getElementById('splash'); if (s && !s.classList.contains('splash-done')) return false;`;
 // On the page and shown: laid out, and not on a page Ionic still keeps invisible while it enters.
-const visible = (selector: string) =>
-  `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible');`;
+const visible = (selector: string, also = 'true') =>
+  `const el = document.querySelector(${JSON.stringify(selector)}); return !!el && el.getBoundingClientRect().width > 0 && !el.closest('.ion-page-invisible') && ${also};`;
 
 // Another build of the app (an older commit's, for a before-and-after) may be measured instead.
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? APP_DIST);
@@ -144,28 +134,40 @@ try {
       ready: splashGone + visible('.mail-item'),
       storage: { ...consent, 'CapacitorStorage.quenlo.token': token },
     },
+    {
+      // The form on screen and ready to take a mail: the address and subject fields shown, "发送" enabled.
+      name: 'compose by its address',
+      url: `${server.url}/writeEmail?type=0`,
+      ready: splashGone + visible('input[aria-label="标题"]', `!!document.querySelector('.we-send:not([disabled])')`),
+      storage: { ...consent, 'CapacitorStorage.quenlo.token': token },
+    },
   ];
   // Taken in turns, so that the machine's load drifting during the run weighs on each alike.
   const runs: Start[][] = scenarios.map(() => []);
   for (let i = 0; i < RUNS; i++) {
     for (const [k, s] of scenarios.entries()) runs[k]!.push(await start(browser, s.url, s.ready, s.storage));
   }
-  const results = scenarios.map((s, k) => {
-    const sizes = runs[k]!.map((r) => [...r.js.values()].reduce((a, b) => a + b, 0));
-    const times = runs[k]!.map((r) => r.ms);
-    return { name: s.name, ms: median(times), least: Math.min(...times), js: median(sizes), scripts: runs[k]![0]!.js.size };
-  });
-  const base = results[0]!;
-  console.log(`\nApp start at ${THROTTLE}× CPU throttle, median of ${RUNS} starts`);
-  // The fastest start is the one the machine's other work disturbed least.
+  const total = (r: Start) => [...r.js.values()].reduce((a, b) => a + b, 0);
+  // Each start against the blank shell's start of the same turn: the median of those ratios and their spread.
+  const perTurn = (k: number, against: number) => runs[k]!.map((r, i) => r.ms / runs[against]![i]!.ms);
+  const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+  console.log(`\nApp start at ${THROTTLE}× CPU throttle: ${RUNS} starts of each, in turns; medians, and the least and greatest`);
   console.log(
-    `${''.padEnd(28)}${'ready ms'.padStart(10)}${'× blank'.padStart(10)}${'fastest'.padStart(10)}${'× blank'.padStart(10)}${'JS gzip'.padStart(12)}${'× blank'.padStart(10)}${'scripts'.padStart(9)}`,
+    `${''.padEnd(30)}${'ready ms'.padStart(10)}${'spread'.padStart(12)}${'× blank'.padStart(9)}${'spread'.padStart(12)}${'JS gzip'.padStart(12)}${'× blank'.padStart(9)}${'scripts'.padStart(9)}`,
   );
-  for (const r of results) {
+  const blankJs = median(runs[0]!.map(total));
+  for (const [k, sc] of scenarios.entries()) {
+    const times = runs[k]!.map((r) => r.ms);
+    const ratio = perTurn(k, 0);
+    const js = median(runs[k]!.map(total));
     console.log(
-      `${r.name.padEnd(28)}${r.ms.toFixed(0).padStart(10)}${(r.ms / base.ms).toFixed(2).padStart(10)}${r.least.toFixed(0).padStart(10)}${(r.least / base.least).toFixed(2).padStart(10)}${kib(r.js).padStart(12)}${(r.js / base.js).toFixed(2).padStart(10)}${String(r.scripts).padStart(9)}`,
+      `${sc.name.padEnd(30)}${median(times).toFixed(0).padStart(10)}${spread(times, 0).padStart(12)}${median(ratio).toFixed(2).padStart(9)}${spread(ratio, 2).padStart(12)}${kib(js).padStart(12)}${(js / blankJs).toFixed(2).padStart(9)}${String(runs[k]![0]!.js.size).padStart(9)}`,
     );
   }
+  const mailbox = scenarios.findIndex((sc) => sc.name.startsWith('mailbox'));
+  const compose = scenarios.findIndex((sc) => sc.name.startsWith('compose'));
+  const c = perTurn(compose, mailbox);
+  console.log(`compose by its address against the mailbox: ${median(c).toFixed(2)}× its time (${spread(c, 2)})`);
 } finally {
   await browser.close();
   await blank.close();

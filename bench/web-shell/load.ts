@@ -14,15 +14,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
-import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { precompress } from '../../app/build/precompress.ts';
-import { serviceWorker } from '../../app/build/service_worker.ts';
-import { stylesAfterSplash } from '../../app/build/styles_after_splash.ts';
 import { createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
 import { seedInbox } from '../../app/e2e/mailbox_home_helpers.ts';
 import { registerAppFiles } from '../../server/src/http/app_files.ts';
+import { buildBlankShell } from './blank_build.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -49,17 +46,10 @@ interface Target {
 
 const tmp = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `quenlo-bench-${name}-`));
 
-/** Builds the blank Ionic app with the app's own build plugins. */
+/** Builds the blank Ionic app with the app's own build configuration. */
 async function buildBlank(): Promise<string> {
   const outDir = tmp('blank');
-  await build({
-    configFile: false,
-    root: path.join(here, 'blank'),
-    base: '/',
-    logLevel: 'warn',
-    plugins: [react(), stylesAfterSplash(), serviceWorker(), precompress()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', manifest: true, chunkSizeWarningLimit: 4000 },
-  });
+  await buildBlankShell(outDir);
   return outDir;
 }
 
