@@ -28,8 +28,10 @@ registerServiceWorker();
 // A browser has the stored token at hand; a phone answers it before the first render.
 const token = SessionStore.peek('token') ?? (await SessionStore.get('token'));
 const initialRoute = token === '' ? '/login' : '/';
-// Its screen is fetched while React starts, not once the page stack asks for it.
+// Its screen is fetched while React starts, not once the page stack asks for it; so is the page an
+// address names (a link, a reload), which opens above it.
 preloadRoute(initialRoute);
+if (token !== '' && location.pathname !== '/') preloadRoute(location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <GlobalProviderScope value={globalProvider}>

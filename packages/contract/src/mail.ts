@@ -126,12 +126,7 @@ export const outboxStatistics = z.looseObject({
 });
 export type OutboxStatistics = z.infer<typeof outboxStatistics>;
 
-/** A file size as attachment records show it: "512B", "1.2KB", "3.4MB". */
-export function formatBytes(n: number): string {
-  if (n >= 1024 * 1024) return `${Math.round((n / 1024 / 1024) * 10) / 10}MB`;
-  if (n >= 1024) return `${Math.round((n / 1024) * 10) / 10}KB`;
-  return `${n}B`;
-}
+export { formatBytes } from './format.ts';
 
 /** One attachment of a mail, pointing at an uploaded file. */
 export const attachmentRecord = z.looseObject({

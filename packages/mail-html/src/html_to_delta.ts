@@ -25,9 +25,9 @@ import {
   type HtmlText,
 } from './html_tree.ts';
 
-/** Marks written for check boxes: empty and ticked box, each followed by VARIATION SELECTOR-16. */
-export const UNCHECKED_MARK = '\u2610\uFE0F';
-export const CHECKED_MARK = '\u2611\uFE0F';
+import { CHECKED_MARK, UNCHECKED_MARK } from './check_marks.ts';
+
+export { CHECKED_MARK, UNCHECKED_MARK };
 
 type Attrs = Record<string, unknown>;
 

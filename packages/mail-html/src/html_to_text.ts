@@ -1,6 +1,6 @@
 // Plain text of a mail body, for list previews (`mailTxtContent`) and search.
 
-import { CHECKED_MARK, UNCHECKED_MARK } from './html_to_delta.ts';
+import { CHECKED_MARK, UNCHECKED_MARK } from './check_marks.ts';
 import {
   BLOCK_ELEMENTS,
   HIDDEN_ELEMENTS,

@@ -4,7 +4,7 @@
 
 import { isolateBidi } from './bidi.ts';
 import { escapeAttribute } from './escape.ts';
-import { CHECKED_MARK, UNCHECKED_MARK } from './html_to_delta.ts';
+import { CHECKED_MARK, UNCHECKED_MARK } from './check_marks.ts';
 
 /** The first piece of the signature block: a stored body is cut at its first occurrence. */
 export const SIGNATURE_MARKER = '<p><br><br></p>';

@@ -6,7 +6,7 @@
 // for ordinary markup; it differs only where misnested markup makes the standard move content.
 
 import { decodeHTML } from 'entities';
-import { CHECKED_MARK, UNCHECKED_MARK } from './html_to_delta.ts';
+import { CHECKED_MARK, UNCHECKED_MARK } from './check_marks.ts';
 import { BLOCK_ELEMENTS, HIDDEN_ELEMENTS } from './html_tree.ts';
 import { CELL_ELEMENTS, TextBuilder, htmlToText } from './html_to_text.ts';
 

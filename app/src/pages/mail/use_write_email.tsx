@@ -9,7 +9,6 @@ import { getAppSetting } from '../../store/app_settings.ts';
 import { checkPermission } from '../../utils/permission_check.tsx';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
-import { showDateTimePicker } from '../../widgets/date_time_picker.tsx';
 import { LoadingDialog } from '../../widgets/load.tsx';
 import { openOverlay, showDialog } from '../../widgets/overlay.tsx';
 import { UndoHold } from './write_email_undo.tsx';
@@ -58,7 +57,7 @@ function appDeps(route: RouteHandle, nav: AppNavigator, showCard: (entry: Addres
       const what = kept.subject ? `“${shownAsTyped(kept.subject)}”` : '';
       return (await askTwoWay(`您有一封未写完的邮件${what}，是否继续编辑？`, '放弃', 'cancle', '继续编辑')) === 'ok';
     },
-    pickMoment: (o) => showDateTimePicker({ ...o, title: '定时发送' }),
+    pickMoment: async (o) => (await import('../../widgets/date_time_picker.tsx')).showDateTimePicker({ ...o, title: '定时发送' }),
     showCard,
     holdForUndo: async (ms) => {
       const ref = openOverlay<boolean>(() => <UndoHold ms={ms} done={(go) => ref.close(go)} />, { kind: 'dialog', dismissible: false });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { formatBytes, type DirectoryUser } from '@quenlo/contract';
 import { setRecipientsAry, shownAsTyped } from '@quenlo/mail-html';
 import { logoIcon, pictures } from '../../config.ts';
@@ -7,11 +7,9 @@ import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
 import { FileItem, type AttachmentItem } from '../../widgets/file_item.tsx';
 import { Icon } from '../../widgets/icon.tsx';
-import { MailBodyView } from '../../widgets/mail_body_view.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { TXT } from '../../widgets/txt.tsx';
-import { showUserDiolog } from '../../widgets/user_dialog.tsx';
-import { RichEditor, type EditorFormats, type RichEditorHandle } from './rich_editor.tsx';
+import type { EditorFormats, RichEditorHandle, RichEditorProps } from './rich_editor.tsx';
 import { useWriteEmail } from './use_write_email.tsx';
 import type { WriteEmailModel, WriteEmailState } from './write_email_model.ts';
 import { chipWidth, emailKey, suggestionName, type AddressEntry, type AddressRow as Row, type FormAttachment } from './write_email_rules.ts';
@@ -22,6 +20,33 @@ function shownAttachment(a: FormAttachment): AttachmentItem {
   return (typeof size === 'number' ? { ...a, attachmentSize: formatBytes(size) } : a) as AttachmentItem;
 }
 import './write_email.css';
+
+// The form comes first: the editor, the shown source mail and the contact card are chunks of their
+// own, fetched once the form is on screen (or when first asked for).
+const RichEditor = lazy(() => import('./rich_editor.tsx').then((m) => ({ default: m.RichEditor })));
+const MailBodyView = lazy(() => import('../../widgets/mail_body_view.tsx').then((m) => ({ default: m.MailBodyView })));
+
+/** The editor, and until it has come the same box with its placeholder. */
+function EditorSlot(props: RichEditorProps) {
+  const [wanted, setWanted] = useState(false);
+  useEffect(() => {
+    // Asked for after the frame that draws the form, so that the form never waits for it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWanted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  const waiting = (
+    <div className="we-editor we-editor-waiting">
+      <p>{props.placeholder}</p>
+    </div>
+  );
+  return wanted ? <Suspense fallback={waiting}>{<RichEditor {...props} />}</Suspense> : waiting;
+}
 
 /** Keeps the focus where it is when a control is pressed (the editor's caret, an address input). */
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
@@ -193,7 +218,9 @@ function SourceMail({ s }: { s: WriteEmailState }) {
           <TXT key={k} text={k + v} size={12} color="#68636D" maxLines={3} />
         ))}
       </div>
-      <MailBodyView html={s.sourceHtml} sender={typeof send.sendUserEmail === 'string' ? send.sendUserEmail : null} className="we-source-body" />
+      <Suspense fallback={null}>
+        <MailBodyView html={s.sourceHtml} sender={typeof send.sendUserEmail === 'string' ? send.sendUserEmail : null} className="we-source-body" />
+      </Suspense>
     </section>
   );
 }
@@ -378,6 +405,7 @@ function BottomBar({ m, s }: { m: WriteEmailModel; s: WriteEmailState }) {
 /** The contact card of a chip; answers whether its "移除" was tapped. */
 async function showChipCard(entry: AddressEntry): Promise<boolean> {
   let removed = false;
+  const { showUserDiolog } = await import('../../widgets/user_dialog.tsx');
   await showUserDiolog(entry as DirectoryUser, '移除', (close) => {
     removed = true;
     close();
@@ -457,7 +485,7 @@ export function WriteEmail({ args }: ScreenProps) {
           <TXT text="标题：" size={14} color={colors.grey} className="we-row-label" />
           <input className="we-subject-input" aria-label="标题" value={s.subject} onChange={(e) => m.setSubject(e.target.value)} />
         </div>
-        <RichEditor
+        <EditorSlot
           ref={editor}
           content={s.body}
           version={s.bodyVersion}

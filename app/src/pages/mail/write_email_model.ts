@@ -13,7 +13,6 @@ import {
   SCHEDULE_AHEAD_MS,
   addAttachments,
   addUserToList,
-  editorHtml,
   isEmpty,
   loadedForm,
   modeOf,
@@ -22,7 +21,6 @@ import {
   removeAttachment,
   removeByEmail,
   replyRecipients,
-  sentBody,
   submission,
   uploadedAttachment,
   type AddressEntry,
@@ -32,6 +30,9 @@ import {
   type FormAttachment,
   type LoadedMailRecordLike,
 } from './write_email_rules.ts';
+
+/** The body converters, a chunk of their own: fetched once the form is ready, awaited where a body is read or written. */
+const bodyCode = () => import('./write_email_body.ts');
 
 /** The send endpoint; any answer means the mail was accepted. */
 export const SEND_PATH = '/qlapp/draftsmail/saveOrUpdateComplex';
@@ -257,6 +258,8 @@ export class WriteEmailModel {
     }
     if (this.disposed) return;
     this.set({ ready: true });
+    // The form is up: the converters that sending and saving need come now, off its way.
+    bodyCode().catch(() => undefined);
     const me = await profile;
     if (this.disposed || !me || me.userId === 0) return;
     const kept = await this.deps.keeper.read(me.userId);
@@ -315,6 +318,9 @@ export class WriteEmailModel {
     const data = res?.data;
     if (!data || this.disposed) return;
     const f = loadedForm(mode, data);
+    const code = mode === 1 || mode === 2 ? await this.converters() : null;
+    if (this.disposed) return;
+    const body = code ? code.storedBody(f.storedHtml) : null;
     const patch: Partial<WriteEmailState> = {
       loadedMail: data,
       subject: f.subject,
@@ -326,8 +332,8 @@ export class WriteEmailModel {
       patch.ccList = addUserToList(this.s.ccList, f.ccList);
       patch.draftId = f.draftId;
       patch.withdrawMailId = f.withdrawMailId;
-      if (f.body) {
-        patch.body = f.body;
+      if (body) {
+        patch.body = body;
         patch.bodyVersion = this.s.bodyVersion + 1;
       }
     }
@@ -679,9 +685,21 @@ export class WriteEmailModel {
     this.set({ busy: this.running > 0 });
   }
 
-  private body(): string | null {
+  /** The converters; null (after the client's transport toast) when their chunk cannot be fetched. */
+  private async converters(): Promise<Awaited<ReturnType<typeof bodyCode>> | null> {
     try {
-      return sentBody({
+      return await bodyCode();
+    } catch {
+      this.deps.toast('服务器异常');
+      return null;
+    }
+  }
+
+  private async body(): Promise<string | null> {
+    const code = await this.converters();
+    if (!code) return null;
+    try {
+      return code.sentBody({
         mode: this.s.mode,
         body: this.s.body,
         signatureContent: this.s.signatureContent,
@@ -699,11 +717,11 @@ export class WriteEmailModel {
   async handleSend(): Promise<void> {
     if (this.busy || this.finished || !this.s.ready) return;
     if (!this.checked()) return;
-    const html = this.body();
-    if (html === null) return;
     this.begin();
     this.sending = true;
     try {
+      const html = await this.body();
+      if (html === null || this.disposed) return;
       if ((await this.deps.undoWindowOn()) && !(await this.deps.holdForUndo(UNDO_WINDOW_MS))) return;
       if (this.disposed) return;
       const close = this.deps.loading();
@@ -786,7 +804,7 @@ export class WriteEmailModel {
 
   private async runSave(leave: boolean, timingType: 1 | 2, timingTime?: string): Promise<boolean> {
     if (this.finished || this.disposed) return false;
-    const html = timingType === 2 ? this.body() : this.draftHtml();
+    const html = await (timingType === 2 ? this.body() : this.draftHtml());
     if (html === null) return false;
     const body = { ...submission(this.s, html), timingType, timingTime: timingTime ?? null };
     // what changes from here on is unsaved again
@@ -812,9 +830,11 @@ export class WriteEmailModel {
     return true;
   }
 
-  private draftHtml(): string | null {
+  private async draftHtml(): Promise<string | null> {
+    const code = await this.converters();
+    if (!code) return null;
     try {
-      return editorHtml(this.s.body);
+      return code.editorHtml(this.s.body);
     } catch {
       this.deps.toast('邮件内容无法转换，请检查格式后重试');
       return null;

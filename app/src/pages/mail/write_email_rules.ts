@@ -3,7 +3,7 @@
 
 import type { UploadResult } from '@quenlo/contract';
 import { addRecipients } from '../user/directory_rules.ts';
-import { combinationHtml, cutAtSignature, deltaToHtml, htmlToDelta, signatureBlock, type LoadedMail } from '@quenlo/mail-html';
+import type { LoadedMail } from '@quenlo/mail-html';
 
 /** 0 new mail, 1 edit a withdrawn mail, 2 edit a draft, 3 forward, 4 reply. */
 export type ComposeMode = 0 | 1 | 2 | 3 | 4;
@@ -162,8 +162,8 @@ export interface LoadedForm {
   toList: AddressEntry[];
   ccList: AddressEntry[];
   subject: string;
-  /** The editor document to load, or null to leave the editor as it is. */
-  body: BodyOps | null;
+  /** The stored body of a draft or withdrawn mail, signature and quote included ('' for none). */
+  storedHtml: string;
   attachments: FormAttachment[];
   draftId: number;
   withdrawMailId: number;
@@ -181,16 +181,15 @@ export function loadedForm(mode: ComposeMode, data: LoadedMailRecordLike): Loade
   for (const a of attachments) a.itemType = 2;
   const subject = send.mailSubject ?? '';
   const html = String(data.mailContent?.mailContent ?? '');
-  const none: LoadedForm = { toList: [], ccList: [], subject: '', body: null, attachments: [], draftId: 0, withdrawMailId: 0, sourceHtml: '' };
+  const none: LoadedForm = { toList: [], ccList: [], subject: '', storedHtml: '', attachments: [], draftId: 0, withdrawMailId: 0, sourceHtml: '' };
   if (mode === 1 || mode === 2) {
-    const kept = cutAtSignature(html);
     const withdrawn = send.mailType === 3 ? Number(send.id ?? 0) : 0;
     return {
       ...none,
       toList: addUserToList([], data.toList),
       ccList: addUserToList([], data.ccList),
       subject,
-      body: kept === '' ? null : (htmlToDelta(kept).ops as BodyOps),
+      storedHtml: html,
       attachments,
       withdrawMailId: withdrawn,
       draftId: mode === 2 ? Number(send.id ?? 0) : 0,
@@ -243,32 +242,6 @@ export function submission(s: SubmissionState, htmlContent: string): Submission 
     sourceMailId: s.sourceMailId,
     id: s.withdrawMailId !== 0 ? 0 : s.draftId,
   };
-}
-
-/** The pieces a sent body is assembled from. */
-export interface BodyParts {
-  mode: ComposeMode;
-  body: BodyOps;
-  signatureContent: string | null | undefined;
-  loadedMail: LoadedMailRecordLike | null;
-  signatureMarkUrl: string;
-  dividerUrl: string;
-}
-
-/** The body HTML the editor alone gives (what a draft stores). */
-export function editorHtml(body: BodyOps): string {
-  return deltaToHtml({ ops: body as unknown[] });
-}
-
-/**
- * The body of a mail that goes out: the editor HTML and the signature block, and for a reply or
- * forward the quoted header with the source mail's body. A scheduled mail is stored this way too,
- * so that it reaches its recipients as a mail sent at once does.
- */
-export function sentBody(p: BodyParts): string {
-  let html = editorHtml(p.body) + signatureBlock(p.signatureContent, p.signatureMarkUrl);
-  if (p.mode === 3 || p.mode === 4) html += combinationHtml(p.loadedMail, p.dividerUrl);
-  return html;
 }
 
 /** The last moment a mail can be scheduled for, from now. */
