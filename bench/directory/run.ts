@@ -1,24 +1,33 @@
 /**
  * The company directory under load, at 5,000 and 50,000 staff (BENCH_DIRECTORY_SIZES for others),
  * on SQLite and, when a PostgreSQL server is given, on PostgreSQL: the whole directory by
- * department (`deptTreeAndUserList`), the whole staff in pinyin order (`letterGroupUserList`) and
- * the name search (`selectNameLikeUserList`), each as a ratio to a bare Fastify route answering a
- * constant envelope, measured in the same run.
+ * department (`deptTreeAndUserList`) and the whole staff in pinyin order (`letterGroupUserList`),
+ * brotli, gzip and uncompressed, and asked again with the ETag of the answer held (a 304); each
+ * against its floor: the same answer's bytes, taken from the endpoint once and sent from memory
+ * behind the same session check (floor.ts), measured in turns with it. The floor's answers are
+ * compared with the endpoint's, byte for byte, before each line.
  *
  * The name search is measured for each way of typing a name (pinyin initials, full pinyin, mixed
- * pinyin and characters, characters, addresses) against its floors (floor.ts): one indexed read of
- * the same answer's people by id, and the search statement alone through the driver. Its time per
- * request at the largest size is also given as a multiple of that at the smallest: reading an
- * index, it should not grow with the staff.
+ * pinyin and characters, characters, addresses) against its floors (floor.ts), in turns: one
+ * indexed read of the same answer's people by id, and the search statement alone through the
+ * driver, both answering the endpoint's bytes. Its time per request at the largest size is also
+ * given as a multiple of that at the smallest: reading an index, it should not grow with the
+ * staff. The user's outside contacts are measured beside a bare Fastify route.
+ *
+ * Then the first answer after a change: a member of staff renamed, and the next answer's time,
+ * one request at a time, against the same answer from the cache.
  *
  *   npm run bench:directory -w bench
  *   BENCH_PG_URL=postgres://postgres:postgres@127.0.0.1:5432/postgres npm run bench:directory -w bench
  *
  * Seeded databases are kept under data/bench/ for the next run of the same size.
  */
-import net from 'node:net';
-import { keptDatabase, report, startServer, type Line } from '../mail-server/harness.ts';
-import { load, type LoadResult, type Target } from '../mail-server/load.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../../server/src/db/index.ts';
+import { fetchOnce, interleaved, keptDatabase, machineLoad, median, ratios, report, reportCompared, sameAnswers, startServer, type Compared, type Rounds, type Server } from '../mail-server/harness.ts';
+import { load, type Target } from '../mail-server/load.ts';
 import { seedDirectory, type DirectorySeed } from './seed.ts';
 
 /** Texts typed into the name search, by how they are typed; the seeded names are common ones. */
@@ -30,23 +39,17 @@ const SEARCHES: [string, string[]][] = [
   ['address', ['staff12', 'staff4711', 'staff300']],
 ];
 
-/** A port nobody listens on now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const SIZES = (process.env.BENCH_DIRECTORY_SIZES ?? '5000,50000').split(',').map(Number);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
+const ROUNDS: Rounds = {
+  rounds: Number(process.env.BENCH_ROUNDS ?? 5),
+  seconds: Number(process.env.BENCH_SECONDS ?? 3),
+  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 2),
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 8),
+};
+/** Changes timed for the first answer after a change. */
+const CHANGES = Number(process.env.BENCH_CHANGES ?? 9);
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter((d): d is 'sqlite' | 'postgres' => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
 
 function seeded(dialect: 'sqlite' | 'postgres', users: number): Promise<{ url: string; meta: DirectorySeed }> {
   return keptDatabase({
@@ -62,46 +65,137 @@ function seeded(dialect: 'sqlite' | 'postgres', users: number): Promise<{ url: s
   });
 }
 
+const HOST = { host: 'mail.quenlo.com' };
+const ENCODINGS = [
+  { name: 'br', headers: { 'accept-encoding': 'gzip, deflate, br' } },
+  { name: 'gzip', headers: { 'accept-encoding': 'gzip' } },
+  { name: 'raw', headers: {} as Record<string, string> },
+];
+
 /** Time per request of each way of typing, by dialect and size, for the growth line. */
 const perRequest = new Map<string, number>();
-const rps = (r: LoadResult) => r.latenciesMs.length / r.seconds;
 
 async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<void> {
   const { url, meta } = await seeded(dialect, users);
-  const [barePort, appPort, floorPort] = [await freePort(), await freePort(), await freePort()];
-  const bare = await startServer(['bare', String(barePort)]);
-  const app = await startServer(['app', String(appPort), url]);
-  const floor = await startServer(['directory-floor', String(floorPort), url]);
+  const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-bench-directory-'));
+  const servers: Server[] = [];
   try {
-    const run = (port: number, targets: Target[]) => load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
-    const q = (p: string, params: Record<string, string | number> = {}) =>
-      `${p}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString()}`;
+    const [bare, app, searchFloor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['directory-floor', url])]);
+    servers.push(bare!, app!, searchFloor!);
+    const token = meta.tokens[0]!;
     const api = (p: string) => `/prod-api/qlapp/userInfo/${p}`;
-    const each = (p: string, params?: Record<string, string | number>) => meta.tokens.map((token) => ({ path: q(p, params), token }));
-    const searches = (path: string, texts: string[]) =>
-      meta.tokens.flatMap((token) => texts.map((nickName) => ({ path: q(path, { type: 1, nickName }), token })));
-    const lines: Line[] = [
-      { name: 'bare Fastify route (baseline)', r: await run(barePort, [{ path: '/prod-api/bare' }]) },
-      { name: 'deptTreeAndUserList', r: await run(appPort, each(api('deptTreeAndUserList'))) },
-      { name: 'letterGroupUserList', r: await run(appPort, each(api('letterGroupUserList'), { type: 1 })) },
-    ];
-    for (const [way, texts] of SEARCHES) {
-      const byIds = await run(floorPort, searches('/prod-api/floor/peopleByIds', texts));
-      const statement = await run(floorPort, searches('/prod-api/floor/nameSearch', texts));
-      const r = await run(appPort, searches(api('selectNameLikeUserList'), texts));
-      lines.push({ name: `${way}: people by id (floor)`, r: byIds });
-      lines.push({ name: `${way}: search statement`, r: statement, floor: byIds });
-      lines.push({ name: `${way}: selectNameLikeUserList`, r, floor: byIds });
-      perRequest.set(`${dialect} ${users} ${way}`, 1 / rps(r));
+    // The floor's answers: each variant's bytes and headers as the endpoint gives them now.
+    const variants: { name: string; path: string; headers: Record<string, string>; status: number; etag?: string }[] = [];
+    for (const [what, p] of [
+      ['deptTreeAndUserList', api('deptTreeAndUserList')],
+      ['letterGroupUserList', api('letterGroupUserList?type=1')],
+    ] as const) {
+      for (const e of ENCODINGS) variants.push({ name: `${what} ${e.name}`, path: p, headers: { ...HOST, ...e.headers }, status: 200 });
+      const first = await fetchOnce(app!.port, { path: p, token, headers: { ...HOST, ...ENCODINGS[0]!.headers } });
+      const etag = first.headers.etag;
+      if (etag) variants.push({ name: `${what} 304 (ETag held)`, path: p, headers: { ...HOST, ...ENCODINGS[0]!.headers, 'if-none-match': String(etag) }, status: 304, etag: String(etag) });
     }
-    report(`${dialect}: ${users.toLocaleString('en')} staff, ${CONNECTIONS} connections, ${SECONDS} s each`, lines);
+    const kept: Record<string, { file: string; status: number; headers: Record<string, string> }> = {};
+    for (const [i, v] of variants.entries()) {
+      const a = await fetchOnce(app!.port, { path: v.path, token, headers: v.headers });
+      if (a.status !== v.status) throw new Error(`${v.name}: HTTP ${a.status}`);
+      const file = path.join(files, `${i}.bin`);
+      fs.writeFileSync(file, a.body);
+      const headers: Record<string, string> = {};
+      for (const h of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) if (a.headers[h]) headers[h] = String(a.headers[h]);
+      kept[String(i)] = { file, status: a.status, headers };
+    }
+    const answers = path.join(files, 'answers.json');
+    fs.writeFileSync(answers, JSON.stringify(kept));
+    const floor = await startServer(['floor', url], { BENCH_FLOOR_ANSWERS: answers });
+    servers.push(floor);
+
+    const lines: Compared[] = [];
+    console.log(`\n${dialect}, ${users.toLocaleString('en')} staff: ${machineLoad()}`);
+    for (const [i, v] of variants.entries()) {
+      const tokens = meta.tokens;
+      const endpoint = { port: app!.port, targets: tokens.map((t): Target => ({ path: v.path, token: t, headers: v.headers, status: v.status })) };
+      const floorSide = { port: floor.port, targets: tokens.map((t): Target => ({ path: `/prod-api/floor/answer?i=${i}`, token: t, headers: v.headers, status: v.status })) };
+      const bytes = v.status === 200 ? await sameAnswers(v.name, endpoint, floorSide) : 0;
+      const [e, f] = await interleaved(
+        [
+          { name: v.name, server: app!, targets: endpoint.targets },
+          { name: `${v.name} (floor)`, server: floor, targets: floorSide.targets },
+        ],
+        ROUNDS,
+      );
+      lines.push({ name: v.name, endpoint: e!, floor: f!, answerBytes: bytes });
+      console.log(`  ${v.name}: ${ratios(f!.rps, e!.rps).median.toFixed(2)}× floor (${bytes.toFixed(0)} bytes)`);
+    }
+    reportCompared(`${dialect}: ${users.toLocaleString('en')} staff, each against the floor of sending the same bytes; ${machineLoad()}`, lines, ROUNDS);
+
+    // The name search against its floors.
+    const searchLines: Compared[] = [];
+    for (const [way, texts] of SEARCHES) {
+      const targets = (port: number, p: string) => ({
+        port,
+        targets: meta.tokens.flatMap((token) => texts.map((nickName): Target => ({ path: `${p}?${new URLSearchParams({ type: '1', nickName }).toString()}`, token, headers: HOST }))),
+      });
+      const endpoint = targets(app!.port, api('selectNameLikeUserList'));
+      const statement = targets(searchFloor!.port, '/prod-api/floor/nameSearch');
+      const byIds = targets(searchFloor!.port, '/prod-api/floor/peopleByIds');
+      const bytes = await sameAnswers(`${way}: search statement`, endpoint, statement);
+      await sameAnswers(`${way}: people by id`, endpoint, byIds);
+      const [e, st, f] = await interleaved(
+        [
+          { name: way, server: app!, targets: endpoint.targets },
+          { name: `${way} (statement)`, server: searchFloor!, targets: statement.targets },
+          { name: `${way} (by ids)`, server: searchFloor!, targets: byIds.targets },
+        ],
+        ROUNDS,
+      );
+      searchLines.push({ name: `${way}: selectNameLikeUserList`, endpoint: e!, floor: f!, answerBytes: bytes });
+      searchLines.push({ name: `${way}: the search statement alone`, endpoint: st!, floor: f!, answerBytes: bytes });
+      perRequest.set(`${dialect} ${users} ${way}`, 1 / median(e!.rps));
+    }
+    reportCompared(`${dialect}: ${users.toLocaleString('en')} staff, the name search against one indexed read of its people by id; ${machineLoad()}`, searchLines, ROUNDS);
+
+    const run = (port: number, targets: Target[]) => load({ port, connections: ROUNDS.connections, seconds: ROUNDS.seconds, warmupSeconds: ROUNDS.warmupSeconds, targets });
+    const q = (p: string, params: Record<string, string | number>) => `${api(p)}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString()}`;
+    report(`${dialect}: ${users.toLocaleString('en')} staff, beside a bare route (${ROUNDS.connections} connections, ${ROUNDS.seconds} s each)`, [
+      { name: 'bare Fastify route (baseline)', r: await run(bare!.port, [{ path: '/prod-api/bare' }]) },
+      { name: 'deptUserList type 3 (outside contacts)', r: await run(app!.port, meta.tokens.map((token) => ({ path: q('deptUserList', { type: 3 }), token, headers: { ...HOST, 'accept-encoding': 'gzip, br' } }))) },
+    ]);
+
+    // The first answer after a change, one request at a time, against the same answer again.
+    const handle = openDatabase(url);
+    try {
+      const firstMs: number[] = [];
+      const againMs: number[] = [];
+      const target = { path: api('deptTreeAndUserList'), token, headers: { ...HOST, ...ENCODINGS[0]!.headers } };
+      const someone = (await handle.db.selectFrom('users').select(['id', 'nick_name']).orderBy('id').limit(1).executeTakeFirstOrThrow());
+      for (let k = 0; k < CHANGES; k++) {
+        await handle.db.updateTable('users').set({ nick_name: `${someone.nick_name}${k % 2 ? '' : '丙'}`, updated_at: Date.now() }).where('id', '=', someone.id).execute();
+        let t0 = performance.now();
+        await fetchOnce(app!.port, target);
+        firstMs.push(performance.now() - t0);
+        t0 = performance.now();
+        await fetchOnce(app!.port, target);
+        againMs.push(performance.now() - t0);
+      }
+      await handle.db.updateTable('users').set({ nick_name: someone.nick_name }).where('id', '=', someone.id).execute();
+      console.log(
+        `first deptTreeAndUserList (br) after a staff change: median ${median(firstMs).toFixed(0)} ms (${Math.min(...firstMs).toFixed(0)}–${Math.max(...firstMs).toFixed(0)}), ` +
+          `the next one ${median(againMs).toFixed(1)} ms; ${CHANGES} changes`,
+      );
+    } finally {
+      await handle.close();
+    }
   } finally {
-    app.kill();
-    floor.kill();
-    bare.kill();
+    await Promise.all(servers.map((s) => s.stop()));
+    fs.rmSync(files, { recursive: true, force: true });
   }
 }
 
+if (process.env.BENCH_SEED_ONLY) {
+  for (const users of SIZES) for (const d of DIALECTS) await seeded(d, users);
+  process.exit(0);
+}
 function growth(dialect: string): void {
   const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)];
   if (small === large) return;
@@ -113,11 +207,7 @@ function growth(dialect: string): void {
   }
 }
 
-for (const users of SIZES) {
-  await bench('sqlite', users);
-  if (PG_URL) await bench('postgres', users);
-}
-growth('sqlite');
-if (PG_URL) growth('postgres');
+for (const users of SIZES) for (const d of DIALECTS) await bench(d, users);
+for (const d of DIALECTS) growth(d);
 if (!PG_URL) console.log('\n(PostgreSQL skipped: set BENCH_PG_URL or TEST_DATABASE_URL)');
 process.exit(0);

@@ -12,19 +12,35 @@ const rand = () => {
 };
 const lat = [];
 let errors = 0;
+let bytes = 0;
+let firstError = '';
+/**
+ * One request of a target: answered well when its status is the one expected (200 unless the
+ * target says 304), and a 200 that is not compressed is a success envelope.
+ */
 const request = (t) =>
   new Promise((resolve) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: job.port, path: t.path, agent, headers: t.token ? { authorization: `Bearer ${t.token}` } : {} },
-      (res) => {
-        let head = '';
-        res.on('data', (c) => {
-          if (head.length < 16) head += c.toString('utf8', 0, 16);
-        });
-        res.on('end', () => resolve(res.statusCode === 200 && head.startsWith('{"code":200')));
-      },
-    );
-    req.on('error', () => resolve(false));
+    const headers = { ...(t.headers ?? {}) };
+    if (t.token) headers.authorization = `Bearer ${t.token}`;
+    const req = http.request({ host: '127.0.0.1', port: job.port, path: t.path, agent, headers }, (res) => {
+      let head = '';
+      let n = 0;
+      const plain = !res.headers['content-encoding'];
+      res.on('data', (c) => {
+        n += c.length;
+        if (plain && head.length < 16) head += c.toString('utf8', 0, 16);
+      });
+      res.on('end', () => {
+        const expected = t.status ?? 200;
+        const ok = res.statusCode === expected && (expected !== 200 || !plain || head.startsWith('{"code":200'));
+        if (!ok && !firstError) firstError = `${t.path}: HTTP ${res.statusCode} ${head}`;
+        resolve(ok ? n : -1);
+      });
+    });
+    req.on('error', (e) => {
+      if (!firstError) firstError = `${t.path}: ${e.message}`;
+      resolve(-1);
+    });
     req.end();
   });
 const warmEnd = Date.now() + job.warmupSeconds * 1000;
@@ -34,14 +50,16 @@ const loop = async () => {
     const t = job.targets[Math.floor(rand() * job.targets.length)];
     const started = Date.now();
     const t0 = performance.now();
-    const ok = await request(t);
+    const n = await request(t);
     const ms = performance.now() - t0;
     // Only requests sent after the warm-up count, and only those answered within the run.
     if (started < warmEnd || Date.now() > end) continue;
-    if (ok) lat.push(ms);
-    else errors++;
+    if (n >= 0) {
+      lat.push(ms);
+      bytes += n;
+    } else errors++;
   }
 };
 await Promise.all(Array.from({ length: job.connections }, loop));
 agent.destroy();
-parentPort.postMessage({ lat, errors });
+parentPort.postMessage({ lat, errors, bytes, firstError });

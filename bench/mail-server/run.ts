@@ -1,23 +1,28 @@
 /**
  * The mail server under load. Seeds a large company mailbox (1,000,000 mails over 2,000 staff by
  * default) on SQLite and, when a PostgreSQL server is given, on PostgreSQL; then, with 64
- * concurrent connections, measures the inbox page 1 (`groupList`), the mail detail
- * (`sentmail/detail`) and the search (`searchAllList`) against a bare Fastify route that answers a
- * constant envelope, measured in the same run, and prints each as a ratio to it.
+ * concurrent connections, measures the inbox pages (`groupList`), the mail detail
+ * (`sentmail/detail`) and the search (`searchAllList`), each against its floor: the least work
+ * that gives the same answer, byte for byte (floor.ts). Before a line is measured every one of its
+ * requests is sent to both, and the benchmark stops when any answer differs. Endpoint and floor
+ * are measured in turns (BENCH_ROUNDS rounds of BENCH_SECONDS each), and each line prints both,
+ * the endpoint's time per request as a multiple of the floor's (the median of the rounds and its
+ * spread), and the CPU per request of both servers.
  *
- * Each endpoint is also measured against its floor: the same page read by one prepared statement
- * straight through the driver, behind the same session check (floor.ts). A last part serves the
- * inbox and the detail with several server processes (WORKERS) and, on SQLite, with the reads on
- * worker threads, against one process.
+ * A last part serves the inbox and the detail with several server processes (WORKERS) and, on
+ * SQLite, with the reads on worker threads, against one process; and the floor of the same work
+ * with one and with several processes, so that what several processes can give on this machine
+ * stands beside what they give.
  *
  *   npm run bench:mail-server -w bench
  *   BENCH_MAILS=200000 BENCH_PG_URL=postgres://postgres@127.0.0.1:5433/postgres npm run bench:mail-server -w bench
  *   BENCH_ONLY=endpoints (or parallel) npm run bench:mail-server -w bench
  *   BENCH_LINES='groupList p1,sentmail' BENCH_ONLY=endpoints npm run bench:mail-server -w bench   (only the lines so named)
+ *   BENCH_DIALECTS=postgres ...   (only one database)
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { keptDatabase, report, startMain, startServer, type Line } from './harness.ts';
+import { freePort, interleaved, keptDatabase, machineLoad, median, ratios, reportCompared, sameAnswers, startMain, startServer, type Compared, type Measured, type Rounds, type Server } from './harness.ts';
 import { load, type Target } from './load.ts';
 import { seedBench, type SeedResult } from './seed.ts';
 
@@ -26,9 +31,14 @@ const USERS = Number(process.env.BENCH_USERS ?? 2000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 /** Server processes (and read threads) of the parallel part. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 3);
+const ROUNDS: Rounds = {
+  rounds: Number(process.env.BENCH_ROUNDS ?? 5),
+  seconds: Number(process.env.BENCH_SECONDS ?? 3),
+  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 3),
+  connections: CONNECTIONS,
+};
 const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter((d): d is 'sqlite' | 'postgres' => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
 /** Beginnings of the names of the endpoint lines to measure, comma-separated; all when unset. */
 const LINES = (process.env.BENCH_LINES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 /** What the seed holds; a new one when the seed changes, so that a kept database of an older seed is not used. */
@@ -57,43 +67,54 @@ async function seeded(dialect: 'sqlite' | 'postgres'): Promise<{ url: string; me
   });
 }
 
+const query = (params: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
+
+/** A request of the benchmark: the endpoint's path and the floor's, with the same query and token. */
+interface Ask {
+  token: string;
+  params: Record<string, string | number>;
+}
+
+/** Every request names the same host, so that the addresses in the answers of both sides are alike. */
+const HOST = { host: 'mail.quenlo.com' };
+
+const inbox = (pageNum: number) => ({ type: 0, pageNum, foldType: 1 });
+const detailAsks = (meta: SeedResult): Ask[] =>
+  meta.tokens.flatMap((t) => (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ token: t.token, params: { mailId, type: 1, mailType: 1 } })));
+
 async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
-  const bare = await startServer(['bare', '18180']);
-  const app = await startServer(['app', '18181', url]);
-  const floor = await startServer(['floor', '18182', url]);
+  const servers: Server[] = [];
   try {
-    const run = (port: number, targets: Target[]) =>
-      load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
+    const [bare, app, floor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['floor', url])]);
+    servers.push(bare!, app!, floor!);
     const tokens = meta.tokens;
-    const query = (params: Record<string, string | number>) =>
-      new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
-    const lines: Line[] = [];
-    lines.push({ name: 'bare Fastify route (baseline)', r: await run(18180, [{ path: '/prod-api/bare' }]) });
-    /**
-     * The real endpoint `api` and its floor `floorPath` with the same query for each token: the
-     * floor first, then the endpoint, each line with its ratio to the floor.
-     */
-    const measure = async (name: string, api: string, floorPath: string, each: { token: string; params: Record<string, string | number> }[]) => {
+    const baseline = await load({ port: bare!.port, connections: CONNECTIONS, seconds: ROUNDS.seconds, warmupSeconds: ROUNDS.warmupSeconds, targets: [{ path: '/prod-api/bare' }] });
+    const lines: Compared[] = [];
+    const measure = async (name: string, api: string, floorPath: string, asks: Ask[]) => {
       if (LINES.length > 0 && !LINES.some((l) => name.startsWith(l))) return;
-      const f = await run(18182, each.map((e) => ({ path: `/prod-api/floor/${floorPath}?${query(e.params)}`, token: e.token })));
-      const r = await run(18181, each.map((e) => ({ path: `/prod-api/qlapp/${api}?${query(e.params)}`, token: e.token })));
-      lines.push({ name: `${name} (floor)`, r: f });
-      lines.push({ name, r, floor: f });
+      const endpoint = { port: app!.port, targets: asks.map((e) => ({ path: `/prod-api/qlapp/${api}?${query(e.params)}`, token: e.token, headers: HOST })) };
+      const floorSide = { port: floor!.port, targets: asks.map((e) => ({ path: `/prod-api/floor/${floorPath}?${query(e.params)}`, token: e.token, headers: HOST })) };
+      const answerBytes = await sameAnswers(name, endpoint, floorSide);
+      const [e, f] = await interleaved(
+        [
+          { name, server: app!, targets: endpoint.targets },
+          { name: `${name} (floor)`, server: floor!, targets: floorSide.targets },
+        ],
+        ROUNDS,
+      );
+      lines.push({ name, endpoint: e!, floor: f!, answerBytes });
+      console.log(`  ${name}: ${ratios(f!.rps, e!.rps).median.toFixed(2)}× floor (answers equal, ${answerBytes.toFixed(0)} bytes each)`);
     };
-    const inbox = (pageNum: number) => ({ type: 0, pageNum, foldType: 1 });
+    console.log(`\n${dialect}: every floor answer equals the endpoint's, byte for byte (checked before each line); ${machineLoad()}`);
     await measure('groupList p1, 64 staff', 'inboxmail/groupList', 'inbox', tokens.map((t) => ({ token: t.token, params: inbox(1) })));
     for (const h of meta.heavy) {
       await measure(`groupList p1, ${h.inboxRows} mails`, 'inboxmail/groupList', 'inbox', [{ token: h.token, params: inbox(1) }]);
     }
     const largest = meta.heavy[meta.heavy.length - 1]!;
     await measure(`groupList p1000, ${largest.inboxRows} mails`, 'inboxmail/groupList', 'inbox', [{ token: largest.token, params: inbox(1000) }]);
-    await measure(
-      'sentmail/detail',
-      'sentmail/detail',
-      'detail',
-      tokens.flatMap((t) => (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ token: t.token, params: { mailId, type: 1, mailType: 1 } }))),
-    );
+    await measure('sentmail/detail', 'sentmail/detail', 'detail', detailAsks(meta));
     const search = (who: { token: string }[], words: string[], searchType = 1, timeSort = 2) =>
       who.flatMap((t) => words.map((w) => ({ token: t.token, params: { mailType: 1, searchString: w, searchType, timeSort, pageNum: 1 } })));
     await measure(`search common, ${largest.inboxRows} mails`, 'inboxmail/searchAllList', 'search', search([largest], [COMMON_KEYWORD]));
@@ -106,56 +127,78 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
       'search',
       tokens.map((t, i) => ({ token: t.token, params: { mailType: 1, searchString: `staff${((i * 37) % USERS) + 1}@`, searchType: 2, timeSort: 1, pageNum: 1 } })),
     );
-    report(`${dialect}: ${MAILS.toLocaleString('en')} mails, ${USERS} staff, ${CONNECTIONS} connections, ${SECONDS} s each`, lines);
-    const p1 = (n: number) => lines.find((l) => l.name === `groupList p1, ${n} mails` && l.floor)!;
-    const rps = (l: Line) => l.r.latenciesMs.length / l.r.seconds;
+    const brps = baseline.latenciesMs.length / baseline.seconds;
+    reportCompared(`${dialect}: ${MAILS.toLocaleString('en')} mails, ${USERS} staff (a bare Fastify route: ${brps.toFixed(0)} req/s); ${machineLoad()}`, lines, ROUNDS);
+    const p1 = (n: number) => lines.find((l) => l.name === `groupList p1, ${n} mails`);
     const [small, , big] = meta.heavy;
-    if (small && big && p1(small.inboxRows) && p1(big.inboxRows)) {
-      console.log(`inbox page 1, ${big.inboxRows} mails against ${small.inboxRows} mails: ${(rps(p1(small.inboxRows)) / rps(p1(big.inboxRows))).toFixed(2)}× the time per request`);
+    const a = small && p1(small.inboxRows);
+    const b = big && p1(big.inboxRows);
+    if (a && b) {
+      console.log(`inbox page 1, ${big.inboxRows} mails against ${small.inboxRows} mails: ${(median(a.endpoint.rps) / median(b.endpoint.rps)).toFixed(2)}× the time per request`);
     }
   } finally {
-    app.kill();
-    floor.kill();
-    bare.kill();
+    await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
 /**
  * Reads off the one thread: the inbox page and the detail served by one process, by WORKERS
  * processes on one port (node:cluster, as `npm start` runs them), and, on SQLite, by one process
- * whose reads run on as many threads; each as a ratio to the one process.
+ * whose reads run on as many threads; each as a ratio to the one process. Beside them the floor
+ * of the same answers with one process and with WORKERS: what the machine gives several
+ * processes doing the least work.
  */
 async function parallel(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
-  const query = (params: Record<string, string | number>) =>
-    new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
-  const inbox = meta.tokens.map((t) => ({ path: `/prod-api/qlapp/inboxmail/groupList?${query({ type: 0, pageNum: 1, foldType: 1 })}`, token: t.token }));
-  const detail = meta.tokens.flatMap((t) =>
-    (meta.inboxSample[t.userId] ?? []).slice(0, 20).map((mailId) => ({ path: `/prod-api/qlapp/sentmail/detail?${query({ mailId, type: 1, mailType: 1 })}`, token: t.token })),
-  );
-  const servers: { name: string; start: () => Promise<import('node:child_process').ChildProcess> }[] = [
-    { name: '1 process', start: () => startMain(18183, url, 1) },
-    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, start: () => startMain(18183, url, WORKERS) },
+  const inboxAsks: Ask[] = meta.tokens.map((t) => ({ token: t.token, params: inbox(1) }));
+  const asks = { inbox: inboxAsks, detail: detailAsks(meta) };
+  const paths = { inbox: ['inboxmail/groupList', 'inbox'], detail: ['sentmail/detail', 'detail'] } as const;
+  type Start = { name: string; floor: boolean; start: () => Promise<Server> };
+  const endpoints: Start[] = [
+    { name: '1 process', floor: false, start: () => startMain(url, 1) },
+    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, floor: false, start: () => startMain(url, WORKERS) },
   ];
-  if (dialect === 'sqlite') {
-    servers.push({ name: `1 process, reads on ${WORKERS} threads`, start: () => startServer(['threads', '18183', url]) });
-  }
-  const results = { inbox: [] as Line[], detail: [] as Line[] };
-  for (const s of servers) {
-    const server = await s.start();
+  if (dialect === 'sqlite') endpoints.push({ name: `1 process, reads on ${WORKERS} threads`, floor: false, start: () => startServer(['threads', url]) });
+  const floors: Start[] = [
+    { name: 'floor, 1 process', floor: true, start: () => startServer(['floor', url]) },
+    { name: `floor, ${WORKERS} processes`, floor: true, start: async () => startServer(['floor', url], { BENCH_PROCESSES: String(WORKERS), BENCH_PORT: String(await freePort()) }) },
+  ];
+  // On PostgreSQL the servers and their floors take turns in two groups, each within the
+  // database's connections (a shared server's 100), the server's own first (it migrates).
+  const groups = dialect === 'sqlite' ? [[...endpoints, ...floors]] : [endpoints, floors];
+  const results = { inbox: [] as { start: Start; m: Measured }[], detail: [] as { start: Start; m: Measured }[] };
+  for (const group of groups) {
+    const servers: Server[] = [];
     try {
-      const run = (targets: typeof inbox) => load({ port: 18183, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
-      results.inbox.push({ name: s.name, r: await run(inbox) });
-      results.detail.push({ name: s.name, r: await run(detail) });
+      for (const s of group) servers.push(await s.start());
+      for (const what of ['inbox', 'detail'] as const) {
+        const targets = (floor: boolean): Target[] =>
+          asks[what].map((e) => ({ path: floor ? `/prod-api/floor/${paths[what][1]}?${query(e.params)}` : `/prod-api/qlapp/${paths[what][0]}?${query(e.params)}`, token: e.token, headers: HOST }));
+        const measured = await interleaved(
+          group.map((s, i) => ({ name: s.name, server: servers[i]!, targets: targets(s.floor) })),
+          ROUNDS,
+        );
+        results[what].push(...measured.map((m, i) => ({ start: group[i]!, m })));
+      }
     } finally {
-      await new Promise((resolve) => {
-        server.once('exit', resolve);
-        server.kill('SIGTERM');
-      });
+      await Promise.all(servers.map((s) => s.stop()));
     }
   }
-  report(`${dialect}: groupList p1, 64 staff, by ${WORKERS} server processes or read threads (ratios to 1 process)`, results.inbox);
-  report(`${dialect}: sentmail/detail, by ${WORKERS} server processes or read threads (ratios to 1 process)`, results.detail);
+  for (const what of ['inbox', 'detail'] as const) {
+    const rows = results[what];
+    const one = rows.find((r) => r.start === endpoints[0])!.m;
+    const floorOne = rows.find((r) => r.start === floors[0])!.m;
+    console.log(`\n${dialect}: ${paths[what][0]} by ${WORKERS} server processes or read threads, and the floor of the same answers; ${machineLoad()}`);
+    console.log(`(${ROUNDS.rounds} rounds of ${ROUNDS.seconds} s, ${groups.length === 1 ? 'all' : 'the servers and the floors'} in turns; medians of the rounds; ${CONNECTIONS} connections)`);
+    console.log(`${''.padEnd(38)}${'req/s'.padStart(11)}${'× 1 proc'.padStart(11)}${'spread'.padStart(13)}${'CPU ms/req'.padStart(11)}${'errors'.padStart(8)}`);
+    for (const { start, m } of rows) {
+      const r = ratios(m.rps, (start.floor ? floorOne : one).rps);
+      console.log(
+        `${m.name.padEnd(38)}${median(m.rps).toFixed(0).padStart(11)}${r.median.toFixed(2).padStart(11)}${`${r.min.toFixed(2)}–${r.max.toFixed(2)}`.padStart(13)}${median(m.cpuMs).toFixed(3).padStart(11)}${String(m.errors).padStart(8)}`,
+      );
+      if (m.firstError) console.log(`    first error: ${m.firstError}`);
+    }
+  }
 }
 
 if (process.env.BENCH_SEED_ONLY) {
@@ -164,13 +207,8 @@ if (process.env.BENCH_SEED_ONLY) {
   process.exit(0);
 }
 const only = process.env.BENCH_ONLY ?? '';
-if (only !== 'parallel') {
-  await bench('sqlite');
-  if (PG_URL) await bench('postgres');
-}
-if (only !== 'endpoints') {
-  await parallel('sqlite');
-  if (PG_URL) await parallel('postgres');
-}
+if (only !== 'parallel') for (const d of DIALECTS) await bench(d);
+if (only !== 'endpoints') for (const d of DIALECTS) await parallel(d);
 if (!PG_URL) console.log('\n(PostgreSQL skipped: set BENCH_PG_URL or TEST_DATABASE_URL)');
 process.exit(0);
+

@@ -135,19 +135,18 @@ async function timePublish(url: string): Promise<number> {
 async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
   const publishMs = await timePublish(url);
-  const bare = await startServer(['bare', '18190']);
-  const app = await startServer(['app', '18191', url]);
+  const [bare, app] = await Promise.all([startServer(['bare']), startServer(['app', url])]);
   try {
     const run = (port: number, targets: Target[]) => load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
     const feed = (query: string) => meta.tokens.map((token) => ({ path: `/prod-api/qlapp/safenewspush/${query}`, token }));
     const lines = [
-      { name: 'bare Fastify route (baseline)', r: await run(18190, [{ path: '/prod-api/bare' }]) },
-      { name: 'listUserPage page 1', r: await run(18191, feed('listUserPage?pageNum=1')) },
-      { name: 'listUserPage page 25', r: await run(18191, feed('listUserPage?pageNum=25')) },
-      { name: 'selectNoReadCount', r: await run(18191, feed('selectNoReadCount')) },
+      { name: 'bare Fastify route (baseline)', r: await run(bare.port, [{ path: '/prod-api/bare' }]) },
+      { name: 'listUserPage page 1', r: await run(app.port, feed('listUserPage?pageNum=1')) },
+      { name: 'listUserPage page 25', r: await run(app.port, feed('listUserPage?pageNum=25')) },
+      { name: 'selectNoReadCount', r: await run(app.port, feed('selectNoReadCount')) },
       {
         name: 'inboxmail/mailDataSync',
-        r: await run(18191, meta.tokens.map((token) => ({ path: '/prod-api/qlapp/inboxmail/mailDataSync', token }))),
+        r: await run(app.port, meta.tokens.map((token) => ({ path: '/prod-api/qlapp/inboxmail/mailDataSync', token }))),
       },
     ];
     report(
@@ -156,8 +155,7 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
       lines,
     );
   } finally {
-    app.kill();
-    bare.kill();
+    await Promise.all([app.stop(), bare.stop()]);
   }
 }
 
