@@ -20,17 +20,25 @@ describeEachDb('password sign-in throttling', (dialect) => {
     const jar = new Map<string, string>();
     return {
       ip,
-      async login(username: string, password: string): Promise<ApiResponse<{ access_token: string }>> {
+      async call(path: string, body: unknown): Promise<ApiResponse<{ access_token: string }>> {
         const res = await t.app.inject({
           method: 'POST',
-          url: `${API_BASE}/auth/phonePassLogin`,
+          url: `${API_BASE}${path}`,
           remoteAddress: ip,
           headers: { 'content-type': 'application/json' },
           cookies: Object.fromEntries(jar),
-          payload: JSON.stringify({ username, password }),
+          payload: JSON.stringify(body),
         });
         for (const c of res.cookies) jar.set(c.name, c.value);
         return JSON.parse(res.body);
+      },
+      login(username: string, password: string) {
+        return this.call('/auth/phonePassLogin', { username, password });
+      },
+      async smsLogin(phone: string) {
+        t.clock.advance(61_000);
+        await this.call('/auth/sendLoginCaptcha', { phone });
+        return this.call('/auth/phoneLogin', { phone, smsCode: t.sms.lastCode(phone) });
       },
     };
   }
@@ -82,6 +90,23 @@ describeEachDb('password sign-in throttling', (dialect) => {
     // a wrong password on the owner's device counts on that device only
     await fails(phone, 'owner', 5);
     expect(await phone.login('owner', 'secret123')).toEqual({ code: 500, msg: WAIT_30S });
+  });
+
+  it('after 100 failures refuses the password on unknown devices for a week; an SMS sign-in makes a device one where it works', async () => {
+    const { phone } = await addStaff(t, { userName: 'locked', password: 'secret123' });
+    for (let i = 0; i < 100; i++) {
+      expect((await client().login('locked', `wrong-pass${i}`)).msg).toBe(BAD);
+      t.clock.advance(3_600_000);
+    }
+    const LOCKED = { code: 500, msg: '密码错误次数过多，请使用验证码登录' };
+    expect(await client().login('locked', 'secret123')).toEqual(LOCKED);
+    const newPhone = client();
+    expect(await newPhone.smsLogin(phone)).toMatchObject({ code: 200 });
+    expect(await newPhone.login('locked', 'secret123')).toMatchObject({ code: 200 });
+    // the sign-in lifted nothing elsewhere: strangers' devices stay locked until a week without a failure
+    expect(await client().login('locked', 'secret123')).toEqual(LOCKED);
+    t.clock.advance(7 * 86_400_000);
+    expect(await client().login('locked', 'secret123')).toMatchObject({ code: 200 });
   });
 
   it('blocks an address that keeps failing, whatever names it tries', async () => {
