@@ -10,6 +10,13 @@ import type { DialectName } from './dialect.ts';
  * stream that dropped and the one that takes over. The counter of a user is moved under the lock
  * of their row, so two transactions changing one user's data count in the order they commit.
  *
+ * On PostgreSQL the counters are moved when the transaction commits, not when a row changes: a
+ * change only notes the user in `user_changes_pending` (a row of this transaction's own, which
+ * waits for nobody), and a deferred trigger then moves every noted user's counter once, in the
+ * order of their ids. Moved at the row, a counter stayed locked for the rest of the transaction,
+ * and two transactions that touched the same two users in turn (a withdrawal and the reading of
+ * the same mail) waited for each other until the deadlock detector killed one.
+ *
  * How servers hear of a change: on PostgreSQL each change notifies the channel `user_changes`
  * with the user's id (delivered once the transaction commits, to every listening server); on
  * SQLite `clock` orders the changes of all users (writes are serial there), so that a server finds
@@ -20,7 +27,19 @@ import type { DialectName } from './dialect.ts';
 export const ChangeKind = { mail: 1, news: 2 } as const;
 
 /** Mailbox columns whose change is news for the app (what a list row or a count shows). */
-const MAILBOX_WATCHED = ['user_id', 'box', 'folder', 'is_read', 'fold_type', 'replied', 'operation_type', 'state', 'sort_at', 'group_id', 'has_attachment'];
+const MAILBOX_WATCHED = [
+  'user_id',
+  'box',
+  'folder',
+  'is_read',
+  'fold_type',
+  'replied',
+  'operation_type',
+  'state',
+  'sort_at',
+  'group_id',
+  'has_attachment',
+];
 const PUSH_WATCHED = ['user_id', 'read_type'];
 
 const distinct = (cols: string[]) => cols.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
@@ -71,19 +90,8 @@ export function userChangeTriggersSql(dialect: DialectName): string[] {
     ];
   }
   return [
-    `CREATE FUNCTION user_changed(uid integer, kind integer) RETURNS void LANGUAGE plpgsql AS $$
-    BEGIN
-      IF uid IS NULL THEN RETURN; END IF;
-      INSERT INTO user_changes AS c (user_id, seq, mail_seq, news_seq)
-        VALUES (uid, 1, CASE WHEN kind = ${ChangeKind.mail} THEN 1 ELSE 0 END, CASE WHEN kind = ${ChangeKind.news} THEN 1 ELSE 0 END)
-        ON CONFLICT (user_id) DO UPDATE SET
-          seq = c.seq + 1,
-          mail_seq = CASE WHEN kind = ${ChangeKind.mail} THEN c.seq + 1 ELSE c.mail_seq END,
-          news_seq = CASE WHEN kind = ${ChangeKind.news} THEN c.seq + 1 ELSE c.news_seq END;
-      -- one notification per user and transaction: the same payload twice is sent once
-      PERFORM pg_notify('user_changes', uid::text);
-    END $$`,
-    `CREATE FUNCTION user_changes_row() RETURNS trigger LANGUAGE plpgsql AS $$
+    ...userChangesAtCommitSql(),
+    `CREATE OR REPLACE FUNCTION user_changes_row() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
       kind integer := CASE WHEN TG_TABLE_NAME = 'mailbox' THEN ${ChangeKind.mail} ELSE ${ChangeKind.news} END;
     BEGIN
@@ -99,7 +107,7 @@ export function userChangeTriggersSql(dialect: DialectName): string[] {
     `CREATE TRIGGER user_changes_push AFTER INSERT OR DELETE ON push_messages FOR EACH ROW EXECUTE FUNCTION user_changes_row()`,
     `CREATE TRIGGER user_changes_push_update AFTER UPDATE OF ${PUSH_WATCHED.join(', ')} ON push_messages
        FOR EACH ROW WHEN (${distinct(PUSH_WATCHED)}) EXECUTE FUNCTION user_changes_row()`,
-    `CREATE FUNCTION user_changes_news() RETURNS trigger LANGUAGE plpgsql AS $$
+    `CREATE OR REPLACE FUNCTION user_changes_news() RETURNS trigger LANGUAGE plpgsql AS $$
     DECLARE
       r record;
     BEGIN
@@ -110,6 +118,53 @@ export function userChangeTriggersSql(dialect: DialectName): string[] {
     END $$`,
     `CREATE TRIGGER user_changes_news_withdrawn AFTER UPDATE OF withdrawn_at ON news
        FOR EACH ROW WHEN (OLD.withdrawn_at IS DISTINCT FROM NEW.withdrawn_at) EXECUTE FUNCTION user_changes_news()`,
+  ];
+}
+
+/**
+ * PostgreSQL: the counters moved once per user at commit, in the order of the users' ids (see
+ * above). Safe to run again: a database made before it gets it by a migration of its own.
+ */
+export function userChangesAtCommitSql(): string[] {
+  return [
+    `CREATE UNLOGGED TABLE IF NOT EXISTS user_changes_pending (
+      tx bigint NOT NULL,
+      user_id integer NOT NULL,
+      -- the kinds of change, one bit each (1 << kind)
+      kinds integer NOT NULL,
+      PRIMARY KEY (tx, user_id))`,
+    `CREATE OR REPLACE FUNCTION user_changed(uid integer, kind integer) RETURNS void LANGUAGE plpgsql AS $$
+    BEGIN
+      IF uid IS NULL THEN RETURN; END IF;
+      INSERT INTO user_changes_pending AS p (tx, user_id, kinds) VALUES (txid_current(), uid, 1 << kind)
+        ON CONFLICT (tx, user_id) DO UPDATE SET kinds = p.kinds | excluded.kinds;
+    END $$`,
+    `CREATE OR REPLACE FUNCTION user_changes_flush() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      r record;
+      mail boolean;
+      news boolean;
+    BEGIN
+      -- the first of the transaction's deferred calls moves every counter; the others find none
+      FOR r IN
+        WITH d AS (DELETE FROM user_changes_pending WHERE tx = txid_current() RETURNING user_id, kinds)
+        SELECT user_id, bit_or(kinds) AS kinds FROM d GROUP BY user_id ORDER BY user_id
+      LOOP
+        mail := (r.kinds & (1 << ${ChangeKind.mail})) <> 0;
+        news := (r.kinds & (1 << ${ChangeKind.news})) <> 0;
+        INSERT INTO user_changes AS c (user_id, seq, mail_seq, news_seq)
+          VALUES (r.user_id, 1, CASE WHEN mail THEN 1 ELSE 0 END, CASE WHEN news THEN 1 ELSE 0 END)
+          ON CONFLICT (user_id) DO UPDATE SET
+            seq = c.seq + 1,
+            mail_seq = CASE WHEN mail THEN c.seq + 1 ELSE c.mail_seq END,
+            news_seq = CASE WHEN news THEN c.seq + 1 ELSE c.news_seq END;
+        PERFORM pg_notify('user_changes', r.user_id::text);
+      END LOOP;
+      RETURN NULL;
+    END $$`,
+    'DROP TRIGGER IF EXISTS user_changes_flush ON user_changes_pending',
+    `CREATE CONSTRAINT TRIGGER user_changes_flush AFTER INSERT ON user_changes_pending
+       DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION user_changes_flush()`,
   ];
 }
 
@@ -135,5 +190,7 @@ export function dropUserChangeTriggersSql(dialect: DialectName): string[] {
     'DROP FUNCTION IF EXISTS user_changes_news()',
     'DROP FUNCTION IF EXISTS user_changes_row()',
     'DROP FUNCTION IF EXISTS user_changed(integer, integer)',
+    'DROP TRIGGER IF EXISTS user_changes_flush ON user_changes_pending',
+    'DROP FUNCTION IF EXISTS user_changes_flush()',
   ];
 }

@@ -24,6 +24,7 @@ import { staffSearchKeys } from './0070-staff-search-keys.ts';
 import { inboundMail } from './0030-inbound-mail.ts';
 import { push } from './0041-push.ts';
 import { recentContacts } from './0051-recent-contacts.ts';
+import { userChangesAtCommit } from './0095-user-changes-at-commit.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -54,5 +55,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0030-inbound-mail': inboundMail(dialect),
     '0041-push': push(dialect),
     '0051-recent-contacts': recentContacts(),
+    '0095-user-changes-at-commit': userChangesAtCommit(dialect),
   };
 }
