@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectLoginScreen, expectToast, topPage, useE2E, type Person } from './harness/index.ts';
 import { mailFiles, ok, openRoute, settled, signIn, type FileSpec } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -80,6 +80,15 @@ function dropConnectionOnce(pathEnd: string, afterBytes: number): void {
 }
 
 const downloaded = (row: Locator) => row.getByLabel('已下载').waitFor({ timeout: 30_000 });
+
+/** The files the app keeps in the browser's private file system (finished and unfinished). */
+const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('attachment', { create: true });
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names.sort();
+  });
 
 describe('attachment download in a mail', () => {
   it('shows the progress of a 5 MB download, records it and keeps the very bytes', async () => {
@@ -214,5 +223,33 @@ describe('attachment download in a mail', () => {
     await rows(page).first().getByRole('button', { name: '下载' }).waitFor();
     await rows(page).first().getByRole('button', { name: '下载' }).click();
     await downloaded(rows(page).first());
+  });
+
+  it('signing out removes the downloaded files from the browser, and the one still coming', async () => {
+    const a = await person('安娜');
+    const b = await person('博文');
+    const mailId = await mailWithFiles(a, b, [
+      { name: '留底.pdf', content: randomBytes(4096) },
+      { name: '未完.pdf', content: randomBytes(4096) },
+    ]);
+    const d = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, type: 1, mailType: 1 }, b.token));
+    const page = await openDetail(b, mailId);
+    await rows(page).first().getByRole('button', { name: '下载' }).click();
+    await downloaded(rows(page).first());
+    // the second file does not come until the user has signed out
+    const held = new URL(d.safeMailAttachments[1].attachmentUrl, e2e.server.url).pathname;
+    await page.route(`**${held}`, () => undefined);
+    await rows(page).nth(1).getByRole('button', { name: '下载' }).click();
+    await rows(page).nth(1).getByRole('progressbar').waitFor();
+    const [kept, coming] = (d.safeMailAttachments as { id: number }[]).map((x) => x.id);
+    await expect.poll(() => keptFiles(page)).toEqual(expect.arrayContaining([`${kept}.pdf`, expect.stringMatching(new RegExp(`^${coming}\\.pdf\\..+\\.part$`))]));
+
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    await topPage(page).getByRole('button', { name: '设置' }).click();
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.alert-dialog').getByRole('button', { name: '确认' }).click();
+    await expectLoginScreen(page);
+    await expect.poll(() => keptFiles(page)).toEqual([]);
   });
 });

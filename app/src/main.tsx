@@ -39,5 +39,7 @@ createRoot(document.getElementById('root')!).render(
   </GlobalProviderScope>,
 );
 
-// Sign-outs that could not reach the server are finished once it can be reached again.
+// Sign-outs that could not reach the server are finished once it can be reached again; a sign-out
+// removes the user's downloaded files with the rest of their session data.
 void import('./http/session_revocation.ts').then((m) => m.watchKeptSessions());
+void import('./store/downloads.ts').then((m) => m.removeDownloadsOnSignOut());

@@ -40,6 +40,8 @@ export interface Downloader {
    * that name is taken there; answers the name used, or null when the file is not there.
    */
   moveToDownloads(storedName: string, fileName: string): Promise<string | null>;
+  /** Removes every file kept in the app's folder, unfinished ones too. */
+  clear(): Promise<void>;
 }
 
 /** Attempts after a failure, as the downloader is set up for attachments. */
@@ -60,6 +62,7 @@ interface BrowserStorage {
   draft(partName: string): Promise<StoredDraft>;
   read(name: string): Promise<Blob | null>;
   remove(name: string): Promise<void>;
+  clear(): Promise<void>;
 }
 
 /** The origin-private file system: the browser's counterpart of the app's private folder. */
@@ -127,6 +130,14 @@ class OpfsStorage implements BrowserStorage {
   async remove(name: string): Promise<void> {
     await (await this.folder()).removeEntry(name).catch(() => undefined);
   }
+
+  async clear(): Promise<void> {
+    const dir = await this.folder();
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    // one that cannot go (a download of another tab still writing it) leaves the others to go
+    await Promise.all(names.map((name) => dir.removeEntry(name, { recursive: true }).catch(() => undefined)));
+  }
 }
 
 /** Where the browser offers no private file system: kept for as long as the page lives. */
@@ -163,6 +174,10 @@ class MemoryStorage implements BrowserStorage {
 
   async remove(name: string): Promise<void> {
     this.files.delete(name);
+  }
+
+  async clear(): Promise<void> {
+    this.files.clear();
   }
 }
 
@@ -242,6 +257,10 @@ export class BrowserDownloader implements Downloader {
     saveThroughBrowser(blob, name, () => void this.storage.remove(storedName));
     return name;
   }
+
+  clear(): Promise<void> {
+    return this.storage.clear();
+  }
 }
 
 export function createDownloader(): Downloader {
@@ -271,5 +290,6 @@ export function createDownloader(): Downloader {
     has: (n) => native.then((d) => d.has(n)),
     open: (n, f) => native.then((d) => d.open(n, f)),
     moveToDownloads: (n, f) => native.then((d) => d.moveToDownloads(n, f)),
+    clear: () => native.then((d) => d.clear()),
   };
 }

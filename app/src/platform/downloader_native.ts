@@ -79,6 +79,10 @@ export class CapacitorDownloader implements Downloader {
     return exists(inFolder(storedName), PRIVATE);
   }
 
+  async clear(): Promise<void> {
+    await Filesystem.rmdir({ path: ATTACHMENT_FOLDER, directory: PRIVATE, recursive: true }).catch(() => undefined);
+  }
+
   async open(storedName: string, _fileName: string): Promise<boolean> {
     if (!(await this.has(storedName))) return false;
     try {

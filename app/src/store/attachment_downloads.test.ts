@@ -45,6 +45,11 @@ class FakeDownloader implements Downloader {
     this.moved.push([n, name]);
     return name;
   }
+  cleared = 0;
+  async clear() {
+    this.cleared++;
+    this.kept.clear();
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -154,6 +159,29 @@ describe('attachment downloads', () => {
     void d.start(rec());
     await flush();
     expect(downloader.tasks).toHaveLength(2);
+  });
+
+  it('a sign-out stops every download, copies too, forgets the rows and then removes the kept files', async () => {
+    const { d, downloader } = setup([true]);
+    const done = d.start(rec({ id: 1 }));
+    await flush();
+    downloader.tasks[0]!.finish('complete');
+    await done;
+    expect(d.get(1)?.phase).toBe('recorded');
+    const running = d.start(rec({ id: 2 }));
+    const copy = d.saveCopy(rec({ id: 3 }));
+    await flush();
+    expect(downloader.tasks).toHaveLength(3);
+    let cleared = false;
+    const clearing = d.clear().then(() => (cleared = true));
+    await Promise.all([running, copy, clearing]);
+    expect(cleared).toBe(true);
+    expect(downloader.tasks.slice(1).map((t) => t.cancelled)).toEqual([true, true]);
+    expect(downloader.cleared).toBe(1);
+    expect(downloader.kept.size).toBe(0);
+    // what the rows show afterwards is what a fresh start shows
+    expect(d.get(1)).toBeUndefined();
+    expect(d.get(2)?.phase ?? 'idle').toBe('idle');
   });
 
   it('cancels through the downloader', async () => {

@@ -64,6 +64,7 @@ export class AttachmentDownloads {
   private running = new Map<number, RunningDownload>();
   /** Copies on their way to the shared Downloads, by attachment id. */
   private copies = new Set<number>();
+  private copyRuns = new Set<RunningDownload>();
   private listeners = new Set<() => void>();
 
   constructor(private readonly deps: DownloadDeps) {}
@@ -193,12 +194,14 @@ export class AttachmentDownloads {
         this.deps.toast('附件地址无效，无法下载');
         return;
       }
-      const end = await this.deps.downloader.enqueue(task, {
+      const run = this.deps.downloader.enqueue(task, {
         progress: () => undefined,
         status: (s) => {
           if (s !== 'complete') this.deps.toast(COPY_TOASTS[s]);
         },
-      }).done;
+      });
+      this.copyRuns.add(run);
+      const end = await run.done.finally(() => this.copyRuns.delete(run));
       if (end !== 'complete') return;
       this.deps.toast(COPY_TOASTS.complete);
       if ((await this.deps.downloader.moveToDownloads(task.storedName, rec.attachmentName)) === null) {
@@ -207,5 +210,18 @@ export class AttachmentDownloads {
     } finally {
       this.copies.delete(rec.id);
     }
+  }
+
+  /**
+   * Signing out: every download of the app stops, the rows forget what they downloaded, and the
+   * files kept in the app's folder go with the rest of the user's session data.
+   */
+  async clear(): Promise<void> {
+    const runs = [...this.running.values(), ...this.copyRuns];
+    for (const run of runs) run.cancel();
+    await Promise.all(runs.map((run) => run.done.catch(() => undefined)));
+    this.rows.clear();
+    for (const l of [...this.listeners]) l();
+    await this.deps.downloader.clear();
   }
 }

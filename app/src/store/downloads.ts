@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { config } from '../config.ts';
 import { Request } from '../http/request.ts';
-import { SessionStore } from '../http/session_store.ts';
+import { onSessionCleared, SessionStore } from '../http/session_store.ts';
 import { platform } from '../platform/index.ts';
 import { senUniqueId } from '../utils/get_device_unique_id.ts';
 import { showToast } from '../utils/toast.ts';
@@ -41,3 +41,12 @@ export const attachmentDownloads = new AttachmentDownloads({
   newTaskId: () => crypto.randomUUID(),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
 });
+
+let removingOnSignOut = false;
+
+/** From the start of the app on, a sign-out removes the downloaded files of the user signed out. */
+export function removeDownloadsOnSignOut(): void {
+  if (removingOnSignOut) return;
+  removingOnSignOut = true;
+  onSessionCleared(() => attachmentDownloads.clear());
+}
