@@ -328,8 +328,14 @@ describe('the personal tab follows the other screens', () => {
 });
 
 describe('the text size', () => {
+  // A text as the screen writes it, not the letters of a name in a picture-less avatar (drawn
+  // at the avatar's own size).
   const sizeOf = (page: Page, text: string) =>
-    topPage(page).getByText(text, { exact: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    topPage(page)
+      .getByText(text, { exact: true })
+      .and(page.locator(':not(.person-avatar-letters)'))
+      .first()
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
   /** Chooses a stop of "字号调整" ("小号" 0, "标准" 1, "大号" 2) and comes back to the personal tab. */
   async function chooseSize(page: Page, stop: 0 | 1 | 2): Promise<void> {
