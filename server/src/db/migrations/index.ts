@@ -25,6 +25,7 @@ import { inboundMail } from './0030-inbound-mail.ts';
 import { push } from './0041-push.ts';
 import { recentContacts } from './0051-recent-contacts.ts';
 import { userChangesAtCommit } from './0095-user-changes-at-commit.ts';
+import { outsideContactsLatest } from './0052-outside-contacts-latest.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -56,5 +57,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0041-push': push(dialect),
     '0051-recent-contacts': recentContacts(),
     '0095-user-changes-at-commit': userChangesAtCommit(dialect),
+    '0052-outside-contacts-latest': outsideContactsLatest(),
   };
 }
