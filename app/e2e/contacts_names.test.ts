@@ -1,4 +1,5 @@
 import { beforeAll, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { useE2E } from './harness/index.ts';
 import { signIn } from './mail_detail_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
@@ -14,6 +15,9 @@ const ROWS: [name: string, dept: string | undefined, posts: string[], line: stri
   ['白雪', undefined, [], '', '白雪'],
   ['bob', '研发部', [], '研发部', 'B'],
 ];
+
+/** The letters an avatar draws (by its style, not as text of the page). */
+const drawnLetters = (avatar: Locator) => avatar.evaluate((el) => JSON.parse(getComputedStyle(el, '::before').content) as string);
 
 beforeAll(async () => {
   const company = await seedCompany(e2e, ['研发部', '市场部'], ['经理', '工程师']);
@@ -31,11 +35,11 @@ it('draws each person with the post line and the letters of the name, in the lis
     const row = personRow(page, name);
     await row.waitFor();
     expect(await row.locator('.person-row-post').textContent(), name).toBe(line);
-    expect(await row.locator('.person-avatar-letters').textContent(), name).toBe(letters);
+    expect(await drawnLetters(row.locator('.person-avatar-letters')), name).toBe(letters);
   }
   await personRow(page, '欧阳娜娜').click();
   const card = page.getByRole('group', { name: '联系人名片' });
   await card.getByText('荣誉证书(0)').waitFor();
-  expect(await card.locator('.person-avatar-letters').textContent()).toBe('娜娜');
+  expect(await drawnLetters(card.locator('.person-avatar-letters'))).toBe('娜娜');
   expect((await card.locator('.user-card-post').textContent())?.trim()).toBe('市场部');
 });

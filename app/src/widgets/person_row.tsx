@@ -19,9 +19,8 @@ export function PersonAvatar({ avatar, name, className }: { avatar: string | nul
   const letters = avatar ? '' : avatarLetters(name);
   if (letters) {
     return (
-      <div className={`${cls} person-avatar-letters`} data-letters={letters.length} aria-hidden="true">
-        {letters}
-      </div>
+      // Drawn by the style (::before), so that the letters are no second copy of the name in the text.
+      <div className={`${cls} person-avatar-letters`} data-letters={letters} data-count={[...letters].length} aria-hidden="true" />
     );
   }
   return <NetImage src={avatar || pictures.defaultAvatar} className={cls} loadingText={null} lazy />;
@@ -42,7 +41,7 @@ export const PersonRow = memo(function PersonRow({ user, mark, checked }: Person
       <PersonAvatar avatar={user.avatar} name={user.nickName} />
       <div className="person-row-text">
         <div className="person-row-line1">
-          <TXT text={user.nickName ?? ''} size={14} weight={500} color="#1D1A21" overflow="ellipsis" className="person-row-name" />
+          <TXT text={user.nickName ?? ''} size={14} weight={500} color={colors.strong} overflow="ellipsis" className="person-row-name" />
           <TXT text={postLine(user)} size={12} color={colors.grey} overflow="ellipsis" className="person-row-post" />
         </div>
         <TXT text={user.userEmail ?? ''} size={12} color={colors.grey} overflow="ellipsis" />
