@@ -5,8 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expectToast, longPress, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { daysAheadAt, downloadedFiles, mailFiles, ok, onTop, openRoute, scheduleMail, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
-import { pngOf, uploadPicture } from './picture_support.ts';
+import { daysAheadAt, downloadedFiles, mailFiles, ok, onTop, scheduleMail, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
+import { seedEveryScreen, openScreen } from './every_screen_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
 
@@ -387,90 +387,16 @@ describe('the text size', () => {
 });
 
 describe('every route', () => {
-  /** What a route shows once open: the app-bar title, or for pages without a bar what stands in its place. */
-  type Shows = { title: string } | { heading: string } | { button: string } | { frame: true };
-
   it('opens with a signed-in user: no error, not blank, titled as promised', async () => {
-    const rt = e2e.server.rt;
-    const up = await uploadFile(e2e.server, tokenOf(lina), '合影.png', new Uint8Array(pngOf(200, 120, 40)));
-    const first = await sendMail(e2e.server, tokenOf(lina), {
-      to: [me],
-      subject: '路由巡检',
-      attachments: [{ attachmentName: '合影.png', attachmentUrl: up.fileUrl, attachmentSize: up.fileSize, attachmentType: 'png' }],
-    });
-    await sendMail(e2e.server, token, { to: [lina], subject: '回复：路由巡检', sourceMailId: first });
-    const news = new NewsService(rt.db, rt.clock, rt.config.timeZone);
-    await news.publish({ title: '巡检新闻', content: '<p>新闻正文</p>' });
-    const feed = await ok(e2e.server.get('/qlapp/safenewspush/listUserPage', { pageNum: 1 }, token));
-    const newsId = feed.rows.find((r: { newsTitle?: string }) => r.newsTitle === '巡检新闻').id;
-    const { runAdmin } = await import('../../server/src/cli/commands.ts');
-    const quiet = { out: () => undefined, readStdin: async () => '' };
-    const pageFile = `${e2e.server.dir}/banner.html`;
-    fs.writeFileSync(pageFile, '<p>横幅页面</p>');
-    expect(await runAdmin(rt, ['banner', 'add', '--img', up.fileUrl as string, '--type', '3', '--content-file', pageFile, '--name', '巡检横幅'], quiet)).toBe(0);
-    expect(await runAdmin(rt, ['announcement', 'add', '--title', '巡检公告', '--text', '公告正文'], quiet)).toBe(0);
-    const banners = await ok(e2e.server.get('/qlapp/banner/list', {}, token));
-    const notices = await ok(e2e.server.get('/qlapp/safeinformmsg/selectMsgAllList', { pageNum: 1 }, token));
-    const certificate = await ok(
-      e2e.server.post(
-        '/qlapp/certificatehfive/saveCertificateInfo',
-        { certificateName: '巡检证书', certificateType: 1, acquireTime: '2024-01-01', pastType: 2, pastTime: '', certificateImg: await uploadPicture(e2e.server, token, [40, 120, 200]) },
-        token,
-      ),
-    );
-    const web = `${e2e.server.url}/file/yhxy.html`;
-
-    const table: [string, unknown, Shows][] = [
-      ['/login', undefined, { heading: '手机号登录' }],
-      ['/', { currentIndex: 1 }, { button: '搜索联系人' }],
-      ['/accountLogin', undefined, { title: '账号登录' }],
-      ['/writeEmail', { type: 0 }, { title: '写邮件' }],
-      ['/setInfo', undefined, { heading: '设置基本信息' }],
-      ['/drafts', undefined, { title: '草稿箱(0)' }],
-      ['/favorite', undefined, { title: '收藏夹(0)' }],
-      ['/search', undefined, { button: '取消' }],
-      ['/mailDetail', { mailId: first, mailType: 1, id: first, isRead: 2 }, { title: '邮件详情' }],
-      ['/selectUser', { title: '收件人' }, { title: '收件人' }],
-      ['/fileList', undefined, { title: '已下载附件' }],
-      ['/fontSizeSet', { fontSize: 'M' }, { title: '字号调整' }],
-      ['/searchUser', { title: '联系人', type: 1, isEdit: false }, { title: '联系人' }],
-      ['/myAttachment', undefined, { title: '附件' }],
-      ['/addUser', undefined, { title: '添加联系人' }],
-      ['/recycleBin', undefined, { title: '回收站' }],
-      ['/aboutUs', undefined, { title: '关于我们' }],
-      ['/set', undefined, { title: '权限设置' }],
-      ['/systemSet', undefined, { button: '返回' }],
-      ['/setUserInfo', undefined, { title: '个人信息' }],
-      ['/setSign', { sign: '' }, { title: '设置签名' }],
-      ['/firstEditPhone', { phone: me.phone }, { title: '注册号码' }],
-      ['/secondEditPhone', undefined, { title: '注册号码' }],
-      ['/bannerPage', { id: banners[0].id }, { title: '巡检横幅' }],
-      ['/web', { url: web }, { frame: true }],
-      ['/photoView', { imgList: [up.fileUrl], currentIndex: 0 }, { button: '关闭' }],
-      ['/certificate', {}, { title: '荣誉证书' }],
-      ['/message', undefined, { title: '消息通知' }],
-      ['/messageDetail', { id: newsId }, { title: '消息详情' }],
-      ['/operateCertificate', { id: certificate }, { title: '荣誉证书' }],
-      ['/notify', undefined, { title: '通知列表' }],
-      ['/notifyDetail', { id: notices.rows[0].id }, { title: '通知详情' }],
-      ['/mailListGroup', { replyToGroupId: first }, { title: '分组邮件列表' }],
-      ['/imgView', up.fileUrl, { button: '关闭' }],
-    ];
+    const table = await seedEveryScreen(e2e, me, token, lina, tokenOf(lina));
     const { routes } = await import('../../app/src/routers/routes.ts');
-    expect(table.map(([name]) => name).sort()).toEqual(Object.keys(routes).sort());
+    expect(table.map((s) => s.name).sort()).toEqual(Object.keys(routes).sort());
 
     const page = await signedIn();
-    for (const [name, args, shows] of table) {
-      await page.goto('/');
-      await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/');
-      await openRoute(page, name, args);
-      await expect.poll(() => topRoute(page).then((r) => r.name), { message: name }).toBe(name);
-      await settled(page);
+    for (const screen of table) {
+      await openScreen(page, screen);
       const top = topPage(page);
-      if ('title' in shows) await top.locator('ion-title').getByText(shows.title, { exact: true }).waitFor();
-      if ('heading' in shows) await top.getByRole('heading', { name: shows.heading }).waitFor();
-      if ('button' in shows) await top.getByRole('button', { name: shows.button }).first().waitFor();
-      if ('frame' in shows) await top.locator('iframe').waitFor();
+      const name = screen.name;
       const box = await top.boundingBox();
       expect(box && box.width > 300 && box.height > 600, `${name} fills the screen`).toBe(true);
       expect((await top.innerText()).trim().length + (await top.locator('img, iframe, canvas').count()), `${name} shows something`).toBeGreaterThan(0);

@@ -8,11 +8,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import { SessionStore } from './http/session_store.ts';
 import { MyApp } from './my_app.tsx';
 import { preloadRoute } from './routers/routes.ts';
+import { appearance } from './store/appearance.ts';
 import { GlobalProvider, GlobalProviderScope } from './store/global_provider.tsx';
 import { registerServiceWorker } from './utils/app_update.ts';
 
@@ -23,6 +25,9 @@ setupIonicReact({ mode: 'ios', swipeBackEnabled: true, animated: true });
 export const globalProvider = new GlobalProvider();
 
 registerServiceWorker();
+
+// The chosen look is on the page before the first screen is drawn (a browser reads it at once).
+void appearance.start();
 
 // Signed out, the app opens on the login at once, without fetching and drawing the mailbox first.
 // A browser has the stored token at hand; a phone answers it before the first render.

@@ -27,7 +27,7 @@ export interface SettingsStorage {
   set(key: string, value: string): Promise<void>;
 }
 
-const preferencesStorage: SettingsStorage = {
+export const preferencesStorage: SettingsStorage = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -36,7 +36,7 @@ const preferencesStorage: SettingsStorage = {
   },
 };
 
-const storageKey = (key: string) => `quenlo.setting.${key}`;
+export const storageKey = (key: string) => `quenlo.setting.${key}`;
 
 /**
  * The switches' values, kept across restarts. Reads answer the stored value, or the switch's

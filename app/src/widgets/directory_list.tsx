@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { DirectorySection, DirectoryUser } from '@quenlo/contract';
 import { directoryLines, personKey } from '../pages/user/directory_rules.ts';
+import { colors } from './colors.ts';
 import { Icon } from './icon.tsx';
 import { PersonRow } from './person_row.tsx';
 import { SwipeRow } from './swipe_row.tsx';
@@ -66,8 +67,8 @@ export function DirectoryList({ sections, version, mark, onTap, onLongPress, onT
                   aria-expanded={line.section.open === true}
                   onClick={() => toggle(line.section)}
                 >
-                  <Icon code={line.section.open === true ? 0xe616 : 0xe617} size={16} color="#1D1A21" />
-                  <TXT text={line.section.deptName} size={14} weight={500} color="#1D1A21" overflow="ellipsis" />
+                  <Icon code={line.section.open === true ? 0xe616 : 0xe617} size={16} color={colors.strong} />
+                  <TXT text={line.section.deptName} size={14} weight={500} color={colors.strong} overflow="ellipsis" />
                 </button>
               ) : (
                 <SwipeRow

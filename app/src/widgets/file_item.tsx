@@ -60,13 +60,13 @@ export function ProgressRing({ progress, onCancel }: { progress: number; onCance
       }}
     >
       <svg width="32" height="32" viewBox="0 0 32 32" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
-        <circle cx="16" cy="16" r={r} fill="none" stroke="#EEEAF2" strokeWidth="3" />
+        <circle cx="16" cy="16" r={r} fill="none" style={{ stroke: 'var(--app-fill-strong)' }} strokeWidth="3" />
         <circle
           cx="16"
           cy="16"
           r={r}
           fill="none"
-          stroke={colors.accent}
+          style={{ stroke: colors.accent }}
           strokeWidth="3"
           strokeLinecap="round"
           strokeDasharray={`${(length * percent) / 100} ${length}`}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyPicture, cssString, isViewableSize, parseSrcset, pictureSource, rewriteCssValue, rewriteSrcset, safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
+import { bodyPicture, cssString, declaresDarkSupport, isViewableSize, parseSrcset, pictureSource, rewriteCssValue, rewriteSrcset, safeImageSrc, safeLinkHref, safeStyle } from './mail_body_rules.ts';
 
 describe('links of a mail body', () => {
   it.each([
@@ -172,5 +172,21 @@ describe('pictures of a body in the viewer', () => {
     [{ src: 'https://h/a.png', alt: '', title: '' }, { url: 'https://h/a.png', name: '' }],
   ])('%j is named %j', (img, want) => {
     expect(bodyPicture(img)).toEqual(want);
+  });
+});
+
+describe('bodies that read well on a dark ground', () => {
+  it.each([
+    ['a meta naming light and dark', '<meta name="color-scheme" content="light dark"><p>x</p>', true],
+    ['its attributes the other way round', "<meta content='dark light' name='color-scheme'>", true],
+    ['the older meta', '<meta name="supported-color-schemes" content="light dark">', true],
+    ['a style of the root', '<style>:root { color-scheme: light dark; }</style>', true],
+    ['an inline style', '<div style="color-scheme:dark">x</div>', true],
+    ['a meta naming light only', '<meta name="color-scheme" content="light">', false],
+    ['the word in the text', '<p>color-scheme: dark is a CSS property</p><p>x</p>', false],
+    ['a dark colour alone', '<body style="background:#000;color:#fff">x</body>', false],
+    ['nothing', '<p>你好</p>', false],
+  ])('%s: %s', (_label, html, expected) => {
+    expect(declaresDarkSupport(html)).toBe(expected);
   });
 });

@@ -34,6 +34,21 @@ export function safeImageSrc(raw: string | null | undefined): string | null {
   return null;
 }
 
+const DARK_META = /<meta\b[^>]*\bname\s*=\s*["']?(?:color-scheme|supported-color-schemes)\b[^>]*>/gi;
+const DARK_CSS = /(?:^|[;{\s"'])(?:color-scheme|supported-color-schemes)\s*:\s*[^;}"'<]*\bdark\b/i;
+
+/**
+ * Whether a body says it is made to be read on a dark ground too: a `color-scheme` (or the older
+ * `supported-color-schemes`) naming dark, in a meta element or in its styles. Any other body is
+ * drawn on a light card in the dark look, so that its sender's colours stay readable.
+ */
+export function declaresDarkSupport(html: string): boolean {
+  for (const meta of html.match(DARK_META) ?? []) {
+    if (/\bcontent\s*=\s*["'][^"']*\bdark\b/i.test(meta)) return true;
+  }
+  return DARK_CSS.test(html);
+}
+
 /** CSS escapes and comments decoded, so that hidden words show. */
 function decodeCss(value: string): string {
   return value

@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { platform } from '../platform/index.ts';
+import { useAppearance } from '../store/appearance.ts';
 import { useFontSize, type FontSizeSetting } from '../store/global_provider.tsx';
 import { colors } from './colors.ts';
 import { navigatorKey } from '../routers/navigator_key.ts';
-import { bodyPicture, isViewableSize, pictureSource, safeLinkHref } from './mail_body_rules.ts';
+import { bodyPicture, declaresDarkSupport, isViewableSize, pictureSource, safeLinkHref } from './mail_body_rules.ts';
 import { sanitizeMailHtml } from './mail_body_sanitize.ts';
 import { TXT } from './txt.tsx';
 import { ownPictureBases, useOutsidePictures, type OutsidePictures } from './use_outside_pictures.ts';
@@ -42,6 +43,11 @@ const BODY_CSS = `
 .mail-body a[href] { color: #841EEC; cursor: pointer; }
 .mail-body blockquote { margin: 0 0 6px; padding-left: 10px; border-left: 3px solid #e0dce4; color: #68636d; }
 .mail-body input { pointer-events: none; vertical-align: middle; }
+:host([data-scheme='card']) { background: #ffffff; color-scheme: light; border-radius: 8px; padding: 12px; }
+:host([data-scheme='dark']) { color-scheme: dark; }
+:host([data-scheme='dark']) .mail-body { color: #ebe9ee; }
+:host([data-scheme='dark']) .mail-body a[href] { color: #c39bff; }
+:host([data-scheme='dark']) .mail-body blockquote { border-left-color: #48484a; color: #c4bfc9; }
 `;
 
 function anchorOf(e: Event): HTMLAnchorElement | null {
@@ -109,6 +115,10 @@ export function MailBodyView({ html, sender, onLongPress, className }: MailBodyV
   const { load, report } = pictures;
   const own = useMemo(() => ownPictureBases(), []);
   const scale = bodyTextScale[useFontSize()];
+  const { dark } = useAppearance();
+  const darkReady = useMemo(() => declaresDarkSupport(html), [html]);
+  // In the dark look a body is drawn on a light card, unless it says it reads well on dark.
+  const scheme = !dark ? undefined : darkReady ? 'dark' : 'card';
 
   useLayoutEffect(() => {
     const host = hostRef.current;
@@ -209,7 +219,7 @@ export function MailBodyView({ html, sender, onLongPress, className }: MailBodyV
   return (
     <div className={className ? `mail-body-view ${className}` : 'mail-body-view'}>
       {pictures.bar && <OutsidePicturesBar pictures={pictures} sender={!!sender} />}
-      <div ref={hostRef} data-testid="mail-body" style={{ '--mail-text-scale': String(scale) } as CSSProperties} />
+      <div ref={hostRef} data-testid="mail-body" data-scheme={scheme} style={{ '--mail-text-scale': String(scale) } as CSSProperties} />
     </div>
   );
 }

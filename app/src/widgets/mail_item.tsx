@@ -37,7 +37,7 @@ export interface MailItemProps {
   selected: boolean;
 }
 
-const glyphGrey = '#C9C4CE';
+const glyphGrey = colors.lightGrey;
 const dark = colors.text;
 
 /** One mail of a list. A pure view: the list around it handles taps, long presses and swipes. */

@@ -1,7 +1,7 @@
 import { colors } from './colors.ts';
 import './selection_ring.css';
 
-const ringGrey = '#E1DCE6';
+const ringGrey = 'var(--app-fill-strong)';
 
 export interface SelectionRingProps {
   selected: boolean;

@@ -72,7 +72,7 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
         <PersonAvatar avatar={user.avatar} name={user.nickName} />
         <div className="user-card-text">
           <div className="user-card-line1">
-            <TXT text={user.nickName ?? ''} size={16} weight={500} color="#1D1A21" className="user-card-name" />
+            <TXT text={user.nickName ?? ''} size={16} weight={500} color={colors.strong} className="user-card-name" />
             <TXT text={cardPostLine(user)} size={12} color={colors.grey} overflow="ellipsis" className="user-card-post" />
           </div>
           <TXT text={user.userEmail ?? ''} size={12} color={colors.grey} overflow="ellipsis" />
@@ -90,7 +90,7 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
         }}
       >
         <div className="user-card-cert-head">
-          <TXT text={`荣誉证书(${certificateCount})`} size={14} color="#1D1A21" />
+          <TXT text={`荣誉证书(${certificateCount})`} size={14} color={colors.strong} />
           <Icon code={0xe613} size={16} color={colors.grey} rotate={180} />
         </div>
         {imgList.length > 0 ? (

@@ -1,4 +1,5 @@
 import { appSwitches, useAppSetting, type AppSwitch } from '../../store/app_settings.ts';
+import { appearanceChoices, useAppearance } from '../../store/appearance.ts';
 import { colors } from '../../widgets/colors.ts';
 import { Icon } from '../../widgets/icon.tsx';
 import { Page } from '../../widgets/page.tsx';
@@ -29,7 +30,31 @@ function SwitchRow({ item }: { item: AppSwitch }) {
   );
 }
 
-/** Permissions, the device's switches, sign-out and closing the account. */
+/** "外观": follow the system, or always light or dark; kept on this device. */
+function AppearanceRow() {
+  const a = useAppearance();
+  return (
+    <div className="settings-row">
+      <TXT text="外观" size={14} />
+      <div className="appearance-choices" role="radiogroup" aria-label="外观">
+        {appearanceChoices.map((c) => (
+          <button
+            key={c.value}
+            type="button"
+            role="radio"
+            aria-checked={a.value === c.value}
+            className={a.value === c.value ? 'appearance-choice appearance-choice-on' : 'appearance-choice'}
+            onClick={() => void a.set(c.value).catch(() => undefined)}
+          >
+            {c.title}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Permissions, the device's settings, sign-out and closing the account. */
 export function Set() {
   const s = useSet();
   const granted = { 2: s.camera, 3: s.files } as const;
@@ -47,18 +72,17 @@ export function Set() {
           </button>
         ))}
       </div>
-      {appSwitches.length > 0 && (
-        <section aria-label="系统设置">
-          <div className="settings-section-title">
-            <TXT text="系统设置" size={12} color={colors.grey} />
-          </div>
-          <div className="settings-panel">
-            {appSwitches.map((item) => (
-              <SwitchRow key={item.key} item={item} />
-            ))}
-          </div>
-        </section>
-      )}
+      <section aria-label="系统设置">
+        <div className="settings-section-title">
+          <TXT text="系统设置" size={12} color={colors.grey} />
+        </div>
+        <div className="settings-panel">
+          <AppearanceRow />
+          {appSwitches.map((item) => (
+            <SwitchRow key={item.key} item={item} />
+          ))}
+        </div>
+      </section>
       <div className="settings-account">
         <button type="button" className="settings-logout" onClick={() => void s.loginOut()}>
           退出登录

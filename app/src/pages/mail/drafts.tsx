@@ -26,7 +26,7 @@ export function Drafts() {
               rowKey={String(row.id)}
               paneFraction={0.2}
               onTap={() => void d.open(row)}
-              actions={[{ label: '删除', icon: 0xe67c, background: '#FF4D4D', onPress: () => void d.deleteEmail(row) }]}
+              actions={[{ label: '删除', icon: 0xe67c, background: 'var(--app-red-fill)', onPress: () => void d.deleteEmail(row) }]}
             >
               <MailItem {...draftItemInputs(row)} />
             </SwipeRow>

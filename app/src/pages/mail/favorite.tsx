@@ -27,7 +27,7 @@ export function Facorite() {
               rowKey={String(row.favoriteId)}
               paneFraction={0.2}
               onTap={() => void f.open(row)}
-              actions={[{ label: '取消收藏', icon: 0xe675, background: '#FF924D', onPress: () => void f.cancleFavorite(row) }]}
+              actions={[{ label: '取消收藏', icon: 0xe675, background: 'var(--app-orange-fill)', onPress: () => void f.cancleFavorite(row) }]}
             >
               <MailItem {...plainItemInputs(row)} />
             </SwipeRow>

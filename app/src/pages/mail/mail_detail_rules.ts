@@ -100,7 +100,7 @@ export interface DetailButton {
 }
 
 export const FAVOURITE_ON_COLOR = '#FF924D';
-export const FAVOURITE_OFF_COLOR = '#68636D';
+export const FAVOURITE_OFF_COLOR = 'var(--app-text-2)';
 
 export const Glyph = {
   reply: 0xe686,

@@ -215,7 +215,7 @@ function SourceMail({ s }: { s: WriteEmailState }) {
       </div>
       <div className="we-source-head">
         {lines.map(([k, v]) => (
-          <TXT key={k} text={k + v} size={12} color="#68636D" maxLines={3} />
+          <TXT key={k} text={k + v} size={12} color={colors.second} maxLines={3} />
         ))}
       </div>
       <Suspense fallback={null}>

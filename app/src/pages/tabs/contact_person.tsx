@@ -5,7 +5,7 @@ import { TXT } from '../../widgets/txt.tsx';
 import { useContactPerson } from './use_contact_person.ts';
 import '../user/contacts.css';
 
-const dark = '#1D1A21';
+const dark = colors.strong;
 
 /** The contacts tab: recent, all, departments and outside contacts, each a collapsible section. */
 export function ContactPerson() {

@@ -33,7 +33,7 @@ export interface EmailProps {
   bottom: number;
 }
 
-const dark = '#1D1A21';
+const dark = colors.strong;
 
 /** The mailbox tab: three boxes, filters, banners, announcements and the paged list of mails. */
 export function Email({ bottom }: EmailProps) {

@@ -201,9 +201,10 @@ export interface SwipeActionSpec {
   background: string;
 }
 
-const grey = '#AFACB1';
-const orange = '#FF924D';
-const red = '#FF4D4D';
+// Fills under white labels, as the theme draws them (theme.css).
+const grey = 'var(--app-grey-fill)';
+const orange = 'var(--app-orange-fill)';
+const red = 'var(--app-red-fill)';
 
 /** The swipe actions of a row, by mailbox, with the labels and glyphs its state calls for. */
 export function swipeActionsFor(mailbox: Mailbox, row: Pick<MailRow, 'isRead' | 'favoriteType' | 'foldType'>): SwipeActionSpec[] {

@@ -12,7 +12,7 @@ export interface CertificateLevel {
 
 /** The level table by `certificateType` (1 to 3); the editor's level options come from it too. */
 export const certificateLevels: Readonly<Record<number, CertificateLevel>> = {
-  1: { title: '初级', color: '#67ABFF', card: pictures.certificateCards[1], badge: pictures.certificateBadges[1] },
+  1: { title: '初级', color: 'var(--app-blue)', card: pictures.certificateCards[1], badge: pictures.certificateBadges[1] },
   2: { title: '中级', color: colors.orange, card: pictures.certificateCards[2], badge: pictures.certificateBadges[2] },
   3: { title: '高级', color: colors.accent, card: pictures.certificateCards[3], badge: pictures.certificateBadges[3] },
 };

@@ -4,6 +4,7 @@ import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
 import type { ScreenProps } from '../../routers/types.ts';
 import { DirectoryList } from '../../widgets/directory_list.tsx';
 import { Icon } from '../../widgets/icon.tsx';
+import { colors } from '../../widgets/colors.ts';
 import { Page } from '../../widgets/page.tsx';
 import { checkedPeople, PICKER_EXTERNAL_ID, toggleCheck } from './directory_rules.ts';
 import { useDirectorySections } from './use_directory_sections.ts';
@@ -45,7 +46,7 @@ export function SelectUser({ args }: ScreenProps) {
     >
       <div className="contacts-body">
         <button type="button" className="contacts-search-box" onClick={() => void openSearch()}>
-          <Icon code={0xe65a} size={16} color="#98939D" />
+          <Icon code={0xe65a} size={16} color={colors.grey} />
           搜索联系人
         </button>
         <DirectoryList

@@ -1,0 +1,141 @@
+import { useSyncExternalStore } from 'react';
+import { preferenceNow } from '../platform/preferences.ts';
+import { preferencesStorage, storageKey, type SettingsStorage } from './app_settings.ts';
+
+/** The appearance chosen under "外观": as the system is set, or always light or dark. */
+export type Appearance = 'system' | 'light' | 'dark';
+
+export const appearanceChoices: readonly { value: Appearance; title: string }[] = [
+  { value: 'system', title: '跟随系统' },
+  { value: 'light', title: '浅色' },
+  { value: 'dark', title: '深色' },
+];
+
+const KEY = storageKey('appearance');
+
+/** The colours of the browser's frame (address bar, task switcher) for each look: the app bar's. */
+export const themeColors = { light: '#ffffff', dark: '#1c1c1e' } as const;
+
+const isAppearance = (v: unknown): v is Appearance => v === 'system' || v === 'light' || v === 'dark';
+
+/** Whether the page is dark with this choice while the system is set dark or not. */
+export function isDark(choice: Appearance, systemDark: boolean): boolean {
+  return choice === 'dark' || (choice === 'system' && systemDark);
+}
+
+/** The system's setting, and its changes. */
+export interface SystemScheme {
+  dark(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+function browserScheme(): SystemScheme {
+  const query = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia('(prefers-color-scheme: dark)') : null;
+  return {
+    dark: () => query?.matches ?? false,
+    onChange: (listener) => {
+      query?.addEventListener('change', listener);
+      return () => query?.removeEventListener('change', listener);
+    },
+  };
+}
+
+/**
+ * Puts the look on the page: Ionic's dark palette (and with it the app's own dark colours) by the
+ * class `ion-palette-dark` on the root, the colour scheme of the browser's own controls, the
+ * colour of the browser's frame, and `data-appearance`, which the start-up picture follows.
+ */
+export function applyToDocument(doc: Document, dark: boolean): void {
+  const root = doc.documentElement;
+  root.classList.toggle('ion-palette-dark', dark);
+  root.dataset.appearance = dark ? 'dark' : 'light';
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  for (const meta of doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) meta.content = dark ? themeColors.dark : themeColors.light;
+  const scheme = doc.querySelector<HTMLMetaElement>('meta[name="color-scheme"]');
+  if (scheme) scheme.content = dark ? 'dark' : 'light';
+}
+
+/**
+ * The appearance setting of this device, kept across restarts (unlike the text size, which starts
+ * at "标准" every time: a look chosen once is expected to stay). `start` reads it (at once where the
+ * storage allows, so that the first screen is drawn in it), applies it and follows the system
+ * while "跟随系统" is chosen.
+ */
+export class AppearanceSetting {
+  private choice: Appearance = 'system';
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private stopSystem: (() => void) | null = null;
+
+  constructor(
+    private readonly storage: SettingsStorage,
+    private readonly system: SystemScheme,
+    private readonly apply: (dark: boolean) => void,
+    private readonly readNow: () => string | null | undefined = () => undefined,
+  ) {}
+
+  get value(): Appearance {
+    return this.choice;
+  }
+
+  /** Whether the page is drawn dark now. */
+  get dark(): boolean {
+    return isDark(this.choice, this.system.dark());
+  }
+
+  async start(): Promise<void> {
+    const now = this.readNow();
+    if (isAppearance(now)) this.choice = now;
+    this.show();
+    this.stopSystem ??= this.system.onChange(() => this.show());
+    if (now !== undefined) return;
+    const stored = await this.storage.get(KEY).catch(() => null);
+    if (isAppearance(stored)) {
+      this.choice = stored;
+      this.show();
+    }
+  }
+
+  /** Shows the choice at once; when it cannot be kept, the one before comes back and the call rejects. */
+  async set(value: Appearance): Promise<void> {
+    const before = this.choice;
+    this.choice = value;
+    this.show();
+    try {
+      await this.storage.set(KEY, value);
+    } catch (e) {
+      if (this.choice === value) {
+        this.choice = before;
+        this.show();
+      }
+      throw e;
+    }
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+
+  private show(): void {
+    this.apply(this.dark);
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** The device's appearance setting. */
+export const appearance = new AppearanceSetting(
+  preferencesStorage,
+  browserScheme(),
+  (dark) => applyToDocument(document, dark),
+  () => preferenceNow(KEY),
+);
+
+/** The appearance chosen and whether the page is dark; the calling view redraws on every change. */
+export function useAppearance(): { value: Appearance; dark: boolean; set: (value: Appearance) => Promise<void> } {
+  useSyncExternalStore(appearance.subscribe, appearance.snapshot, appearance.snapshot);
+  return { value: appearance.value, dark: appearance.dark, set: (v) => appearance.set(v) };
+}
