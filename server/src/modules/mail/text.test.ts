@@ -19,6 +19,10 @@ describe('mail text', () => {
     const p = previewOf(`第一行\n\n${'字'.repeat(300)}`);
     expect(p.startsWith('第一行 字')).toBe(true);
     expect([...p]).toHaveLength(200);
+    // Characters outside the BMP count once and are never cut in half.
+    const wide = previewOf(`a${'𠀀'.repeat(300)}`);
+    expect([...wide]).toHaveLength(200);
+    expect(wide).toBe(`a${'𠀀'.repeat(199)}`);
   });
 
   it.each([

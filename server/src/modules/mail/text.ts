@@ -29,8 +29,11 @@ export function analyzeBody(html: string): BodyText {
 /** The start of a plain text on one line, for list rows. */
 export function previewOf(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
-  const chars = [...flat];
-  return chars.length <= PREVIEW_CHARS ? flat : chars.slice(0, PREVIEW_CHARS).join('');
+  if (flat.length <= PREVIEW_CHARS) return flat;
+  // The first PREVIEW_CHARS characters (code points), found without splitting the whole text.
+  let end = 0;
+  for (let n = 0; n < PREVIEW_CHARS && end < flat.length; n++) end += flat.codePointAt(end)! > 0xffff ? 2 : 1;
+  return flat.slice(0, end);
 }
 
 const SHOWN_MARKS: [string, string][] = [

@@ -6,6 +6,7 @@ import { LARGE_BODY_CHARS } from '../../mail/compose.ts';
 import { mailContext, type MailContext } from '../../mail/context.ts';
 import { MailState, RecipientKind, SenderType } from '../../mail/model.ts';
 import type { MailRepository, MailRow, NewAttachment, NewRecipient } from '../../mail/repository.ts';
+import { previewOf, type BodyText } from '../../mail/text.ts';
 import { cleanFileName, contentTypeOf, extensionOf } from '../../oss/file-types.ts';
 import { FileRepository } from '../../oss/repository.ts';
 import { OssService } from '../../oss/service.ts';
@@ -97,7 +98,8 @@ export class InboundMailbox {
       }
     }
     const html = this.bodyHtml(msg);
-    const text = await this.ctx.bodies.analyze(html);
+    // A body that came as text is its own text: no HTML to lay out again.
+    const text: BodyText = msg.html || !msg.text ? await this.ctx.bodies.analyze(html) : textOf(msg.text);
     const listed = msg.attachments.filter((a) => !a.shownInBody);
     const attachments: NewAttachment[] = listed.map((a, i) => ({
       sort: i,
@@ -231,6 +233,12 @@ export class InboundMailbox {
       return { kind: 'bounce', mailId: mail.id, failed } as const;
     });
   }
+}
+
+/** The text of a plain-text body as the lists and search keep it. */
+function textOf(text: string): BodyText {
+  const txt = text.replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').trim();
+  return { txt, preview: previewOf(txt), exact: true };
 }
 
 /** Notes the message as delivered to each of `userIds` that did not have it yet, and answers those. */
