@@ -54,7 +54,8 @@ export function openDatabase(url: string, opts: { poolSize?: number } = {}): Dat
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // No busy timeout outside transactions: the driver waits for another process's write lock without blocking.
+  sqlite.pragma('busy_timeout = 0');
   // Mail lists read rows scattered over a large file: keep more of it at hand than the 2 MB default.
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 1073741824');
