@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,7 +6,8 @@ import path from 'node:path';
 import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
-import { lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
+import { lines, OUTSIDE_DNS, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
+import { freeTcpPort, waitForListener } from './peers/index.ts';
 import { detail, inbox, makeStaff, sendMail, tableCounts, type Staff } from './helpers/mail.ts';
 
 const MAX_BYTES = 200_000;
@@ -27,8 +28,8 @@ function plain(subject: string, body = '正文', extra: string[] = []): Buffer {
 }
 
 /** An SMTP session by hand, for what swaks does not do (connections held open, many commands). */
-async function session(port: number) {
-  const socket = net.connect({ port, host: '127.0.0.1' });
+async function session(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   let buffer = '';
   const waiting: ((line: string) => void)[] = [];
   const unclaimed: string[] = [];
@@ -296,5 +297,64 @@ describeEachDb('inbound SMTP: a graceful stop', (dialect) => {
     expect(await sending.next()).toMatch(/^421 /);
     await stopped;
     expect((await inbox(s.t, b)).map((r) => r.mailSubject)).toEqual(['停机前']);
+  });
+});
+
+describeEachDb('inbound SMTP: behind a load balancer that speaks the PROXY protocol', (dialect) => {
+  let s: InboundTestServer;
+  let b: Staff;
+  let dir: string;
+  let haproxy: ChildProcess;
+  let front = 0;
+
+  beforeAll(async () => {
+    s = await startInbound(
+      dialect,
+      { SMTP_PROXY_FROM: '127.0.0.1', SMTP_CLIENT_CONNECTIONS: '1' },
+      { ...OUTSIDE_DNS, local: [...OUTSIDE_DNS.local!, 'proxied.example'], txt: [...OUTSIDE_DNS.txt!, { name: 'proxied.example', text: 'v=spf1 ip4:127.0.0.2 -all' }] },
+    );
+    b = await makeStaff(s.t, 'Bo');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-haproxy-'));
+    front = await freeTcpPort();
+    const cfg = [
+      'defaults',
+      '  mode tcp',
+      '  timeout connect 5s',
+      '  timeout client 30s',
+      '  timeout server 30s',
+      'frontend smtp',
+      `  bind 127.0.0.1:${front}`,
+      '  default_backend inbound',
+      'backend inbound',
+      `  server inbound 127.0.0.1:${s.server.port} send-proxy`,
+      '',
+    ].join('\n');
+    fs.writeFileSync(path.join(dir, 'haproxy.cfg'), cfg);
+    haproxy = spawn('haproxy', ['-db', '-f', path.join(dir, 'haproxy.cfg')], { stdio: 'ignore' });
+    await waitForListener(front);
+  });
+  afterAll(async () => {
+    haproxy?.kill('SIGTERM');
+    await s?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('counts each client by the address the proxy announces, and checks SPF for that address', async () => {
+    const first = await session(front, '127.0.0.2');
+    const other = await session(front, '127.0.0.3');
+    expect([first.greeting, other.greeting]).toEqual([expect.stringMatching(/^220 /), expect.stringMatching(/^220 /)]);
+    const again = await session(front, '127.0.0.2');
+    expect(again.greeting).toMatch(/^421 4\.7\.0 /);
+    other.end();
+
+    await first.say('EHLO mail.proxied.example');
+    await first.say('MAIL FROM:<news@proxied.example>');
+    await first.say(`RCPT TO:<${b.email}>`);
+    await first.say('DATA');
+    const reply = await first.say(`${lines('From: news@proxied.example', `To: ${b.email}`, 'Subject: 经代理', '', 'x').toString()}\r\n.`);
+    expect(reply).toMatch(/^250 /);
+    first.end();
+    const [row] = await inbox(s.t, b);
+    expect((await detail(s.t, b, row!.mailId)).data.send.authResults).toMatchObject({ spf: 'pass' });
   });
 });
