@@ -125,7 +125,10 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     const [row] = await inbox(s.t, a);
     const d = (await detail(s.t, a, row!.mailId)).data;
     const src = /<img src="([^"]+)">/.exec(d.mailContent.mailContent)![1]!;
-    expect(src).toMatch(new RegExp(`^(https?://[^/]+)?${API_BASE}/workflow/oss/file/[A-Za-z0-9_-]+\\.png$`));
+    // Stored as our own path, answered as an address the app can load from any origin.
+    expect(src).toMatch(new RegExp(`^https?://[^/]+${API_BASE}/workflow/oss/file/[A-Za-z0-9_-]+\\.png$`));
+    const stored = await s.t.rt.db.selectFrom('mails').select('html').where('id', '=', row!.mailId).executeTakeFirstOrThrow();
+    expect(stored.html).toContain(`src="${API_BASE}/workflow/oss/file/`);
     // A cid no part has stays as it was; the HTML is kept as sent (the app sanitises it when shown).
     expect(d.mailContent.mailContent).toContain('src="cid:missing@x"');
     expect(d.safeMailAttachments).toEqual([]);

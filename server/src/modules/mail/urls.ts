@@ -6,6 +6,7 @@ import type {
   MailDetailRecord,
   PagedList,
 } from '@quenlo/contract';
+import { API_BASE, ossFilePath } from '@quenlo/contract';
 import { absoluteUrl } from '../oss/urls.ts';
 
 /*
@@ -29,9 +30,17 @@ export function attachmentUrls<T extends AttachmentRecord>(a: T, base: string): 
   return { ...a, attachmentUrl: absoluteUrl(a.attachmentUrl, base) };
 }
 
+/** This server's files that a body names by path (pictures of a mail from outside): absolute, as the app loads them from another origin too. */
+const BODY_FILE_PATH = new RegExp(`(\\s(?:src|href|background)\\s*=\\s*["'])(${`${API_BASE}${ossFilePath}/`.replace(/[/.]/g, '\\$&')})`, 'gi');
+
+export function bodyUrls(html: string, base: string): string {
+  return html.includes(ossFilePath) ? html.replace(BODY_FILE_PATH, (_m, attr: string, path: string) => `${attr}${base}${path}`) : html;
+}
+
 export function detailUrls(d: MailDetailRecord, base: string): MailDetailRecord {
   return {
     ...d,
+    mailContent: { ...d.mailContent, mailContent: bodyUrls(d.mailContent.mailContent, base) },
     send: withAvatar(d.send, base),
     toList: d.toList.map((r) => withAvatar(r, base)),
     ccList: d.ccList.map((r) => withAvatar(r, base)),
@@ -42,6 +51,7 @@ export function detailUrls(d: MailDetailRecord, base: string): MailDetailRecord 
 export function loadedMailUrls(d: LoadedMailRecord, base: string): LoadedMailRecord {
   return {
     ...d,
+    mailContent: { ...d.mailContent, mailContent: bodyUrls(d.mailContent.mailContent, base) },
     toList: d.toList.map((r) => withAvatar(r, base)),
     ccList: d.ccList.map((r) => withAvatar(r, base)),
     safeMailAttachments: d.safeMailAttachments.map((a) => attachmentUrls(a, base)),
