@@ -7,13 +7,15 @@ import { openCompose } from './write_email_support.ts';
 import { PINYIN_PEOPLE, PINYIN_SEARCHES } from '../../server/test/helpers/pinyin-names.ts';
 
 const e2e = useE2E();
-let token: string;
+// One searcher per screen: each runs the table once, well within a user's searches per minute.
+let searchToken: string, composeToken: string;
 
 beforeAll(async () => {
   const company = await seedCompany(e2e, ['市场部'], []);
   const people = [];
   for (const [name, mail] of PINYIN_PEOPLE) people.push(await company.add(name, { dept: '市场部', email: `${mail}@quenlo.com` }));
-  token = await e2e.tokenFor(people[0]!);
+  searchToken = await e2e.tokenFor(people[0]!);
+  composeToken = await e2e.tokenFor(people[1]!);
 });
 
 /** Waits for the answer of the name search for exactly `typed` (as the screen sends it). */
@@ -27,7 +29,7 @@ function answerFor(page: Page, typed: string) {
 describe('pinyin in the name search', () => {
   it('the contacts search finds each row of the table, in order', async () => {
     const page = await e2e.newPage();
-    await signIn(page, token);
+    await signIn(page, searchToken);
     await page.getByRole('tab', { name: '联系人' }).click();
     await page.getByRole('button', { name: '搜索联系人' }).click();
     await onTop(page, '/searchUser');
@@ -45,7 +47,7 @@ describe('pinyin in the name search', () => {
   });
 
   it('the recipient field of a new mail suggests each row of the table, in order', async () => {
-    const page = await e2e.newPage({ token });
+    const page = await e2e.newPage({ token: composeToken });
     await page.goto('/');
     const f = await openCompose(page);
     // Each suggestion shows the name with the department, then the address.
