@@ -4,7 +4,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
 import { encoded, lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
 import { detail, inbox, makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
-import { startPostfix } from './peers/index.ts';
+import { startPostfix, swaks } from './peers/index.ts';
+import { createRuntime } from '../src/deps.ts';
+import { InboundSmtpServer } from '../src/modules/outside/inbound/smtp-server.ts';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const b64 = (b: Buffer) => b.toString('base64').replace(/.{76}/g, '$&\r\n');
@@ -221,10 +223,31 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     expect((await inbox(s.t, b))[0]).toMatchObject({ mailSubject: 'Undelivered Mail Returned to Sender' });
   });
 
+  it('keeps a message taken by two servers at the same moment once', async () => {
+    // A second server on the same database (its own connections), as behind a second MX record.
+    const rt2 = await createRuntime(s.t.config);
+    const other = new InboundSmtpServer(rt2, () => {});
+    const second = { host: '127.0.0.1', port: (await other.start()).port };
+    try {
+      for (let i = 0; i < 5; i++) {
+        const message = lines('From: x@example.net', `To: ${b.email}`, `Subject: 两台-${i}`, `Message-ID: <both-${i}@example.net>`, '', '同一封');
+        const [r1, r2] = await Promise.all([
+          s.send(message, b.email),
+          swaks(second, ['--helo', 'mail.example.net', '--from', 'x@example.net', '--to', b.email, '--data', '-'], message),
+        ]);
+        expect([replyTo(r1.transcript, 'DATA'), replyTo(r2.transcript, 'DATA')]).toEqual([expect.stringMatching(/^250 /), expect.stringMatching(/^250 /)]);
+      }
+      const rows = (await inbox(s.t, b)).filter((r) => (r.mailSubject ?? '').startsWith('两台-'));
+      expect(rows.map((r) => r.mailSubject).sort()).toEqual(['两台-0', '两台-1', '两台-2', '两台-3', '两台-4']);
+    } finally {
+      await other.stop();
+      await rt2.close();
+    }
+  });
+
   it('takes a message Postfix relays to it, the way other companies’ servers hand mail over', async () => {
     const postfix = await startPostfix({ maildirDomains: [], relay: { host: s.server.host, port: s.server.port, domains: ['quenlo.test'] } });
     try {
-      const { swaks } = await import('./peers/index.ts');
       const sent = await swaks(postfix, [
         '--from',
         'partner@example.net',
