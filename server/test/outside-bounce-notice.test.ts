@@ -62,6 +62,16 @@ describeEachDb('bounce notices and mail filed from outside', (dialect) => {
     expect(await fail(sent, 'nobody@example.org', '550')).toBe(false);
   });
 
+  it('shows the subject and the remote answer in the notice as typed: an override cannot turn them around', async () => {
+    const sent = await sendMail(t, a, { to: [outside('far@example.net')], subject: '工资单 \u202Efdp.exe' });
+    expect(await fail(sent, 'far@example.net', '550 \u202Edekcolb \u2067x\u2069')).toBe(true);
+    const notice = await mail().ctx.repo.db.selectFrom('mails').select('id').where('bounce_of', '=', sent).executeTakeFirstOrThrow();
+    const body = (await detail(t, a, notice.id, 1)).data.mailContent.mailContent as string;
+    expect(body).toContain('原邮件主题：工资单 fdp.exe');
+    expect(body).toContain('原因：550 dekcolb x');
+    expect(body).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('files a mail from outside into staff inboxes, with an outside sender to reply to', async () => {
     const ours = await sendMail(t, b, { to: [outside('carol@partner.example')], subject: '合同' });
     await mail().ctx.repo.db.updateTable('mails').set({ message_id: 'ours-1@quenlo.test' }).where('id', '=', ours).execute();

@@ -1,4 +1,4 @@
-import { escapeText } from '@quenlo/mail-html';
+import { escapeText, shownAsTyped } from '@quenlo/mail-html';
 import { DeliveryState, InboxType, RecipientKind, SenderType } from '../mail/model.ts';
 import type { MailRepository, MailRow } from '../mail/repository.ts';
 import { analyzeBody, displayName } from '../mail/text.ts';
@@ -10,12 +10,16 @@ import { BOUNCE_SENDER_NAME, bounceSubject, QueueState } from './model.ts';
 /** Longest remote answer kept and shown. */
 const ANSWER_MAX = 1000;
 
-/** The body of a bounce notice. */
+/**
+ * The body of a bounce notice. The address, the remote server's answer and the subject are shown
+ * as typed (bidirectional controls dropped): the answer comes from another server, and none of them
+ * may turn the text around it.
+ */
 export function bounceHtml(n: { address: string; reason: string; subject: string | null; sentTime: string | null }): string {
-  const line = (label: string, value: string) => `<p>${escapeText(label)}${escapeText(value)}</p>`;
+  const line = (label: string, value: string) => `<p>${escapeText(label)}${escapeText(shownAsTyped(value))}</p>`;
   return [
     '<p>您的邮件未能送达以下收件人：</p>',
-    `<p><b>${escapeText(n.address)}</b></p>`,
+    `<p><b>${escapeText(shownAsTyped(n.address))}</b></p>`,
     line('原因：', n.reason),
     line('原邮件主题：', n.subject ?? '(无主题)'),
     ...(n.sentTime ? [line('原邮件发送时间：', n.sentTime)] : []),
