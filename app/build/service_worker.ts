@@ -1,55 +1,33 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
-import type { Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-/** Never kept by the service worker: compressed copies, the build's records, the worker itself. */
-const SKIP = /(\.br|\.gz)$|^\.vite\/|^sw\.js$/;
-
-function* filesUnder(dir: string, base = dir): Generator<string> {
-  for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, d.name);
-    if (d.isDirectory()) yield* filesUnder(p, base);
-    else yield path.relative(base, p).split(path.sep).join('/');
-  }
-}
-
-/** Every file the built app consists of, by its address, with a hash of its content. */
-export function appFiles(outDir: string): [string, string][] {
-  const out: [string, string][] = [];
-  for (const rel of filesUnder(outDir)) {
-    if (SKIP.test(rel)) continue;
-    const hash = crypto.createHash('sha256').update(fs.readFileSync(path.join(outDir, rel))).digest('hex').slice(0, 16);
-    out.push([`/${rel}`, hash]);
-  }
-  return out.sort((a, b) => (a[0] < b[0] ? -1 : 1));
-}
+/** The worker's source (src/sw/sw.ts), wherever the build is run from. */
+const SW_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/sw');
 
 /**
- * Writes `sw.js` beside the built app: the worker of build/service_worker.js with this build's
- * files and a version that changes whenever any of them does.
+ * Builds `sw.js` beside the built app with vite-plugin-pwa (injectManifest): the worker of
+ * src/sw/sw.ts with Workbox, given the list of this build's files with their revisions. Every file of
+ * the build is kept, as the worker before did, except the compressed copies, the build's records and
+ * the worker itself. The app registers the worker itself (utils/app_update.ts) and has its own
+ * manifest.
  */
-export function serviceWorker(): Plugin {
-  let outDir = 'dist';
-  return {
-    name: 'quenlo-service-worker',
-    apply: 'build',
-    enforce: 'post',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir);
+export function serviceWorker(): PluginOption {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: SW_DIR,
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    registerType: 'prompt',
+    injectManifest: {
+      globPatterns: ['**/*'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'sw.js', 'sw.js.map'],
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      // the file names the build manifest lists carry their content hash: no revision needed
+      dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.\w+$/,
     },
-    closeBundle: {
-      order: 'post',
-      handler() {
-        const files = appFiles(outDir);
-        const version = crypto.createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 12);
-        const template = fs.readFileSync(new URL('./service_worker.js', import.meta.url), 'utf8');
-        const code = template
-          .replace("/* build: version */ 'dev'", JSON.stringify(version))
-          .replace('/* build: files */ []', JSON.stringify(files));
-        if (code.includes('/* build:')) throw new Error('service worker template without its places for the version and files');
-        fs.writeFileSync(path.join(outDir, 'sw.js'), code);
-      },
-    },
-  };
+    devOptions: { enabled: false },
+  });
 }

@@ -16,8 +16,8 @@ afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
 /** Puts the next build's service worker in place (another version of the same files). */
 function publishNextVersion(): void {
   const sw = path.join(appDir, 'sw.js');
-  const code = fs.readFileSync(sw, 'utf8').replace(/const VERSION = "[^"]+";/, 'const VERSION = "next";');
-  fs.writeFileSync(sw, code);
+  // a worker that differs by one byte is a new version to the browser
+  fs.appendFileSync(sw, '\n// the next version\n');
   for (const copy of ['sw.js.br', 'sw.js.gz']) fs.rmSync(path.join(appDir, copy), { force: true });
 }
 

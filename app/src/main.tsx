@@ -17,6 +17,9 @@ import { preloadRoute } from './routers/routes.ts';
 import { appearance } from './store/appearance.ts';
 import { GlobalProvider, GlobalProviderScope } from './store/global_provider.tsx';
 import { registerServiceWorker } from './utils/app_update.ts';
+import { platform } from './platform/index.ts';
+import { navigatorKey } from './routers/navigator_key.ts';
+import './store/push_notices.ts';
 
 // iOS look and page transitions (slide in from the right, swipe back) on every platform.
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true, animated: true });
@@ -25,6 +28,8 @@ setupIonicReact({ mode: 'ios', swipeBackEnabled: true, animated: true });
 export const globalProvider = new GlobalProvider();
 
 registerServiceWorker();
+// A tapped notification of new mail opens the mail, over whatever the app shows.
+platform.pushNotices.onOpened((mailId) => void navigatorKey.current?.push('/mailDetail', { mailId, mailType: 1 }));
 
 // The chosen look is on the page before the first screen is drawn (a browser reads it at once).
 void appearance.start();

@@ -143,6 +143,18 @@ class RequestClient {
     return answerOf(await this.postOutcome<T>(path, map, isToken, headers));
   }
 
+  /** A POST whose failures are dropped without any message (background reports). */
+  async postQuiet<T = any>(path: string, map?: unknown): Promise<ApiResponse<T> | undefined> {
+    if ((await SessionStore.get('token')) === '') return undefined;
+    try {
+      const body = map === undefined ? undefined : JSON.stringify(map);
+      const init = { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body };
+      return answerOf(await this.send<T>(path, init, config.connectTimeoutMs, { quiet: true }));
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Uploads one file as the multipart part "file"; answers its stored name, address and size. */
   async uploadFile(file: Blob, fileName?: string): Promise<ApiResponse<UploadResult> | undefined> {
     try {

@@ -8,6 +8,7 @@ import { createDownloader } from './downloader.ts';
 import { createNetwork } from './network.ts';
 import { createUrlLauncher } from './url_launcher.ts';
 import { createVibration } from './vibration.ts';
+import { createPushNotices } from './push_notices.ts';
 
 /** The phone services, each chosen for where the app runs (phone shell or browser). */
 export const platform = {
@@ -21,4 +22,5 @@ export const platform = {
   pickers: createMediaPicker(),
   downloader: createDownloader(),
   network: createNetwork(),
+  pushNotices: createPushNotices(),
 };

@@ -5,24 +5,50 @@ import { Icon } from '../../widgets/icon.tsx';
 import { Page } from '../../widgets/page.tsx';
 import { TXT } from '../../widgets/txt.tsx';
 import { permissionRows, useSet } from './use_set.ts';
+import { pushNotices, usePushNotices } from '../../store/push_notices.ts';
 import '../personal.css';
 
 function SwitchRow({ item }: { item: AppSwitch }) {
   const s = useAppSetting(item.key);
   return (
+    <Switch
+      title={item.title}
+      hint={item.hint}
+      on={s.value}
+      disabled={!s.loaded}
+      onTap={() => void s.set(!s.value).catch(() => undefined)}
+    />
+  );
+}
+
+/** A switch row of the settings (the device's own, or one the server keeps). */
+function Switch({
+  title,
+  hint,
+  on,
+  disabled,
+  onTap,
+}: {
+  title: string;
+  hint?: string;
+  on: boolean;
+  disabled: boolean;
+  onTap: () => void;
+}) {
+  return (
     <div className="settings-row">
       <div className="settings-row-text">
-        <TXT text={item.title} size={14} />
-        {item.hint && <TXT text={item.hint} size={12} color={colors.grey} maxLines={2} />}
+        <TXT text={title} size={14} />
+        {hint && <TXT text={hint} size={12} color={colors.grey} maxLines={2} />}
       </div>
       <button
         type="button"
         role="switch"
-        aria-checked={s.value}
-        aria-label={item.title}
-        disabled={!s.loaded}
-        className={s.value ? 'app-switch app-switch-on' : 'app-switch'}
-        onClick={() => void s.set(!s.value).catch(() => undefined)}
+        aria-checked={on}
+        aria-label={title}
+        disabled={disabled}
+        className={on ? 'app-switch app-switch-on' : 'app-switch'}
+        onClick={onTap}
       >
         <span className="app-switch-knob" />
       </button>
@@ -54,6 +80,35 @@ function AppearanceRow() {
   );
 }
 
+/** The notifications of new mail: on this device (asks the permission on the tap), and what they show. */
+function NoticeRows() {
+  const n = usePushNotices();
+  const hint =
+    n.permission === 'unsupported'
+      ? '当前环境不支持通知'
+      : n.permission === 'denied' && !n.on
+        ? '通知权限已被拒绝，请在系统设置中允许'
+        : '收到新邮件时通知您';
+  return (
+    <>
+      <Switch
+        title="开启新邮件通知"
+        hint={hint}
+        on={n.on}
+        disabled={!n.loaded || n.busy || n.permission === 'unsupported'}
+        onTap={() => void (n.on ? pushNotices.turnOff() : pushNotices.turnOn())}
+      />
+      <Switch
+        title="通知显示邮件内容"
+        hint={n.showContent ? '通知显示发件人和主题' : '通知只显示“您有一封新邮件”'}
+        on={n.showContent}
+        disabled={!n.loaded || n.busy}
+        onTap={() => void pushNotices.setShowContent(!n.showContent)}
+      />
+    </>
+  );
+}
+
 /** Permissions, the device's settings, sign-out and closing the account. */
 export function Set() {
   const s = useSet();
@@ -78,6 +133,7 @@ export function Set() {
         </div>
         <div className="settings-panel">
           <AppearanceRow />
+          <NoticeRows />
           {appSwitches.map((item) => (
             <SwitchRow key={item.key} item={item} />
           ))}

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { PushHint } from '../../widgets/push_hint.tsx';
 import type { AnnouncementRecord, BannerRecord } from '@quenlo/contract';
 import { pictures } from '../../config.ts';
 import { useGlobalProvider } from '../../store/global_provider.tsx';
@@ -45,6 +46,7 @@ export function Email({ bottom }: EmailProps) {
       {state.notices.length > 0 && <NoticeStrip notices={state.notices} index={state.noticeIndex} actions={actions} />}
       <BannerCarousel banners={state.banners} index={state.bannerIndex} actions={actions} />
       {state.mailbox === 1 ? <InboxFilterRow state={state} actions={actions} /> : <OutboxFilterRow state={state} actions={actions} />}
+      <PushHint />
       <div className="email-list">
         <MailList<MailRow>
           rows={state.rows}
