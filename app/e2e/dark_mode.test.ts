@@ -1,10 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { expectMailboxTab, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectMailboxTab, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { onTop, openRoute, saveDraft, sendMail, signIn, topRoute } from './mail_detail_support.ts';
 import { seedCompany, toggleSection } from './contacts_support.ts';
 import { openScreen, seedEveryScreen, type Screen } from './every_screen_support.ts';
 import { contrastResults } from './contrast_support.ts';
+import { composeForm } from './write_email_support.ts';
 
 const e2e = useE2E();
 let me: TestUser, token: string, other: TestUser, otherToken: string;
@@ -105,6 +106,34 @@ describe('dark mode', () => {
       await topPage(page).getByText(row, { exact: true }).first().waitFor();
       await expectReadable(page, route);
     }
+  });
+
+  it('menus, dialogs and the time picker keep their texts readable too', async () => {
+    const page = await darkPage();
+    await signIn(page, token);
+    await topPage(page).getByRole('button', { name: '更多' }).click();
+    await topPage(page).getByRole('menuitem', { name: '写邮件' }).waitFor();
+    await expectReadable(page, 'the mailbox menu');
+    await topPage(page).getByRole('menuitem', { name: '写邮件' }).click();
+    const f = composeForm(page);
+    await f.title.waitFor();
+    await f.to.fill(other.email);
+    await f.to.press('Enter');
+    await expect.poll(() => f.chips('收件人').count()).toBe(1);
+    await f.subject.fill('定时的信');
+    await f.bottom('定时发送').click();
+    await page.getByRole('listbox', { name: '日期' }).waitFor();
+    await sheetSettled(page);
+    await expectReadable(page, 'the time picker');
+    await page.locator('.overlay-sheet').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => page.getByRole('listbox', { name: '日期' }).count()).toBe(0);
+
+    await openRoute(page, '/mailDetail', { mailId: lightMail, mailType: 1 });
+    await onTop(page, '/mailDetail');
+    await topPage(page).getByRole('button', { name: '删除' }).first().click();
+    await page.locator('.alert-dialog').getByText('您确定要删除此邮件吗？').waitFor();
+    await expectReadable(page, 'a confirmation');
+    await page.locator('.alert-dialog').getByRole('button', { name: '取消' }).click();
   });
 
   it('the check finds a text too faint for its ground', async () => {
