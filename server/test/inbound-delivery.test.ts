@@ -223,6 +223,30 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     expect((await inbox(s.t, b))[0]).toMatchObject({ mailSubject: 'Undelivered Mail Returned to Sender' });
   });
 
+  it('reads the report Postfix sends back when our mail cannot reach its recipient', async () => {
+    // Postfix relays our domain and gone.example to this server; the latter it refuses (not ours),
+    // so Postfix reports the failure to the sender, whose domain it relays here too.
+    const postfix = await startPostfix({ maildirDomains: [], relay: { host: s.server.host, port: s.server.port, domains: ['quenlo.test', 'gone.example'] } });
+    try {
+      const sent = await sendMail(s.t, a, { to: [outside('bob@gone.example')], subject: '问候' });
+      await s.t.rt.db.updateTable('mails').set({ message_id: 'via-postfix-7@quenlo.test' }).where('id', '=', sent).execute();
+      const out = await swaks(postfix, ['--from', a.email, '--to', 'bob@gone.example', '--header', 'Message-Id: <via-postfix-7@quenlo.test>', '--header', 'Subject: =?UTF-8?B?6Zeu5YCZ?=', '--body', '你好']);
+      expect(out.code).toBe(0);
+      let failed;
+      for (let i = 0; i < 100 && !failed; i++) {
+        failed = await s.t.rt.db.selectFrom('mail_recipients').select(['delivery_state', 'delivery_answer']).where('mail_id', '=', sent).where('delivery_state', '=', 3).executeTakeFirst();
+        if (!failed) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(failed?.delivery_answer).toContain('Relay access denied');
+      expect((await inbox(s.t, a))[0]).toMatchObject({ sendUserName: '系统退信', mailSubject: '退信：邮件未能送达 bob@gone.example' });
+      expect(postfix.deliveries()).toEqual(
+        expect.arrayContaining([expect.objectContaining({ to: 'bob@gone.example', status: 'bounced' }), expect.objectContaining({ to: a.email, status: 'sent' })]),
+      );
+    } finally {
+      await postfix.close();
+    }
+  });
+
   it('keeps a message taken by two servers at the same moment once', async () => {
     // A second server on the same database (its own connections), as behind a second MX record.
     const rt2 = await createRuntime(s.t.config);
@@ -256,7 +280,7 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
         '--header',
         'Subject: =?UTF-8?B?5LuO5aSW6YOo5p2l?=',
         '--header',
-        'Message-ID: <via-postfix@example.net>',
+        'Message-Id: <via-postfix@example.net>',
         '--body',
         '经由 Postfix 转来',
       ]);
