@@ -210,7 +210,8 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     const people = await s.t.rt.db.selectFrom('mail_recipients').select(['email', 'delivery_state', 'delivery_answer']).where('mail_id', '=', sent).orderBy('sort').execute();
     expect(people).toEqual([
       { email: 'gone@example.net', delivery_state: 3, delivery_answer: expect.stringContaining('550 5.1.1 <gone@example.net>: Recipient address rejected: User unknown') },
-      { email: 'fine@example.net', delivery_state: null, delivery_answer: null },
+      // Still on its way: a delay report changes nothing.
+      { email: 'fine@example.net', delivery_state: 1, delivery_answer: null },
     ]);
     const rows = await inbox(s.t, b);
     expect(rows[0]).toMatchObject({ sendUserName: '系统退信', mailSubject: '退信：邮件未能送达 gone@example.net' });

@@ -16,7 +16,7 @@ describeEachDb('sending and reading mail', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('delivers to every company recipient, to and cc, and records outside addresses', async () => {
+  it('delivers to every company recipient, to and cc, and records outside addresses, which bounce while outside mail is off', async () => {
     expect((await t.get('/qlapp/inboxmail/mailDataSync', {}, b.token)).data).toBe(1);
     mailId = await sendMail(t, a, {
       to: [b, outside('partner@example.com')],
@@ -46,7 +46,8 @@ describeEachDb('sending and reading mail', (dialect) => {
       operationType: 0,
     });
     expect((await inbox(t, c)).map((r) => r.mailId)).toEqual([mailId]);
-    expect(await inbox(t, a)).toEqual([]);
+    // Outside mail is off: the outside recipient bounces at once, into the sender's inbox.
+    expect((await inbox(t, a)).map((r) => [r.sendUserName, r.mailSubject])).toEqual([['系统退信', '退信：邮件未能送达 partner@example.com']]);
 
     const [sent] = await sentBox(t, a);
     expect(sent).toMatchObject({ mailId, type: 2, inboxCount: 3, sendUserName: 'Bo、partner、Chen', isAttachment: 2 });

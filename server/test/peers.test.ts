@@ -2,7 +2,14 @@ import { generateKeyPairSync } from 'node:crypto';
 import { Resolver } from 'node:dns/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import DKIM from 'nodemailer/lib/dkim';
-import { startDnsmasq, startPostfix, swaks, verifyDkim, type DnsPeer, type PostfixPeer } from './peers/index.ts';
+import {
+  startDnsmasq,
+  startPostfix,
+  swaks,
+  verifyDkim,
+  type DnsPeer,
+  type PostfixPeer,
+} from './peers/index.ts';
 
 // The peers the outside-mail tests run against: they must be what they claim before anything is
 // proved with them.
@@ -14,15 +21,25 @@ describe('test peers', () => {
   const publicDer = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
 
   beforeAll(async () => {
-    mx = await startPostfix({ maildirDomains: ['example.org', 'quenlo.test'], recipientAccess: { 'gone@example.org': '550 5.1.1 No such user here' }, tls: true });
-    relay = await startPostfix({ maildirDomains: [], relay: { host: mx.host, port: mx.port, domains: ['quenlo.test'] } });
+    mx = await startPostfix({
+      maildirDomains: ['example.org', 'quenlo.test'],
+      recipientAccess: { 'gone@example.org': '550 5.1.1 No such user here' },
+      tls: true,
+    });
+    relay = await startPostfix({
+      maildirDomains: [],
+      relay: { host: mx.host, port: mx.port, domains: ['quenlo.test'] },
+    });
     dns = await startDnsmasq({
       local: ['example.org', 'quenlo.test'],
       mx: [
         { domain: 'example.org', host: 'mx2.example.org', preference: 20 },
         { domain: 'example.org', host: 'mx1.example.org', preference: 10 },
       ],
-      hosts: [{ name: 'mx1.example.org', address: '127.0.0.1' }, { name: 'plain.example.org', address: '127.0.0.1' }],
+      hosts: [
+        { name: 'mx1.example.org', address: '127.0.0.1' },
+        { name: 'plain.example.org', address: '127.0.0.1' },
+      ],
       txt: [{ name: 'sel._domainkey.quenlo.test', text: `v=DKIM1; k=rsa; p=${publicDer}` }],
     });
   });
@@ -31,11 +48,22 @@ describe('test peers', () => {
   });
 
   it('Postfix keeps mail for its domains in the Maildir, refuses the recipients it is told to, and offers STARTTLS', async () => {
-    const ok = await swaks(mx, ['--to', 'bob@example.org', '--from', 'a@quenlo.test', '--header', 'Subject: peer check', '--body', 'hello']);
+    const ok = await swaks(mx, [
+      '--to',
+      'bob@example.org',
+      '--from',
+      'a@quenlo.test',
+      '--header',
+      'Subject: peer check',
+      '--body',
+      'hello',
+    ]);
     expect(ok.code).toBe(0);
     expect(ok.transcript).toContain('250 2.0.0 Ok');
     const gone = await swaks(mx, ['--to', 'gone@example.org', '--from', 'a@quenlo.test']);
-    expect(gone.transcript).toContain('550 5.1.1 <gone@example.org>: Recipient address rejected: No such user here');
+    expect(gone.transcript).toContain(
+      '550 5.1.1 <gone@example.org>: Recipient address rejected: No such user here',
+    );
     const [msg] = await mx.waitForMessages(1);
     expect(msg!.toString()).toContain('Subject: peer check');
     // Offers STARTTLS, and swaks took it.
@@ -46,13 +74,30 @@ describe('test peers', () => {
   });
 
   it('a Postfix relays the domains it is told to the other server, and stops and starts on its port', async () => {
-    expect((await swaks(relay, ['--to', 'staff@quenlo.test', '--from', 'x@example.org', '--header', 'Subject: relayed'])).code).toBe(0);
+    expect(
+      (
+        await swaks(relay, [
+          '--to',
+          'staff@quenlo.test',
+          '--from',
+          'x@example.org',
+          '--header',
+          'Subject: relayed',
+        ])
+      ).code,
+    ).toBe(0);
     const until = Date.now() + 20_000;
     while (!mx.messages().some((m) => m.toString().includes('Subject: relayed'))) {
       if (Date.now() > until) throw new Error(`not relayed:\n${relay.log().slice(-2000)}`);
       await new Promise((r) => setTimeout(r, 50));
     }
-    expect(relay.deliveries()).toContainEqual(expect.objectContaining({ to: 'staff@quenlo.test', status: 'sent', relay: expect.stringContaining(String(mx.port)) }));
+    expect(relay.deliveries()).toContainEqual(
+      expect.objectContaining({
+        to: 'staff@quenlo.test',
+        status: 'sent',
+        relay: expect.stringContaining(String(mx.port)),
+      }),
+    );
 
     await relay.stop();
     expect((await swaks(relay, ['--to', 'staff@quenlo.test', '--from', 'x@example.org'])).code).not.toBe(0);
@@ -68,14 +113,24 @@ describe('test peers', () => {
       { exchange: 'mx2.example.org', priority: 20 },
     ]);
     expect(await r.resolve4('mx1.example.org')).toEqual(['127.0.0.1']);
-    expect((await r.resolveTxt('sel._domainkey.quenlo.test'))[0]!.join('')).toBe(`v=DKIM1; k=rsa; p=${publicDer}`);
+    expect((await r.resolveTxt('sel._domainkey.quenlo.test'))[0]!.join('')).toBe(
+      `v=DKIM1; k=rsa; p=${publicDer}`,
+    );
     await expect(r.resolve4('mx2.example.org')).rejects.toMatchObject({ code: 'ENOTFOUND' });
-    await expect(r.resolveMx('plain.example.org')).rejects.toMatchObject({ code: expect.stringMatching(/ENODATA|ENOTFOUND/) });
+    await expect(r.resolveMx('plain.example.org')).rejects.toMatchObject({
+      code: expect.stringMatching(/ENODATA|ENOTFOUND/),
+    });
   });
 
   it('opendkim-testmsg accepts a signature whose key dnsmasq serves, and refuses a changed message', async () => {
-    const message = Buffer.from('From: a@quenlo.test\r\nTo: bob@example.org\r\nSubject: signed\r\nDate: Thu, 01 Jan 2026 00:00:00 +0000\r\nMessage-ID: <s1@quenlo.test>\r\n\r\nbody\r\n');
-    const signer = new DKIM({ domainName: 'quenlo.test', keySelector: 'sel', privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() });
+    const message = Buffer.from(
+      'From: a@quenlo.test\r\nTo: bob@example.org\r\nSubject: signed\r\nDate: Thu, 01 Jan 2026 00:00:00 +0000\r\nMessage-ID: <s1@quenlo.test>\r\n\r\nbody\r\n',
+    );
+    const signer = new DKIM({
+      domainName: 'quenlo.test',
+      keySelector: 'sel',
+      privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    });
     const chunks: Buffer[] = [];
     for await (const c of signer.sign(message)) chunks.push(c as Buffer);
     const signed = Buffer.concat(chunks);

@@ -19,6 +19,7 @@ export * from './safeinformmsg.ts';
 export * from './certificatehfive.ts';
 export * from './MyAttachment.ts';
 export * from './remoteimage.ts';
+export * from './outsidemail.ts';
 export * from './notices.ts';
 export * from './openapi.ts';
 export * from './phone.ts';
@@ -43,6 +44,7 @@ import { certificatehfiveEndpoints } from './certificatehfive.ts';
 import { MyAttachmentEndpoints } from './MyAttachment.ts';
 import { remoteimageEndpoints } from './remoteimage.ts';
 import { noticesEndpoints } from './notices.ts';
+import { outsidemailEndpoints } from './outsidemail.ts';
 
 /** The base path under which every endpoint is served. */
 export const API_BASE = '/prod-api';
@@ -67,4 +69,5 @@ export const endpointFamilies = {
   MyAttachment: MyAttachmentEndpoints,
   remoteimage: remoteimageEndpoints,
   notices: noticesEndpoints,
+  outsidemail: outsidemailEndpoints,
 } as const;

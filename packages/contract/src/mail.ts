@@ -166,6 +166,13 @@ export const mailRecipientRecord = z.looseObject({
   inboxType: z.number().int(),
   /** User id; 0 for an outside address */
   ownershipUserId: z.number().int(),
+  /**
+   * Only for the sender, for an outside recipient of a sent mail: 1 on its way to the recipient's
+   * server, 2 taken by it, 3 bounced; null otherwise
+   */
+  deliveryState: z.number().int().nullable().optional(),
+  /** With deliveryState: why a bounced mail (or one still on its way) is not there, as the servers said */
+  deliveryReason: z.string().nullable().optional(),
 });
 export type MailRecipientRecord = z.infer<typeof mailRecipientRecord>;
 

@@ -7,6 +7,7 @@ import { parseDateTime } from '../time.ts';
 import { seedDemo } from './seed-demo.ts';
 import { MAIL_USAGE, runMailCommand } from './mail-commands.ts';
 import { NEWS_USAGE, runNewsCommand } from './news-commands.ts';
+import { OUTSIDE_USAGE, runOutsideCommand } from './outside-commands.ts';
 import { CommandLineError, idArg, parseCommandLine, readTextFile } from './args.ts';
 import { table } from './table.ts';
 
@@ -48,6 +49,8 @@ Notices
 ${MAIL_USAGE}
 
 ${NEWS_USAGE}
+
+${OUTSIDE_USAGE}
 
 Demo
   seed-demo                                     fill an empty database with a demo company
@@ -93,6 +96,8 @@ export async function runAdmin(rt: Runtime, argv: string[], io: AdminIo): Promis
   if (mailDone !== undefined) return mailDone;
   const newsDone = await runNewsCommand(rt, group, action, rest, io);
   if (newsDone !== undefined) return newsDone;
+  const outsideDone = await runOutsideCommand(rt, group, action, rest, io);
+  if (outsideDone !== undefined) return outsideDone;
 
   switch (group === 'seed-demo' || group === 'help' || group === undefined ? group : cmd) {
     case undefined:

@@ -5,6 +5,8 @@ import { recycleBinPurgeJob, scheduledMailJob } from './mail.ts';
 import { fileCleanupJob } from '../modules/oss/cleanup-job.ts';
 import { pushDeliveryJob } from '../modules/notices/push/job.ts';
 import { idempotentAnswersPurgeJob } from '../modules/idempotency/job.ts';
+import { outboundMailJob } from '../modules/outside/sender.ts';
+import { registerWaker } from './wake.ts';
 
 export interface Job {
   name: string;
@@ -34,6 +36,7 @@ jobs.push(fileCleanupJob);
 jobs.push(remoteImageCacheJob);
 jobs.push(pushDeliveryJob);
 jobs.push(idempotentAnswersPurgeJob);
+jobs.push(outboundMailJob);
 
 /**
  * Runs each job on its interval until stopped, one pass of a job at a time; a failing pass is
@@ -43,11 +46,19 @@ export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => vo
   const timers: NodeJS.Timeout[] = [];
   const stopping = new AbortController();
   const underWay = new Set<Promise<void>>();
+  const unregister: (() => void)[] = [];
   for (const job of list) {
     let running = false;
+    // Woken while a pass was under way: that pass may have looked before the new work came.
+    let again = false;
     const tick = () => {
-      if (running || stopping.signal.aborted) return;
+      if (stopping.signal.aborted) return;
+      if (running) {
+        again = true;
+        return;
+      }
       running = true;
+      again = false;
       const pass = (async () => {
         try {
           await job.run(deps, stopping.signal);
@@ -55,17 +66,20 @@ export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => vo
           log(`job ${job.name} failed`, e);
         } finally {
           running = false;
+          if (again) setImmediate(tick);
         }
       })();
       underWay.add(pass);
       void pass.then(() => underWay.delete(pass));
     };
     timers.push(setInterval(tick, job.everyMs));
+    unregister.push(registerWaker(job.name, tick));
     tick();
   }
   return {
     async stop() {
       stopping.abort();
+      for (const u of unregister) u();
       for (const t of timers) clearInterval(t);
       await Promise.all(underWay);
     },

@@ -11,6 +11,7 @@ import { safeinformmsgRoutes } from './safeinformmsg/routes.ts';
 import { registerMailModules } from './mail/index.ts';
 import { certificatehfiveRoutes } from './certificatehfive/routes.ts';
 import { remoteimageRoutes } from './remoteimage/routes.ts';
+import { outsideMailRoutes } from './outside/routes.ts';
 import { noticesRoutes } from './notices/routes.ts';
 
 /** Registers every endpoint family under the API prefix. Families add themselves here. */
@@ -28,5 +29,6 @@ export async function registerModules(api: FastifyInstance, deps: AppDeps): Prom
   await registerMailModules(api, deps);
   await certificatehfiveRoutes(api, deps);
   await remoteimageRoutes(api, deps);
+  await outsideMailRoutes(api, deps);
   await noticesRoutes(api, deps);
 }

@@ -45,6 +45,9 @@ export async function startInbound(dialect: TestDialect, env: Record<string, str
     MAIL_DOMAINS: OUR_DOMAIN,
     SMTP_HOSTNAME: 'mx.quenlo.test',
     DNS_SERVERS: dns.server,
+    // Mail the tests send outside waits in the queue (no job runs here) rather than bouncing at
+    // once as it does while outside mail is off.
+    SMTP_OUTBOUND: 'smtp://127.0.0.1:9',
     ...env,
   });
   const errors: unknown[] = [];

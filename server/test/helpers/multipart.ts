@@ -18,3 +18,18 @@ export function multipart(content: Buffer | string, opts: { field?: string; file
     payload: Buffer.concat([head, Buffer.from(content), tail]),
   };
 }
+
+/** Uploads a file as the app does; answers its address, path and storage key (throws when refused). */
+export async function uploadFile(
+  t: { app: { inject: (o: any) => Promise<{ json(): any }> } },
+  token: string,
+  content: Buffer | string,
+  filename: string,
+): Promise<{ fileName: string; fileUrl: string; fileSize: number; path: string; key: string }> {
+  const m = multipart(content, { filename });
+  const r = await t.app.inject({ method: 'POST', url: '/prod-api/workflow/oss/uploadResultInfo', headers: { ...m.headers, authorization: `Bearer ${token}` }, payload: m.payload });
+  const body = r.json() as { code: number; msg: string; data: { fileName: string; fileUrl: string; fileSize: number } };
+  if (body.code !== 200) throw new Error(`upload refused: ${body.msg}`);
+  const path = new URL(body.data.fileUrl, 'http://localhost').pathname;
+  return { ...body.data, path, key: path.split('/').pop()! };
+}

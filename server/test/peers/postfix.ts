@@ -57,6 +57,8 @@ export interface PostfixPeer {
   messages(): Buffer[];
   /** Waits until the Maildir holds at least `n` messages; answers them. */
   waitForMessages(n: number, timeoutMs?: number): Promise<Buffer[]>;
+  /** Waits until its log shows `n` final deliveries (sent or bounced) of the message with this Message-ID (without brackets). */
+  waitForDeliveries(messageId: string, n: number, timeoutMs?: number): Promise<PostfixDelivery[]>;
   /** Postfix's own log. */
   log(): string;
   /** Every final delivery its log shows (status=sent, bounced, …), with the message's Message-ID. */
@@ -83,9 +85,11 @@ function userIds(name: string): { uid: number; gid: number } {
 
 /** Postfix's lookup table text: one "key value" per line. */
 function table(map: Record<string, string>): string {
-  return Object.entries(map)
-    .map(([k, v]) => `${k} ${v}`)
-    .join('\n') + '\n';
+  return (
+    Object.entries(map)
+      .map(([k, v]) => `${k} ${v}`)
+      .join('\n') + '\n'
+  );
 }
 
 export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPeer> {
@@ -104,7 +108,11 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
   fs.writeFileSync(path.join(etc, 'recipient_access'), table(opts.recipientAccess ?? {}));
   fs.writeFileSync(
     path.join(etc, 'transport'),
-    table(Object.fromEntries((opts.relay?.domains ?? []).map((d) => [d, `smtp:[${opts.relay!.host}]:${opts.relay!.port}`]))),
+    table(
+      Object.fromEntries(
+        (opts.relay?.domains ?? []).map((d) => [d, `smtp:[${opts.relay!.host}]:${opts.relay!.port}`]),
+      ),
+    ),
   );
   const settings: Record<string, string> = {
     compatibility_level: '3.6',
@@ -148,12 +156,39 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
   if (opts.tls) {
     const cert = path.join(etc, 'cert.pem');
     const key = path.join(etc, 'key.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=mx.peer.test', '-days', '2', '-keyout', key, '-out', cert], {
-      stdio: 'ignore',
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-subj',
+        '/CN=mx.peer.test',
+        '-days',
+        '2',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
+    Object.assign(settings, {
+      smtpd_tls_cert_file: cert,
+      smtpd_tls_key_file: key,
+      smtpd_tls_security_level: 'may',
     });
-    Object.assign(settings, { smtpd_tls_cert_file: cert, smtpd_tls_key_file: key, smtpd_tls_security_level: 'may' });
   }
-  fs.writeFileSync(path.join(etc, 'main.cf'), Object.entries(settings).map(([k, v]) => `${k} = ${v}`).join('\n') + '\n');
+  fs.writeFileSync(
+    path.join(etc, 'main.cf'),
+    Object.entries(settings)
+      .map(([k, v]) => `${k} = ${v}`)
+      .join('\n') + '\n',
+  );
   // No chroot: every service runs in the instance's own folders.
   fs.writeFileSync(
     path.join(etc, 'master.cf'),
@@ -189,7 +224,9 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     try {
       await run('postfix', ['-c', etc, ...args]);
     } catch (e) {
-      const log = fs.existsSync(path.join(dir, 'maillog')) ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8').slice(-2000) : '';
+      const log = fs.existsSync(path.join(dir, 'maillog'))
+        ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8').slice(-2000)
+        : '';
       throw new Error(`postfix ${args.join(' ')} failed: ${(e as Error).message}\n${log}`, { cause: e });
     }
   };
@@ -198,11 +235,15 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     for (const sub of ['new', 'cur']) {
       const d = path.join(maildir, 'mail', sub);
       if (!fs.existsSync(d)) continue;
-      for (const f of fs.readdirSync(d)) files.push({ file: path.join(d, f), mtime: fs.statSync(path.join(d, f)).mtimeMs });
+      for (const f of fs.readdirSync(d))
+        files.push({ file: path.join(d, f), mtime: fs.statSync(path.join(d, f)).mtimeMs });
     }
-    return files.sort((a, b) => a.mtime - b.mtime || a.file.localeCompare(b.file)).map((f) => fs.readFileSync(f.file));
+    return files
+      .sort((a, b) => a.mtime - b.mtime || a.file.localeCompare(b.file))
+      .map((f) => fs.readFileSync(f.file));
   };
-  const readLog = () => (fs.existsSync(path.join(dir, 'maillog')) ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8') : '');
+  const readLog = () =>
+    fs.existsSync(path.join(dir, 'maillog')) ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8') : '';
 
   const peer: PostfixPeer = {
     host,
@@ -247,6 +288,18 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
       }
     },
     log: readLog,
+    async waitForDeliveries(messageId, n, timeoutMs = 20_000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const d = peer.deliveries().filter((x) => x.messageId === messageId && x.status !== 'deferred');
+        if (d.length >= n) return d;
+        if (Date.now() > until)
+          throw new Error(
+            `Postfix delivered ${d.length} of ${n} of <${messageId}>:\n${readLog().slice(-3000)}`,
+          );
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     deliveries() {
       const ids = new Map<string, string>();
       const out: PostfixDelivery[] = [];
@@ -254,7 +307,14 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
         const mid = /postfix\/cleanup\[\d+\]: ([0-9A-F]+): message-id=<([^>]*)>/.exec(line);
         if (mid) ids.set(mid[1]!, mid[2]!);
         const d = /: ([0-9A-F]+): to=<([^>]*)>, .*relay=([^,]+), .*status=(\w+)/.exec(line);
-        if (d) out.push({ queueId: d[1]!, to: d[2]!, relay: d[3]!, status: d[4]!, messageId: ids.get(d[1]!) ?? null });
+        if (d)
+          out.push({
+            queueId: d[1]!,
+            to: d[2]!,
+            relay: d[3]!,
+            status: d[4]!,
+            messageId: ids.get(d[1]!) ?? null,
+          });
       }
       return out;
     },

@@ -42,6 +42,8 @@ export async function adminDeleteMail(deps: Deps, mailId: number): Promise<Admin
     await repo.deleteFavoritesOfMail(mailId);
     await repo.deleteSearch([mailId]);
     await repo.queuePushes(rows.filter((r) => r.box === Box.inbox).map((r) => r.user_id), mailId, 'gone', now);
+    // Outside recipients it has not reached yet do not get it any more.
+    await ctx.outside.stop(repo, mailId, '邮件已被管理员删除', now);
     // Nobody sees its attachments or pictures any more: they go once nothing else shows them.
     await repo.releaseFilesOf([mailId], now);
     await repo.insertPush(
@@ -86,6 +88,7 @@ export async function adminWithdrawMail(deps: Deps, mailId: number): Promise<Adm
     );
     await repo.deleteFavoritesOfMail(mailId, Box.inbox);
     await repo.queuePushes(received.map((r) => r.user_id), mailId, 'gone', now);
+    await ctx.outside.stop(repo, mailId, '邮件已被管理员撤回', now);
     const users = new Map(told.map((r) => [r.user_id, r]));
     await repo.insertPush(
       [...users.values()].map((r) => ({

@@ -21,6 +21,8 @@ import {
 import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
 import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { deliverToInboxes, indexForSearch } from './delivery.ts';
+import { OUTBOUND_JOB } from '../outside/model.ts';
+import { wakeJob } from '../../jobs/wake.ts';
 import { fullTime } from './times.ts';
 import { storageKeyOfUrl, storageKeysIn } from '../oss/urls.ts';
 import { MailNoticeOperation, PushType } from '@quenlo/contract';
@@ -238,7 +240,8 @@ export class MailComposer {
    */
   async send(userId: number, sub: MailSubmission, once?: RepeatableRequest | null): Promise<number> {
     const body = await this.body(sub);
-    return this.write(body, (now) => this.transaction(once, async (repo) => {
+    let queued = 0;
+    const id = await this.write(body, (now) => this.transaction(once, async (repo) => {
       const sender = await activeUser(repo, userId);
       await repo.holdFiles([...body.fileKeys, ...body.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))]);
       const p = await prepare(repo, sender, sub, body, this.ctx.recipientsPerMail);
@@ -281,7 +284,7 @@ export class MailComposer {
 
       await repo.replaceRecipients(mailId, p.recipients);
       await repo.replaceAttachments(mailId, p.attachments, now, body.fileKeys);
-      await this.deliver(repo, {
+      queued = await this.deliver(repo, {
         mailId,
         senderId: userId,
         subject: p.fields.subject ?? '',
@@ -295,6 +298,8 @@ export class MailComposer {
       });
       return mailId;
     }));
+    if (queued > 0) wakeJob(OUTBOUND_JOB);
+    return id;
   }
 
   /**
@@ -409,6 +414,8 @@ export class MailComposer {
       if (m.state !== MailState.sent) return { data: 0, msg: '邮件尚未发送，无需撤回' };
       if (m.admin_state !== AdminState.none) return { data: 0, msg: '该邮件已被管理员处理，无法撤回' };
       if (await repo.readByAnyone(mailId, userId)) return { data: 2, msg: '邮件已被阅读，无法撤回' };
+      const outside = await this.ctx.outside.withdrawRefusal(repo, mailId, now);
+      if (outside) return { data: 2, msg: outside };
       await repo.transitionMail(mailId, [MailState.sent], MailState.withdrawn, { updated_at: now });
       const received = (await repo.allRowsOfMail(mailId)).filter((r) => r.box === Box.inbox);
       await repo.updateRows(
@@ -420,6 +427,8 @@ export class MailComposer {
       await repo.forgetReceivedDownloads(mailId);
       // the notifications it raised close
       await repo.queuePushes(received.filter((r) => r.folder === Folder.box).map((r) => r.user_id), mailId, 'gone', now);
+      // Outside recipients it has not reached yet do not get it.
+      await this.ctx.outside.stop(repo, mailId, '邮件已撤回', now);
       return { data: 1, msg: '撤回成功' };
     });
   }
@@ -431,6 +440,7 @@ export class MailComposer {
    */
   async deliverDue(limit = Infinity): Promise<number> {
     let delivered = 0;
+    let queued = 0;
     while (delivered < limit) {
       const now = this.ctx.clock.now();
       const outcome = await this.ctx.repo.transaction(async (repo): Promise<'none' | 'sent' | 'taken'> => {
@@ -440,7 +450,7 @@ export class MailComposer {
         const senderId = staffSender(m);
         if (!(await repo.transitionMail(id, [MailState.waiting], MailState.sent, { sent_at: now, updated_at: now }))) return 'taken';
         const recipients = await repo.recipients(id);
-        await this.deliver(repo, {
+        queued += await this.deliver(repo, {
           mailId: id,
           senderId,
           subject: m.subject ?? '',
@@ -471,8 +481,12 @@ export class MailComposer {
         ]);
         return 'sent';
       });
-      if (outcome === 'none') return delivered;
       if (outcome === 'sent') delivered++;
+      if (queued > 0) {
+        wakeJob(OUTBOUND_JOB);
+        queued = 0;
+      }
+      if (outcome === 'none') return delivered;
     }
     return delivered;
   }
@@ -532,7 +546,10 @@ export class MailComposer {
     await repo.deleteFavoritesOfMail(orig.id);
   }
 
-  /** Puts a mail being sent into the sender's sent box and every company recipient's inbox. */
+  /**
+   * Puts a mail being sent into the sender's sent box and every company recipient's inbox, and
+   * hands its outside recipients on; answers how many of them were queued for their servers.
+   */
   private async deliver(
     repo: MailRepository,
     d: {
@@ -547,7 +564,7 @@ export class MailComposer {
       groupId: number | null;
       now: number;
     },
-  ): Promise<void> {
+  ): Promise<number> {
     const joined = d.groupId ?? (await joinConversation(repo, d.senderId, d.sourceId));
     if (joined !== null) await repo.updateMail(d.mailId, { group_id: joined });
     await repo.putOutboxRow(d.senderId, d.mailId, {
@@ -564,15 +581,20 @@ export class MailComposer {
       now: d.now,
     });
     if (d.sourceId) {
-      const src = await repo.row(d.senderId, Box.inbox, d.sourceId);
+      const held = await repo.rowsOfMail(d.senderId, d.sourceId);
+      const src = held.find((r) => r.box === Box.inbox);
       if (src) {
         await repo.updateRows([src.id], { replied: 1, operation_type: Operation.replied });
         await repo.markRecipientReplied(d.sourceId, d.senderId);
       }
+      // The mail it answers, which its message to other servers names (In-Reply-To, References).
+      if (held.length > 0) await repo.updateMail(d.mailId, { source_mail_id: d.sourceId });
     }
     await indexForSearch(repo, d);
+    const queued = await this.ctx.outside.sent(repo, d.mailId, d.now);
     // last: it holds the sender's row until the commit
     await repo.rememberRecentContacts(d.senderId, d.mailId, d.recipients, d.now, RECENT_CONTACTS_KEPT);
+    return queued;
   }
 }
 

@@ -4,6 +4,7 @@ import { inPlaceBodyAnalyzer, type BodyAnalyzer } from './body-analyzer.ts';
 import { Turns } from '../../workers/turns.ts';
 import { RecordBuilder } from './records.ts';
 import { MailRepository } from './repository.ts';
+import { OutsideDelivery } from '../outside/outbound.ts';
 
 /** What every mail service works with. */
 export interface MailContext {
@@ -16,6 +17,8 @@ export interface MailContext {
   largeWrites: Turns | null;
   /** Most people one mail may name, to and cc together. */
   recipientsPerMail: number;
+  /** What becomes of the outside recipients of a mail being sent. */
+  outside: OutsideDelivery;
 }
 
 /** The parts of the app a mail service needs; without `bodies` the text of bodies is worked out in place. */
@@ -30,6 +33,7 @@ export function mailContext(deps: MailDeps): MailContext {
     timeZone: deps.config.timeZone,
     defaultSignature: deps.config.defaultSignature,
     recipientsPerMail: deps.config.recipientsPerMail,
+    outside: new OutsideDelivery(deps.config.outsideMail, deps.dialect, deps.config.timeZone),
   };
 }
 

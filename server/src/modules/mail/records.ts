@@ -7,7 +7,7 @@ import {
   type MailRecipientRecord,
   type MailSummary,
 } from '@quenlo/contract';
-import { Box, Folder, InboxType, MailState } from './model.ts';
+import { Box, DeliveryState, Folder, InboxType, MailState } from './model.ts';
 import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
 import { displayName } from './text.ts';
 import { fullTime, listTimeOfWall, wallOf, type Wall } from './times.ts';
@@ -107,6 +107,8 @@ export class RecordBuilder {
       replyToType: forSender && company ? (r.replied ? 2 : 1) : null,
       inboxType: r.inbox_type,
       ownershipUserId: r.user_id ?? 0,
+      deliveryState: forSender && !company ? (r.delivery_state ?? null) : null,
+      deliveryReason: forSender && !company && r.delivery_state !== null && r.delivery_state !== DeliveryState.delivered ? (r.delivery_answer ?? null) : null,
     };
   }
 

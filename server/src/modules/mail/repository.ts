@@ -1222,6 +1222,8 @@ export function mailDetailQuery(dialect: DialectName, userId: number, sessionId:
       name: sql`r.name`,
       read_at: sql`r.read_at`,
       replied: sql`r.replied`,
+      delivery_state: sql`r.delivery_state`,
+      delivery_answer: sql`r.delivery_answer`,
       avatar: sql`ru.avatar`,
     },
     sql`r.sort`,

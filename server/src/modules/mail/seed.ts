@@ -6,10 +6,9 @@ import type { Runtime } from '../../deps.ts';
 import { filePath } from '../oss/urls.ts';
 import { OssService } from '../oss/service.ts';
 import { MailComposer } from './compose.ts';
-import type { MailContext } from './context.ts';
+import { mailContext, type MailContext } from './context.ts';
 import { Mailbox } from './mailbox.ts';
 import { Box, MailState } from './model.ts';
-import { MailRepository } from './repository.ts';
 import { fullTime } from './times.ts';
 
 /** Pictures the signature block and the quoted header point at (served with the app). */
@@ -115,15 +114,7 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
   const rnd = random(20_260_105);
   const now = rt.clock.now();
   const clock = new ManualClock(now - 45 * DAY);
-  const ctx: MailContext = {
-    repo: new MailRepository(rt.db, rt.dialect),
-    clock,
-    timeZone: rt.config.timeZone,
-    defaultSignature: rt.config.defaultSignature,
-    bodies: rt.bodies,
-    largeWrites: null,
-    recipientsPerMail: rt.config.recipientsPerMail,
-  };
+  const ctx: MailContext = { ...mailContext(rt), clock, largeWrites: null };
   const composer = new MailComposer(ctx);
   const mailbox = new Mailbox(ctx);
   const staff = users.filter((u) => u.nickName);

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db, DialectName } from '../../db/index.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Database, Db, DialectName } from '../../db/index.ts';
 import { emailDomainSql } from '../../db/email-domains.ts';
 
 /** The local part (as written) and the domain (lower case) of an address; null without both. */
@@ -31,18 +31,42 @@ export function sameAddress(a: string, b: string): boolean {
 
 /** How long the domains of the staff addresses are taken as known before they are read again. */
 const STAFF_DOMAINS_MS = 10_000;
-const staffDomainsOf = new WeakMap<object, { at: number; domains: Set<string> }>();
 
 /**
  * The company's mail domains: the configured ones (MAIL_DOMAINS), else the domains of the staff
- * addresses, read again every few seconds.
+ * addresses, read again every few seconds. One per app; it reads through whatever connection or
+ * transaction it is given.
  */
-export async function companyDomains(db: Db, dialect: DialectName, configured: string[], now = Date.now()): Promise<Set<string>> {
-  if (configured.length > 0) return new Set(configured);
-  const kept = staffDomainsOf.get(db);
-  if (kept && now - kept.at < STAFF_DOMAINS_MS) return kept.domains;
-  const rows = await sql<{ domain: string }>`SELECT DISTINCT ${emailDomainSql(dialect, sql.ref('email'))} AS domain FROM users`.execute(db);
-  const domains = new Set(rows.rows.map((r) => r.domain).filter(Boolean));
-  if (domains.size > 0) staffDomainsOf.set(db, { at: now, domains });
-  return domains;
+export class CompanyDomains {
+  private kept: { at: number; domains: Set<string> } | null = null;
+
+  constructor(
+    private readonly configured: string[],
+    private readonly dialect: DialectName,
+  ) {}
+
+  async get(db: Kysely<Database>, now = Date.now()): Promise<Set<string>> {
+    if (this.configured.length > 0) return new Set(this.configured);
+    if (this.kept && now - this.kept.at < STAFF_DOMAINS_MS) return this.kept.domains;
+    const rows = await sql<{
+      domain: string;
+    }>`SELECT DISTINCT ${emailDomainSql(this.dialect, sql.ref('email'))} AS domain FROM users`.execute(db);
+    const domains = new Set(rows.rows.map((r) => r.domain).filter(Boolean));
+    if (domains.size > 0) this.kept = { at: now, domains };
+    return domains;
+  }
+}
+
+const companyDomainsOf = new WeakMap<object, CompanyDomains>();
+
+/** The company's mail domains as `CompanyDomains` reads them, kept per database. */
+export function companyDomains(
+  db: Db,
+  dialect: DialectName,
+  configured: string[],
+  now = Date.now(),
+): Promise<Set<string>> {
+  let d = companyDomainsOf.get(db);
+  if (!d) companyDomainsOf.set(db, (d = new CompanyDomains(configured, dialect)));
+  return d.get(db, now);
 }

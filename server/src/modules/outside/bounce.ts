@@ -1,11 +1,12 @@
 import { escapeText, shownAsTyped } from '@quenlo/mail-html';
-import { DeliveryState, InboxType, RecipientKind, SenderType } from '../mail/model.ts';
+import { InboxType, RecipientKind, SenderType } from '../mail/model.ts';
 import type { MailRepository, MailRow } from '../mail/repository.ts';
 import { analyzeBody, displayName } from '../mail/text.ts';
 import { fullTime } from '../mail/times.ts';
 import { domainOf, sameAddress } from './addresses.ts';
 import { conversationOf, fileIncomingMail, staffRecipient } from './incoming.ts';
-import { BOUNCE_SENDER_NAME, bounceSubject, QueueState } from './model.ts';
+import { BOUNCE_SENDER_NAME, bounceSubject } from './model.ts';
+import { QueueRepository } from './queue-repository.ts';
 
 /** Longest remote answer kept and shown. */
 const ANSWER_MAX = 1000;
@@ -49,11 +50,20 @@ export async function fileBounceNotice(
   });
   const groupId = await conversationOf(repo, m.id, m.group_id);
   return fileIncomingMail(repo, {
-    sender: { type: SenderType.system, name: BOUNCE_SENDER_NAME, email: `mailer-daemon@${domainOf(m.sender_email) || 'localhost'}` },
+    sender: {
+      type: SenderType.system,
+      name: BOUNCE_SENDER_NAME,
+      email: `mailer-daemon@${domainOf(m.sender_email) || 'localhost'}`,
+    },
     subject: bounceSubject(n.address),
     html,
     text: analyzeBody(html),
-    recipients: [staffRecipient({ id: sender.id, name: displayName(sender.nick_name, sender.email), email: sender.email }, RecipientKind.to)],
+    recipients: [
+      staffRecipient(
+        { id: sender.id, name: displayName(sender.nick_name, sender.email), email: sender.email },
+        RecipientKind.to,
+      ),
+    ],
     deliverTo: [sender.id],
     attachments: [],
     fileKeys: [],
@@ -82,18 +92,9 @@ export async function recordDeliveryFailure(
       : (recipients.find((x) => sameAddress(x.email, f.recipient as string)) ??
         recipients.find((x) => x.email.toLowerCase() === (f.recipient as string).trim().toLowerCase()));
   if (!r) return false;
-  const changed = await repo.db
-    .updateTable('mail_recipients')
-    .set({ delivery_state: DeliveryState.failed, delivery_answer: reason, delivery_at: f.now })
-    .where('id', '=', r.id)
-    .where((eb) => eb.or([eb('delivery_state', 'is', null), eb('delivery_state', '<>', DeliveryState.failed)]))
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) return false;
-  await repo.db
-    .updateTable('outbound_queue')
-    .set({ state: QueueState.failed, last_answer: reason, claim_token: null, claimed_by: null, claimed_until: null, updated_at: f.now })
-    .where('recipient_id', '=', r.id)
-    .execute();
+  // Once: a recipient failed before (a report about a mail already bounced) stays as it is; the
+  // change is conditional, so that two reports at once file one notice.
+  if ((await new QueueRepository(repo.db, repo.dialect).fail([r.id], reason, f.now)) === 0) return false;
   await fileBounceNotice(repo, { mail: f.mail, address: r.email, reason, now: f.now, timeZone: f.timeZone });
   return true;
 }

@@ -14,3 +14,6 @@ export const Reason = {
   outsideOff: '外部邮件未开通',
   noSuchUser: '收件人不存在',
 } as const;
+
+/** The name of the job that sends queued outside mail. */
+export const OUTBOUND_JOB = 'outbound-mail';
