@@ -12,6 +12,7 @@ import { TXT } from '../../widgets/txt.tsx';
 import {
   FAVOURITE_OFF_COLOR,
   FAVOURITE_ON_COLOR,
+  deliveryLine,
   Glyph,
   recipientStatus,
   scheduledNotice,
@@ -27,7 +28,8 @@ const avatarOf = (a: string | null | undefined): string => (a ? a : pictures.def
 
 function PersonChip({ name, avatar, person }: { name: string; avatar: string | null | undefined; person?: Partial<MailRecipientRecord> }) {
   const status = person ? recipientStatus(person) : null;
-  return (
+  const delivery = person ? deliveryLine(person) : null;
+  const chip = (
     <span
       className={status ? 'md-chip md-chip-status' : 'md-chip'}
       style={status ? { borderColor: status.frame, background: status.fill } : undefined}
@@ -36,6 +38,13 @@ function PersonChip({ name, avatar, person }: { name: string; avatar: string | n
     >
       <img src={avatarOf(avatar)} alt="" className="md-chip-avatar" />
       <TXT text={name} size={12} overflow="ellipsis" />
+    </span>
+  );
+  if (!delivery) return chip;
+  return (
+    <span className="md-chip-with-delivery">
+      {chip}
+      <TXT text={delivery.text} size={11} color={delivery.color} maxLines={3} overflow="ellipsis" className="md-delivery" />
     </span>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bottomBarKind,
   bottomButtons,
+  deliveryLine,
   deletionNotice,
   detailFromRecord,
   emptyDetail,
@@ -25,6 +26,20 @@ describe('recipient status', () => {
     [{}, null],
   ])('%j -> %s', (r, title) => {
     expect(recipientStatus(r)?.title ?? null).toBe(title);
+  });
+});
+
+describe('delivery state of an outside recipient', () => {
+  it.each([
+    [{ inboxType: 2, deliveryState: 1, deliveryReason: '450 4.2.0 Mailbox busy' }, '投递中'],
+    [{ inboxType: 2, deliveryState: 2, deliveryReason: null }, '已送达'],
+    [{ inboxType: 2, deliveryState: 3, deliveryReason: '550 5.1.1 No such user' }, '退信：550 5.1.1 No such user'],
+    [{ inboxType: 2, deliveryState: 3, deliveryReason: null }, '退信'],
+    // a company recipient, or one the server tells nothing about (a recipient's own view)
+    [{ inboxType: 1, deliveryState: null }, null],
+    [{ inboxType: 2 }, null],
+  ])('%j -> %s', (r, text) => {
+    expect(deliveryLine(r)?.text ?? null).toBe(text);
   });
 });
 

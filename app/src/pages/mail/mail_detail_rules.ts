@@ -89,6 +89,26 @@ export function recipientStatus(r: Partial<MailRecipientRecord>): RecipientStatu
   return id === null ? null : statusLegend[id - 1]!;
 }
 
+/** Where a mail to an outside recipient is, as its sender sees it under the recipient's chip. */
+export interface DeliveryLine {
+  text: string;
+  color: string;
+}
+
+/** "投递中", "已送达" or "退信" with its reason, for an outside recipient the sender looks at; null for anyone else. */
+export function deliveryLine(r: Partial<MailRecipientRecord>): DeliveryLine | null {
+  switch (r.deliveryState) {
+    case 1:
+      return { text: '投递中', color: '#FF924D' };
+    case 2:
+      return { text: '已送达', color: '#3DCC7C' };
+    case 3:
+      return { text: r.deliveryReason ? `退信：${r.deliveryReason}` : '退信', color: '#FF4D4D' };
+    default:
+      return null;
+  }
+}
+
 export type DetailButtonId = 1 | 2 | 3 | 4 | 5 | 6;
 
 export interface DetailButton {

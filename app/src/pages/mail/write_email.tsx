@@ -12,7 +12,16 @@ import { TXT } from '../../widgets/txt.tsx';
 import type { EditorFormats, RichEditorHandle, RichEditorProps } from './rich_editor.tsx';
 import { useWriteEmail } from './use_write_email.tsx';
 import type { WriteEmailModel, WriteEmailState } from './write_email_model.ts';
-import { chipWidth, emailKey, suggestionName, type AddressEntry, type AddressRow as Row, type FormAttachment } from './write_email_rules.ts';
+import {
+  chipWidth,
+  emailKey,
+  OUTSIDE_OFF_WARNING,
+  suggestionName,
+  warnsOutside,
+  type AddressEntry,
+  type AddressRow as Row,
+  type FormAttachment,
+} from './write_email_rules.ts';
 
 /** An attachment as its row shows it: a fresh upload's size in bytes reads as "1.2MB". */
 function shownAttachment(a: FormAttachment): AttachmentItem {
@@ -154,32 +163,39 @@ function AddressRowView({ row, m, s, inputRef }: { row: Row; m: WriteEmailModel;
   const list = row === 'to' ? s.toList : s.ccList;
   const text = row === 'to' ? s.toInput : s.ccInput;
   return (
-    <div className="we-row we-address">
-      <TXT text={`${label}:`} size={14} color={colors.grey} className="we-row-label" />
-      {list.length > 0 && <ChipStrip list={list} onTap={(e) => void m.handleUser(row, e)} onMove={(a, b) => m.reorder(row, a, b)} />}
-      <input
-        ref={inputRef}
-        className="we-address-input"
-        type="email"
-        inputMode="email"
-        enterKeyHint="done"
-        autoComplete="off"
-        aria-label={label}
-        value={text}
-        onChange={(e) => m.setAddressInput(row, e.target.value)}
-        onFocus={() => m.setFocus(row, true)}
-        onBlur={() => m.setFocus(row, false)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            void m.addPeople(row);
-          }
-        }}
-      />
-      <button type="button" className="we-icon-button" aria-label={`添加${label}`} onClick={() => void m.selectUser(row)}>
-        <Icon code={0xe65b} size={20} color={colors.accent} />
-      </button>
-    </div>
+    <>
+      <div className="we-row we-address">
+        <TXT text={`${label}:`} size={14} color={colors.grey} className="we-row-label" />
+        {list.length > 0 && <ChipStrip list={list} onTap={(e) => void m.handleUser(row, e)} onMove={(a, b) => m.reorder(row, a, b)} />}
+        <input
+          ref={inputRef}
+          className="we-address-input"
+          type="email"
+          inputMode="email"
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-label={label}
+          value={text}
+          onChange={(e) => m.setAddressInput(row, e.target.value)}
+          onFocus={() => m.setFocus(row, true)}
+          onBlur={() => m.setFocus(row, false)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              void m.addPeople(row);
+            }
+          }}
+        />
+        <button type="button" className="we-icon-button" aria-label={`添加${label}`} onClick={() => void m.selectUser(row)}>
+          <Icon code={0xe65b} size={20} color={colors.accent} />
+        </button>
+      </div>
+      {warnsOutside(list, s.outsideOff) && (
+        <div className="we-outside-warning" role="note">
+          <TXT text={OUTSIDE_OFF_WARNING} size={12} color={colors.red} />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -130,6 +130,8 @@ export interface WriteEmailState {
   uploads: number;
   /** A send or a save is running. */
   busy: boolean;
+  /** The server says mail to outside addresses does not go out. */
+  outsideOff: boolean;
 }
 
 const emptyProfile: Profile = { avatar: '', nickName: '', email: '', userId: 0 };
@@ -163,6 +165,7 @@ function initialState(args: RouteArguments | undefined): WriteEmailState {
     ready: false,
     uploads: 0,
     busy: false,
+    outsideOff: false,
   };
 }
 
@@ -239,6 +242,7 @@ export class WriteEmailModel {
   open(): void {
     const profile = this.getUserInfo();
     void this.getSign();
+    void this.getOutsideStatus();
     if (Array.isArray(this.args?.toList)) this.set({ toList: addUserToList([], this.args.toList) });
     if (Array.isArray(this.args?.fileList)) this.set({ attachments: addAttachments([], this.args.fileList) });
     const waits: Promise<unknown>[] = [];
@@ -305,6 +309,12 @@ export class WriteEmailModel {
     };
     this.set({ profile });
     return profile;
+  }
+
+  /** Whether outside addresses are reached at all: the rows warn when they are not. */
+  private async getOutsideStatus(): Promise<void> {
+    const res = await this.deps.request.get<{ enabled?: boolean }>('/qlapp/outsidemail/status');
+    if (res?.data && typeof res.data.enabled === 'boolean') this.set({ outsideOff: !res.data.enabled });
   }
 
   private async getSign(): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addAttachments, chipWidth, isEmpty, moveEntry, uploadedAttachment } from './write_email_rules.ts';
+import { addAttachments, chipWidth, isEmpty, moveEntry, uploadedAttachment, warnsOutside } from './write_email_rules.ts';
 
 describe('chips', () => {
   it.each([
@@ -15,6 +15,20 @@ describe('chips', () => {
   it('the strip is 8 per name character and 42 per chip wide, at most 180', () => {
     expect(chipWidth([{ nickName: '张三' }])).toBe(58);
     expect(chipWidth(Array.from({ length: 5 }, () => ({ nickName: 'abcd' })))).toBe(180);
+  });
+});
+
+describe('the warning that outside addresses are not reached', () => {
+  const company = { userId: 2, userEmail: 'a@quenlo.com', nickName: 'A', inboxType: 1 };
+  const typed = { userId: 0, userEmail: 'bob@example.org', nickName: 'bob', inboxType: 2 };
+  it.each([
+    [[typed], true, true],
+    [[company, typed], true, true],
+    [[company], true, false],
+    [[typed], false, false],
+    [[], true, false],
+  ])('%j, outside mail off %s -> %s', (list, off, warns) => {
+    expect(warnsOutside(list, off)).toBe(warns);
   });
 });
 

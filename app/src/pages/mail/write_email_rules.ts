@@ -75,6 +75,14 @@ export function chipWidth(list: readonly AddressEntry[]): number {
   return Math.min(w, CHIP_STRIP_MAX);
 }
 
+/** What compose says under an address row holding an outside address while outside mail is off. */
+export const OUTSIDE_OFF_WARNING = '外部邮件未开通，外部收件人将收不到此邮件';
+
+/** Whether a row warns that its outside addresses will not be reached (outside mail is off). */
+export function warnsOutside(list: readonly AddressEntry[], outsideOff: boolean): boolean {
+  return outsideOff && list.some((e) => Number(e.inboxType) === 2);
+}
+
 /** The entry made for a typed outside address (`text` already checked). */
 export function outsideEntry(text: string): AddressEntry {
   const email = text.trim();
