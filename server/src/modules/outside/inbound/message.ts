@@ -67,8 +67,6 @@ export interface InboundMessage {
   attachments: InboundAttachment[];
   /** The report, when the message is a delivery status report. */
   report: DeliveryReport | null;
-  /** Whether a program sent it on its own (Auto-Submitted other than "no", or a report). */
-  automatic: boolean;
 }
 
 /** How much of a report part (the status, the returned headers) is read. */
@@ -77,6 +75,8 @@ const REPORT_PART_BYTES = 64 * 1024;
 const RAW_BODY_BYTES = 64 * 1024;
 /** How much of a text part of another type is kept, to be the body of a message that has no other. */
 const TEXT_PART_BYTES = 1024 * 1024;
+/** How much all the copies of one message's parts hold at most (a message may have a thousand parts). */
+const KEPT_BYTES = 2 * 1024 * 1024;
 
 interface KeptPart {
   contentType: string;
@@ -129,8 +129,10 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
       // A text part of a type the parser takes for a file ("text" alone, text/enriched, ...) may be
       // all the body a message has.
       const textLike = !item.filename && (contentType === 'text' || (contentType.startsWith('text/') && !RETURNED_HEADERS.has(contentType)));
-      const keep = REPORT_STATUS.has(contentType) || RETURNED_HEADERS.has(contentType) || textLike;
-      const copy = keep ? new Head(textLike ? TEXT_PART_BYTES : REPORT_PART_BYTES) : null;
+      // Only the first such text part can be the body; what all copies hold is bounded.
+      const wanted = textLike ? !kept.some((k) => k.textLike) : REPORT_STATUS.has(contentType) || RETURNED_HEADERS.has(contentType);
+      const room = KEPT_BYTES - kept.reduce((n, k) => n + k.body.length, 0);
+      const copy = wanted && room > 0 ? new Head(Math.min(room, textLike ? TEXT_PART_BYTES : REPORT_PART_BYTES)) : null;
       if (copy) item.content.pipe(copy);
       const charset = (item.headers.get('content-type') as { params?: Record<string, string> } | undefined)?.params?.charset ?? null;
       try {
@@ -175,7 +177,6 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
 
   const isReport = contentType?.value === 'multipart/report' && (contentType.params['report-type'] ?? '').toLowerCase() === 'delivery-status';
   const report = isReport ? await readReport(kept) : null;
-  const autoSubmitted = String(headers.get('auto-submitted') ?? '').trim().toLowerCase();
 
   return {
     messageId: idOf(headers.get('message-id')),
@@ -189,7 +190,6 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
     text: plain,
     attachments,
     report,
-    automatic: report !== null || (autoSubmitted !== '' && autoSubmitted !== 'no'),
   };
 }
 
