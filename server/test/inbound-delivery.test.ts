@@ -240,9 +240,12 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
       }
       expect(failed?.delivery_answer).toContain('Relay access denied');
       expect((await inbox(s.t, a))[0]).toMatchObject({ sendUserName: '系统退信', mailSubject: '退信：邮件未能送达 bob@gone.example' });
-      expect(postfix.deliveries()).toEqual(
-        expect.arrayContaining([expect.objectContaining({ to: 'bob@gone.example', status: 'bounced' }), expect.objectContaining({ to: a.email, status: 'sent' })]),
-      );
+      // Postfix logs the report's delivery once this server answered it, a moment after the commit.
+      await expect
+        .poll(() => postfix.deliveries(), { timeout: 20_000 })
+        .toEqual(
+          expect.arrayContaining([expect.objectContaining({ to: 'bob@gone.example', status: 'bounced' }), expect.objectContaining({ to: a.email, status: 'sent' })]),
+        );
     } finally {
       await postfix.close();
     }
