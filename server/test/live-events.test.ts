@@ -1,10 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { systemClock } from '../src/clock.ts';
+import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { StaffService } from '../src/modules/userInfo/staff-service.ts';
+import { describeEachDb, freshDatabase } from './helpers/db.ts';
+import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { openStream, type OpenStream } from './helpers/event_stream.ts';
 import { makeStaff, sendMail, type Staff } from './helpers/mail.ts';
 
@@ -137,6 +144,34 @@ describeEachDb('change streams', (dialect) => {
     } finally {
       await app2?.close();
       await rt2?.close();
+    }
+  });
+});
+
+// A server stopped by SIGTERM ends its open streams at once (their apps open them again on another
+// server) instead of waiting for them until the drain's time limit.
+describeEachDb('change streams when the server stops', (dialect) => {
+  it.each([1, 2])('with WORKERS=%i the streams end and the server ends with 0', async (workers) => {
+    const db = await freshDatabase(dialect);
+    const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-stream-stop-'));
+    let server: ServerProcess | undefined;
+    let rt: Runtime | undefined;
+    try {
+      const env = { DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', SEED_DEMO: 'false', LOG_LEVEL: 'info' };
+      server = await startServerProcess({ ...env, WORKERS: String(workers), DRAIN_TIMEOUT_MS: '20000' });
+      rt = await createRuntime(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
+      const id = await new StaffService(rt.db, systemClock).addUser({ nickName: '张三', phone: '13900000001', email: 'zhang.san@quenlo.test' });
+      const token = (await rt.sessions.issue(id)).token;
+      const streams = await Promise.all([openStream(server.url, token), openStream(server.url, token)]);
+      for (const s of streams) expect((await s.next()).event).toBe('hello');
+      server.child.kill('SIGTERM');
+      await Promise.all(streams.map((s) => s.ended));
+      expect(await server.exited).toBe(0);
+    } finally {
+      await server?.stop();
+      await rt?.close();
+      await db.drop();
+      fs.rmSync(files, { recursive: true, force: true });
     }
   });
 });
