@@ -26,7 +26,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/index.ts';
-import { fetchOnce, interleaved, keptDatabase, machineLoad, median, ratios, report, reportCompared, sameAnswers, startServer, type Compared, type Rounds, type Server } from '../mail-server/harness.ts';
+import { fetchOnce, interleaved, keptDatabase, machineLoad, median, PER_USER_LIMITS_OFF, ratios, report, reportCompared, sameAnswers, startServer, type Compared, type Rounds, type Server } from '../mail-server/harness.ts';
 import { load, type Target } from '../mail-server/load.ts';
 import { seedDirectory, type DirectorySeed } from './seed.ts';
 
@@ -80,7 +80,7 @@ async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<voi
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-bench-directory-'));
   const servers: Server[] = [];
   try {
-    const [bare, app, searchFloor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['directory-floor', url])]);
+    const [bare, app, searchFloor] = await Promise.all([startServer(['bare']), startServer(['app', url], PER_USER_LIMITS_OFF), startServer(['directory-floor', url])]);
     servers.push(bare!, app!, searchFloor!);
     const token = meta.tokens[0]!;
     const api = (p: string) => `/prod-api/qlapp/userInfo/${p}`;

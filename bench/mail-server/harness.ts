@@ -36,6 +36,12 @@ function stopper(child: ChildProcess): () => Promise<void> {
  * Starts server.ts in a process of its own (`bare`, or `app|floor|threads DATABASE_URL`) on a port
  * of the system's choosing; resolves once it listens. `env` is added to this process's environment.
  */
+/**
+ * The per-user limits off: a benchmark sends far more requests of a few users than any person
+ * could, to measure what a request costs, not one user's share (bench/hardening/fair-share.ts).
+ */
+export const PER_USER_LIMITS_OFF = { USER_READS_PER_MINUTE: '0', USER_WRITES_PER_MINUTE: '0', USER_EXPENSIVE_READS_PER_MINUTE: '0' };
+
 export function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {

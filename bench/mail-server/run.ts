@@ -22,7 +22,7 @@
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { freePort, interleaved, keptDatabase, machineLoad, median, ratios, reportCompared, sameAnswers, startMain, startServer, type Compared, type Measured, type Rounds, type Server } from './harness.ts';
+import { freePort, interleaved, keptDatabase, machineLoad, median, PER_USER_LIMITS_OFF, ratios, reportCompared, sameAnswers, startMain, startServer, type Compared, type Measured, type Rounds, type Server } from './harness.ts';
 import { load, type Target } from './load.ts';
 import { seedBench, type SeedResult } from './seed.ts';
 
@@ -87,7 +87,7 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
   const servers: Server[] = [];
   try {
-    const [bare, app, floor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['floor', url])]);
+    const [bare, app, floor] = await Promise.all([startServer(['bare']), startServer(['app', url], PER_USER_LIMITS_OFF), startServer(['floor', url])]);
     servers.push(bare!, app!, floor!);
     const tokens = meta.tokens;
     const baseline = await load({ port: bare!.port, connections: CONNECTIONS, seconds: ROUNDS.seconds, warmupSeconds: ROUNDS.warmupSeconds, targets: [{ path: '/prod-api/bare' }] });
@@ -155,8 +155,8 @@ async function parallel(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const paths = { inbox: ['inboxmail/groupList', 'inbox'], detail: ['sentmail/detail', 'detail'] } as const;
   type Start = { name: string; floor: boolean; start: () => Promise<Server> };
   const endpoints: Start[] = [
-    { name: '1 process', floor: false, start: () => startMain(url, 1) },
-    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, floor: false, start: () => startMain(url, WORKERS) },
+    { name: '1 process', floor: false, start: () => startMain(url, 1, PER_USER_LIMITS_OFF) },
+    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, floor: false, start: () => startMain(url, WORKERS, PER_USER_LIMITS_OFF) },
   ];
   if (dialect === 'sqlite') endpoints.push({ name: `1 process, reads on ${WORKERS} threads`, floor: false, start: () => startServer(['threads', url]) });
   const floors: Start[] = [

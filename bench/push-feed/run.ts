@@ -16,7 +16,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime } from '../../server/src/deps.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
-import { keptDatabase, report, startServer } from '../mail-server/harness.ts';
+import { keptDatabase, PER_USER_LIMITS_OFF, report, startServer } from '../mail-server/harness.ts';
 import { load, type Target } from '../mail-server/load.ts';
 
 const USERS = Number(process.env.BENCH_FEED_USERS ?? 10_000);
@@ -135,7 +135,7 @@ async function timePublish(url: string): Promise<number> {
 async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
   const publishMs = await timePublish(url);
-  const [bare, app] = await Promise.all([startServer(['bare']), startServer(['app', url])]);
+  const [bare, app] = await Promise.all([startServer(['bare']), startServer(['app', url], PER_USER_LIMITS_OFF)]);
   try {
     const run = (port: number, targets: Target[]) => load({ port, connections: CONNECTIONS, seconds: SECONDS, warmupSeconds: WARMUP, targets });
     const feed = (query: string) => meta.tokens.map((token) => ({ path: `/prod-api/qlapp/safenewspush/${query}`, token }));
