@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
-import { topPage, useE2E } from './harness/index.ts';
+import { expectMailboxTab, topPage, useE2E } from './harness/index.ts';
 import { dto, openMailbox, readerAndWriter, rowOf, sendMail } from './mailbox_home_helpers.ts';
 
 const e2e = useE2E();
@@ -28,8 +28,20 @@ describe('new mail reaches the open app', () => {
   it('the tab badge and the page title follow a mail arriving, being read and marked unread', async () => {
     const p = await readerAndWriter(e2e, '林徽章', '周来信');
     await sendMail(e2e.server, p.tb, { to: [p.a], subject: '早到的' });
-    const page = await openMailbox(e2e, p.ta);
+    const page = await e2e.newPage({ token: p.ta });
+    // the icon badge of an installed app, as the browser is asked to set it
+    await page.addInitScript(() => {
+      const w = window as unknown as { __badge: number | null };
+      w.__badge = null;
+      const nav = navigator as Navigator & { setAppBadge(n?: number): Promise<void>; clearAppBadge(): Promise<void> };
+      nav.setAppBadge = async (n?: number) => void (w.__badge = n ?? 0);
+      nav.clearAppBadge = async () => void (w.__badge = 0);
+    });
+    await page.goto('/');
+    await expectMailboxTab(page);
+    const iconBadge = () => page.evaluate(() => (window as unknown as { __badge: number | null }).__badge);
     await expect.poll(() => state(page)).toEqual(['1', '(1) Quenlo药业']);
+    expect(await iconBadge()).toBe(1);
     await expect(page.getByRole('tab', { name: /1封未读邮件/ }).count()).resolves.toBe(1);
 
     // Arrives while the app is open: the list, the badge and the title show it without a pull.
@@ -48,6 +60,7 @@ describe('new mail reaches the open app', () => {
     const other = (await e2e.server.rt.sessions.issue(p.a.id)).token;
     await e2e.server.get('/qlapp/inboxmail/readMail', { mailId: early.mailId, isRead: 2 }, other);
     await expect.poll(() => state(page)).toEqual(['', 'Quenlo药业']);
+    expect(await iconBadge()).toBe(0);
     await e2e.server.get('/qlapp/inboxmail/readMail', { mailId: early.mailId, isRead: 1 }, other);
     await expect.poll(() => state(page)).toEqual(['1', '(1) Quenlo药业']);
   });

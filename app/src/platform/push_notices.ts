@@ -1,5 +1,9 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative, nativePlatform } from './native.ts';
+import { Preferences } from './preferences.ts';
+
+/** A phone where the user turned the notices off (the system permission stays granted). */
+const OFF_KEY = 'quenlo.pushOff';
 
 /** What the server takes as a device's push subscription (`/qlapp/notices/subscribe`). */
 export type PushRegistration =
@@ -113,10 +117,26 @@ export class WebPushNotices implements PushNotices {
  * answers the device token; a tapped notification carries the mail's id in its data.
  */
 export class NativePushNotices implements PushNotices {
-  private token: string | null = null;
+  private token: Promise<string> | null = null;
 
   private kind(): 'fcm' | 'apns' {
     return nativePlatform() === 'ios' ? 'apns' : 'fcm';
+  }
+
+  /** The device token: registering again on each start answers the current one (as the plugin advises). */
+  private register(): Promise<string> {
+    this.token ??= new Promise<string>((resolve, reject) => {
+      const handles: Promise<{ remove(): Promise<void> }>[] = [];
+      const finish = () => void Promise.all(handles).then((hs) => hs.forEach((h) => void h.remove()));
+      const timer = setTimeout(() => (finish(), reject(new Error('no registration'))), 15_000);
+      handles.push(PushNotifications.addListener('registration', (t) => (clearTimeout(timer), finish(), resolve(t.value))));
+      handles.push(PushNotifications.addListener('registrationError', (e) => (clearTimeout(timer), finish(), reject(new Error(e.error)))));
+      void PushNotifications.register().catch((e: unknown) => (clearTimeout(timer), finish(), reject(e)));
+    }).catch((e: unknown) => {
+      this.token = null;
+      throw e;
+    });
+    return this.token;
   }
 
   async permission(): Promise<NoticePermission> {
@@ -128,14 +148,8 @@ export class NativePushNotices implements PushNotices {
     const { receive } = await PushNotifications.requestPermissions();
     if (receive !== 'granted') return { ok: false as const, reason: 'denied' as const };
     try {
-      const token = await new Promise<string>((resolve, reject) => {
-        const done: Promise<{ remove(): Promise<void> }>[] = [];
-        const finish = () => void Promise.all(done).then((hs) => hs.forEach((h) => void h.remove()));
-        done.push(PushNotifications.addListener('registration', (t) => (finish(), resolve(t.value))));
-        done.push(PushNotifications.addListener('registrationError', (e) => (finish(), reject(new Error(e.error)))));
-        void PushNotifications.register().catch(reject);
-      });
-      this.token = token;
+      const token = await this.register();
+      await Preferences.remove({ key: OFF_KEY });
       return { ok: true as const, registration: { kind: this.kind(), token } };
     } catch {
       return { ok: false as const, reason: 'failed' as const };
@@ -143,14 +157,22 @@ export class NativePushNotices implements PushNotices {
   }
 
   async current(): Promise<PushRegistration | null> {
-    return this.token ? { kind: this.kind(), token: this.token } : null;
+    // turned off on this phone: the permission stays, the notices do not come back by themselves
+    if ((await Preferences.get({ key: OFF_KEY })).value === '1') return null;
+    if ((await this.permission()) !== 'granted') return null;
+    try {
+      return { kind: this.kind(), token: await this.register() };
+    } catch {
+      return null;
+    }
   }
 
   async disable(): Promise<PushRegistration | null> {
-    const was = await this.current();
+    const token = this.token ? await this.token.catch(() => null) : null;
     this.token = null;
+    await Preferences.set({ key: OFF_KEY, value: '1' });
     await PushNotifications.unregister().catch(() => undefined);
-    return was;
+    return token ? { kind: this.kind(), token } : null;
   }
 
   onOpened(fn: (mailId: number) => void): () => void {
