@@ -107,6 +107,8 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
   });
   const raw = new Head(RAW_BODY_BYTES);
   const source = new PassThrough();
+  // Cut off (the client went away): the parser stops too, instead of waiting for the rest.
+  input.once('error', (e) => parser.destroy(e));
   input.pipe(source);
   source.pipe(parser);
   source.pipe(raw);

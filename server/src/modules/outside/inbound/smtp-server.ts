@@ -194,18 +194,38 @@ export class InboundSmtpServer {
     stream.on('data', cut);
     const ended = new Promise<void>((resolve) => {
       if (stream.readableEnded) resolve();
-      else stream.once('end', () => resolve());
+      else {
+        stream.once('end', () => resolve());
+        stream.once('close', () => resolve());
+      }
     });
+    // A client that goes away in the middle of its message: nothing more comes, nothing waits for it.
+    stream.on('error', () => {});
+    const cutOff = new Promise<never>((_resolve, reject) => {
+      stream.once('close', () => {
+        if (stream.readableEnded) return;
+        const e = new Error('the client went away before the end of its message');
+        forChecks.destroy(e);
+        forReading.destroy(e);
+        reject(e);
+      });
+    });
+    cutOff.catch(() => {});
 
     const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
     const [checked, read] = await Promise.allSettled([
       drained(
         forChecks,
-        checkMessage(forChecks, { ip: session.remoteAddress, helo: session.hostNameAppearsAs || '', sender: mailFrom, mta: this.deps.config.outsideMail.hostname }, this.lookup),
+        Promise.race([
+          checkMessage(forChecks, { ip: session.remoteAddress, helo: session.hostNameAppearsAs || '', sender: mailFrom, mta: this.deps.config.outsideMail.hostname }, this.lookup),
+          cutOff,
+        ]),
       ),
-      drained(forReading, readMessage(forReading, this.mailbox.parts)),
+      drained(forReading, Promise.race([readMessage(forReading, this.mailbox.parts), cutOff])),
     ]);
     await ended;
+    // Parts it had stored go with the cleanup of files nothing names.
+    if (!stream.readableEnded) throw reply(451, '4.3.0 The message was not received in full');
     const msg: InboundMessage | null = read.status === 'fulfilled' ? read.value : null;
     const discard = () => (msg ? this.mailbox.parts.discard(msg.attachments) : Promise.resolve());
 
