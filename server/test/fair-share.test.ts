@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { API_BASE, type DirectoryUser } from '@quenlo/contract';
 import { buildApp } from '../src/app.ts';
 import { createRuntime } from '../src/deps.ts';
+import { UserLimits } from '../src/http/user-limits.ts';
 import { createTestApp, queryString, type TestApp } from './helpers/app.ts';
 import { describeEachDb, migrateTo, unmigratedDatabase } from './helpers/db.ts';
 import { makeStaff, outside, sendMail, submission, type Staff } from './helpers/mail.ts';
@@ -56,6 +57,23 @@ describeEachDb('requests per user and minute', (dialect) => {
     const u = await makeStaff(t, '先拒绝');
     for (let i = 0; i < 3; i++) await call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 });
     expect((await call('POST', '/qlapp/signature/updateInfo', u, '{"not json')).body).toEqual(TOO_OFTEN);
+  });
+
+  it('starts a new minute from nothing while the count of the last one is still on its way to the database', async () => {
+    const limits = new UserLimits(t.rt.db, t.clock, { read: 2, write: 2, expensive: 2 });
+    try {
+      const u = await makeStaff(t, '新一分钟');
+      // two reads let through: their count is sent, and not yet answered when the minute ends
+      expect([limits.take(u.id, 'read'), limits.take(u.id, 'read')]).toEqual([null, null]);
+      expect(limits.take(u.id, 'read')).toBeGreaterThan(0);
+      t.clock.advance(60_000);
+      expect(limits.take(u.id, 'read')).toBeNull();
+      await limits.sync();
+      expect(limits.take(u.id, 'read')).toBeNull();
+      expect(limits.take(u.id, 'read')).toBeGreaterThan(0);
+    } finally {
+      await limits.close();
+    }
   });
 
   it('counts a user across servers of one database', async () => {

@@ -88,12 +88,11 @@ export class UserLimits {
     const now = this.clock.now();
     const key = `user:${userId}:${kind}`;
     let c = this.counts.get(key);
-    if (!c) {
+    if (!c || c.windowStart + WINDOW_MS <= now) {
+      // A new window counts from nothing: what the last one let through and no sync has added
+      // yet stays with that window (a sync under way finishes on the old count, not on this one).
       c = { shared: 0, windowStart: now, pending: 0 };
       this.counts.set(key, c);
-    } else if (c.windowStart + WINDOW_MS <= now) {
-      c.shared = 0;
-      c.windowStart = now;
     }
     if (c.shared + c.pending >= max) return secondsLeft({ count: c.shared, windowStart: c.windowStart }, WINDOW_MS, now);
     c.pending += 1;
@@ -125,18 +124,17 @@ export class UserLimits {
 
   private async syncOnce(): Promise<void> {
     const now = this.clock.now();
-    const sent = new Map<string, number>();
+    const sent = new Map<string, { c: Count; n: number }>();
     for (const [key, c] of this.counts) {
-      if (c.pending > 0) sent.set(key, c.pending);
+      if (c.pending > 0) sent.set(key, { c, n: c.pending });
       else if (c.windowStart + WINDOW_MS <= now) this.counts.delete(key);
     }
     if (sent.size === 0) return;
-    const heard = await this.limiter.hitMany([...sent].map(([key, n]) => ({ key, n })), WINDOW_MS, now);
-    for (const [key, n] of sent) {
-      const c = this.counts.get(key);
+    const heard = await this.limiter.hitMany([...sent].map(([key, { n }]) => ({ key, n })), WINDOW_MS, now);
+    for (const [key, { c, n }] of sent) {
       const w = heard.get(key);
-      if (!c || !w) continue;
       c.pending -= n;
+      if (!w) continue;
       c.shared = w.count;
       c.windowStart = w.windowStart;
     }
