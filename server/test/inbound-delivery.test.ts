@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
 import { encoded, lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
 import { detail, inbox, makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
-import { startPostfix, swaks } from './peers/index.ts';
+import { startPostfix, swaks, type PostfixPeer } from './peers/index.ts';
+import { sendDueMail } from '../src/modules/outside/sender.ts';
 import { createRuntime } from '../src/deps.ts';
 import { InboundSmtpServer } from '../src/modules/outside/inbound/smtp-server.ts';
 
@@ -299,5 +300,46 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     } finally {
       await postfix.close();
     }
+  });
+});
+
+describeEachDb('inbound SMTP: answers to the mail we sent out', (dialect) => {
+  let s: InboundTestServer;
+  let postfix: PostfixPeer;
+  let a: Staff;
+
+  beforeAll(async () => {
+    // Our outbound mail goes to Postfix, which keeps example.org's mail in its Maildir.
+    postfix = await startPostfix({ maildirDomains: ['example.org'] });
+    s = await startInbound(dialect, { SMTP_OUTBOUND: `smtp://${postfix.host}:${postfix.port}` });
+    a = await makeStaff(s.t, 'Anna');
+  });
+  afterAll(async () => {
+    await s?.close();
+    await postfix?.close();
+  });
+
+  it('puts the reply to a mail that went out into its conversation, by the Message-ID it went out with', async () => {
+    const sent = await sendMail(s.t, a, { to: [outside('bob@example.org')], subject: '样品寄送' });
+    await sendDueMail(s.t.rt);
+    const [out] = await postfix.waitForMessages(1);
+    const messageId = /^Message-ID:\s*<([^>]+)>/im.exec(out!.toString())![1]!;
+    s.t.clock.advance(60_000);
+    const reply = lines(
+      'From: Bob <bob@example.org>',
+      `To: ${a.email}`,
+      'Subject: =?UTF-8?B?UmU6IOagt+WTgeWvhOmAgQ==?=',
+      `In-Reply-To: <${messageId}>`,
+      `References: <${messageId}>`,
+      'Message-ID: <reply-1@example.org>',
+      '',
+      '收到，谢谢。',
+    );
+    expect(replyTo((await s.send(reply, a.email, 'bob@example.org')).transcript, 'DATA')).toMatch(/^250 /);
+    const [row] = await inbox(s.t, a);
+    expect(row).toMatchObject({ replyToGroupId: sent, replyToCount: 2, mailSubject: 'Re: 样品寄送', sendUserName: 'Bob' });
+    // Answering it from here carries the reply's Message-ID on.
+    const stored = await s.t.rt.db.selectFrom('mails').select(['message_id', 'in_reply_to', 'group_id']).where('id', '=', row!.mailId).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ message_id: 'reply-1@example.org', in_reply_to: messageId, group_id: sent });
   });
 });

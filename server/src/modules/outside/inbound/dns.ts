@@ -1,4 +1,4 @@
-import { promises as dns } from 'node:dns';
+import { mailResolver } from '../route.ts';
 
 /** A DNS look-up as `dns.promises.resolve` answers it: the records, or an error with its code (ENOTFOUND, ENODATA, ...). */
 export type DnsLookup = (name: string, rrtype: string) => Promise<any>;
@@ -15,8 +15,7 @@ const KEEP_MAX = 10_000;
  * (a timeout, a refusal) are not kept.
  */
 export function dnsLookup(servers: string[], now: () => number = Date.now): DnsLookup {
-  const resolver = new dns.Resolver({ timeout: 3000, tries: 2 });
-  if (servers.length > 0) resolver.setServers(servers);
+  const resolver = mailResolver(servers);
   const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
   return (name, rrtype) => {
     const key = `${rrtype} ${name.toLowerCase()}`;
