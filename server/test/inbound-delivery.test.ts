@@ -6,6 +6,7 @@ import { encoded, lines, replyTo, startInbound, type InboundTestServer } from '.
 import { detail, inbox, makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
 import { startPostfix, swaks, type PostfixPeer } from './peers/index.ts';
 import { sendDueMail } from '../src/modules/outside/sender.ts';
+import { cleanUpFiles } from '../src/modules/oss/cleanup-job.ts';
 import { createRuntime } from '../src/deps.ts';
 import { InboundSmtpServer } from '../src/modules/outside/inbound/smtp-server.ts';
 
@@ -78,6 +79,10 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     expect((await inbox(s.t, b)).map((x) => x.mailId)).toEqual([row!.mailId]);
     const stored = await s.t.rt.db.selectFrom('files').selectAll().where('file_name', '=', '报价单.pdf').execute();
     expect(stored).toEqual([expect.objectContaining({ user_id: null, size: attachment.length })]);
+    // The mail refers to it: the cleanup of files nothing names leaves it.
+    s.t.clock.advance(3 * 86_400_000);
+    await cleanUpFiles(s.t.rt);
+    expect(sha256((await download(d.safeMailAttachments[0].attachmentUrl)).body)).toBe(sha256(attachment));
   });
 
   it('reads an 8-bit UTF-8 body and charsets of every kind Chinese companies receive', async () => {
