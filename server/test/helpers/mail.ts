@@ -1,5 +1,6 @@
 import type { MailSummary } from '@quenlo/contract';
 import type { TestApp } from './app.ts';
+import type { Runtime } from '../../src/deps.ts';
 import { writeNameKeys } from '../../src/modules/userInfo/name-key-store.ts';
 
 /** A staff member made directly in the database, with a live token. */
@@ -13,10 +14,16 @@ export interface Staff {
 let seq = 0;
 
 export async function makeStaff(t: TestApp, name: string, extra: { avatar?: string } = {}): Promise<Staff> {
+  const { id, email } = await insertStaff(t.rt, name, t.clock.now(), extra);
+  const { token } = await t.rt.sessions.issue(id);
+  return { id, token, name, email };
+}
+
+/** A staff member's row (and name keys) written straight into the database of a runtime. */
+export async function insertStaff(rt: Pick<Runtime, 'db'>, name: string, now: number, extra: { avatar?: string } = {}): Promise<{ id: number; email: string }> {
   seq++;
   const email = `${name.toLowerCase()}${seq}@quenlo.test`;
-  const now = t.clock.now();
-  const r = await t.rt.db
+  const r = await rt.db
     .insertInto('users')
     .values({
       phone: `13900${String(seq).padStart(6, '0')}`,
@@ -31,9 +38,8 @@ export async function makeStaff(t: TestApp, name: string, extra: { avatar?: stri
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await writeNameKeys(t.rt.db, r.id, name, email);
-  const { token } = await t.rt.sessions.issue(r.id);
-  return { id: r.id, token, name, email };
+  await writeNameKeys(rt.db, r.id, name, email);
+  return { id: r.id, email };
 }
 
 /** Three colleagues: A writes, B receives, C is in copy. */

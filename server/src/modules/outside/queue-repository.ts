@@ -39,8 +39,8 @@ export async function setDelivery(
   return changed;
 }
 
-/** A claim let go: the rows are no one's. */
-const unclaimed = { claim_token: null, claimed_by: null, claimed_until: null } as const;
+/** A claim let go: the rows are no one's (`claimed_by` keeps who worked on them last). */
+const unclaimed = { claim_token: null, claimed_until: null } as const;
 
 /** Every query of the outbound queue; bound to the database or to one transaction. */
 export class QueueRepository {

@@ -24,8 +24,8 @@ import { mailResolver, routeFor, type Hop } from './route.ts';
 export type SenderDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'files'>;
 
 /** How long a claim is this server's alone, and how often it is renewed while it works. */
-const LEASE_MS = 60_000;
-const RENEW_MS = 20_000;
+const LEASE_MS = 30_000;
+const RENEW_MS = 10_000;
 /** Rows claimed at once, and SMTP transactions under way at once in one server. */
 const BATCH = 50;
 const AT_ONCE = 8;
