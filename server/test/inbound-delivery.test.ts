@@ -72,6 +72,10 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     expect(d.mailContent.mailContent).toContain('<p>附件是报价单，请查收。</p>');
     expect(d.mailContent.mailContent).toContain('<p>&nbsp;&nbsp;王五</p>');
     expect(d.safeMailAttachments).toEqual([expect.objectContaining({ attachmentName: '报价单.pdf', attachmentType: 'pdf' })]);
+    // Reply all: to the sender, in copy the colleague and the outside address.
+    const targets = (await s.t.get<any>('/qlapp/sentmail/replyMailToUserList', { type: 1, mailId: row!.mailId }, a.token)).data;
+    expect(targets.fromList).toMatchObject({ userId: 0, userEmail: 'wang@example.net', nickName: '供应商 王五', inboxType: 2 });
+    expect(targets.ccList.map((p: { userEmail: string }) => p.userEmail)).toEqual([b.email, 'other@example.net']);
     const file = await download(d.safeMailAttachments[0].attachmentUrl);
     expect(file.status).toBe(200);
     expect(sha256(file.body)).toBe(sha256(attachment));
@@ -83,6 +87,14 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     s.t.clock.advance(3 * 86_400_000);
     await cleanUpFiles(s.t.rt);
     expect(sha256((await download(d.safeMailAttachments[0].attachmentUrl)).body)).toBe(sha256(attachment));
+  });
+
+  it('answers a mail that names a Reply-To there', async () => {
+    const message = lines('From: News <news@example.net>', `To: ${a.email}`, 'Reply-To: "Partner desk" <desk@example.net>', 'Subject: 通知', '', 'x');
+    expect((await s.send(message, a.email, 'news@example.net')).code).toBe(0);
+    const [row] = await inbox(s.t, a);
+    const targets = (await s.t.get<any>('/qlapp/sentmail/replyMailToUserList', { type: 1, mailId: row!.mailId }, a.token)).data;
+    expect(targets.fromList).toMatchObject({ userId: 0, userEmail: 'desk@example.net', nickName: 'Partner desk', inboxType: 2 });
   });
 
   it('reads an 8-bit UTF-8 body and charsets of every kind Chinese companies receive', async () => {

@@ -59,6 +59,9 @@ export interface MailTable {
   auth_results: Defaulted<string | null>;
   /** For a bounce notice: the mail that could not be delivered. */
   bounce_of: Defaulted<number | null>;
+  /** Where replies to a mail from outside go (its Reply-To), with the name; null: to the sender. */
+  reply_to_email: Defaulted<string | null>;
+  reply_to_name: Defaulted<string | null>;
   created_at: Millis;
   updated_at: Millis;
 }

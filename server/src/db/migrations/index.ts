@@ -22,6 +22,7 @@ import { outsideMail } from './0020-outside-mail.ts';
 import { idempotentAnswers } from './0050-idempotent-answers.ts';
 import { staffSearchKeys } from './0070-staff-search-keys.ts';
 import { inboundMail } from './0030-inbound-mail.ts';
+import { replyTo } from './0031-reply-to.ts';
 import { push } from './0041-push.ts';
 import { recentContacts } from './0051-recent-contacts.ts';
 import { userChangesAtCommit } from './0095-user-changes-at-commit.ts';
@@ -54,6 +55,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0050-idempotent-answers': idempotentAnswers(),
     '0070-staff-search-keys': staffSearchKeys(dialect),
     '0030-inbound-mail': inboundMail(dialect),
+    '0031-reply-to': replyTo(),
     '0041-push': push(dialect),
     '0051-recent-contacts': recentContacts(),
     '0095-user-changes-at-commit': userChangesAtCommit(dialect),

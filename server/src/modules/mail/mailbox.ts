@@ -291,22 +291,30 @@ export class Mailbox {
     if (!m || rows.every((r) => r.folder === Folder.removed)) throw new AppError('邮件不存在');
     const sender = await this.senderOf(m);
     const rec = recordsNow(this.ctx);
-    const cc = (await this.repo.recipients(mailId)).filter(
-      (r) => r.kind === 2 && r.user_id !== userId && r.user_id !== m.sender_id,
+    // Outside addresses stay (a mail from outside has no staff sender to leave out), but the sender's own.
+    const cc = (await this.repo.recipients(mailId)).filter((r) =>
+      r.kind !== 2
+        ? false
+        : r.user_id === null
+          ? r.email.toLowerCase() !== sender.email.toLowerCase()
+          : r.user_id !== userId && r.user_id !== m.sender_id,
     );
     const avatars = await this.recipientAvatars(cc.map((r) => r.user_id));
     return {
       // A notice of the system itself (a bounce) is answered to nobody.
+      // A mail from outside that names a Reply-To is answered there (a mailing list, a desk).
       fromList:
         m.sender_type === SenderType.system
           ? null
-          : {
-              userId: m.sender_id ?? 0,
-              userEmail: sender.email,
-              nickName: sender.name,
-              inboxType: m.sender_id === null ? InboxType.outside : InboxType.company,
-              avatar: sender.avatar,
-            },
+          : m.reply_to_email
+            ? { userId: 0, userEmail: m.reply_to_email, nickName: m.reply_to_name || m.reply_to_email, inboxType: InboxType.outside, avatar: null }
+            : {
+                userId: m.sender_id ?? 0,
+                userEmail: sender.email,
+                nickName: sender.name,
+                inboxType: m.sender_id === null ? InboxType.outside : InboxType.company,
+                avatar: sender.avatar,
+              },
       ccList: cc.map((r) => rec.address(r, r.user_id !== null ? (avatars.get(r.user_id) ?? null) : null)),
     };
   }

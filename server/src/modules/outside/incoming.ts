@@ -31,6 +31,8 @@ export interface IncomingMail {
   authResults?: unknown;
   /** The mail a bounce notice is about. */
   bounceOf?: number | null;
+  /** Where replies go when not to the sender (the Reply-To of a mail from outside). */
+  replyTo?: { name: string; email: string } | null;
   /** The conversation to join (see `conversationForReply`). */
   groupId?: number | null;
   now: number;
@@ -74,6 +76,8 @@ export async function fileIncomingMail(repo: MailRepository, m: IncomingMail): P
     reference_ids: m.references && m.references.length > 0 ? m.references.join(' ') : null,
     auth_results: m.authResults === undefined || m.authResults === null ? null : JSON.stringify(m.authResults),
     bounce_of: m.bounceOf ?? null,
+    reply_to_email: m.replyTo ? m.replyTo.email.slice(0, 254) : null,
+    reply_to_name: m.replyTo ? m.replyTo.name.slice(0, 100) : null,
     created_at: m.now,
     updated_at: m.now,
   });

@@ -136,6 +136,7 @@ export class InboundMailbox {
           inReplyTo: msg.inReplyTo,
           references: msg.references,
           authResults: auth,
+          replyTo: replyToOf(msg, sender.email),
           groupId,
           now,
         });
@@ -261,6 +262,15 @@ function withoutControls(text: string): string {
 
 function cleanName(name: string): string {
   return withoutControls(name).replace(/\s+/g, ' ').trim().slice(0, 100);
+}
+
+/** Where replies go, when the message names another address than its sender's. */
+function replyToOf(msg: InboundMessage, senderEmail: string): { name: string; email: string } | null {
+  const r = msg.replyTo;
+  if (!r) return null;
+  const email = withoutControls(r.address).replace(/ /g, '');
+  if (!email.includes('@') || email.toLowerCase() === senderEmail.toLowerCase()) return null;
+  return { name: cleanName(r.name) || email.split('@')[0]!, email };
 }
 
 /** Who the message says it is from (else the envelope's sender). */

@@ -58,6 +58,8 @@ export interface InboundMessage {
   references: string[];
   subject: string | null;
   from: MailAddress | null;
+  /** Where the sender asks replies to go (the first Reply-To address), or null. */
+  replyTo: MailAddress | null;
   to: MailAddress[];
   cc: MailAddress[];
   /** The HTML body as the message has it, if it has one (cid: links still in it). */
@@ -186,6 +188,7 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
     references: idsOf(headers.get('references')),
     subject: typeof headers.get('subject') === 'string' ? (headers.get('subject') as string) : null,
     from: addressesOf(headers.get('from'))[0] ?? null,
+    replyTo: addressesOf(headers.get('reply-to'))[0] ?? null,
     to: addressesOf(headers.get('to')),
     cc: addressesOf(headers.get('cc')),
     html,
