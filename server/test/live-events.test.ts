@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { API_BASE } from '@quenlo/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { systemClock } from '../src/clock.ts';
@@ -148,10 +149,11 @@ describeEachDb('change streams', (dialect) => {
   });
 });
 
-// A server stopped by SIGTERM ends its open streams at once (their apps open them again on another
-// server) instead of waiting for them until the drain's time limit.
-describeEachDb('change streams when the server stops', (dialect) => {
-  it.each([1, 2])('with WORKERS=%i the streams end and the server ends with 0', async (workers) => {
+// The server as it runs: with several processes a change made through one reaches the streams of
+// every other; stopped by SIGTERM it ends its open streams at once (their apps open them again on
+// another server) instead of waiting for them until the drain's time limit.
+describeEachDb('change streams of a running server', (dialect) => {
+  it.each([1, 2])('with WORKERS=%i every stream hears of a mail, then they end and the server ends with 0', async (workers) => {
     const db = await freshDatabase(dialect);
     const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-stream-stop-'));
     let server: ServerProcess | undefined;
@@ -160,10 +162,20 @@ describeEachDb('change streams when the server stops', (dialect) => {
       const env = { DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', SEED_DEMO: 'false', LOG_LEVEL: 'info' };
       server = await startServerProcess({ ...env, WORKERS: String(workers), DRAIN_TIMEOUT_MS: '20000' });
       rt = await createRuntime(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
-      const id = await new StaffService(rt.db, systemClock).addUser({ nickName: '张三', phone: '13900000001', email: 'zhang.san@quenlo.test' });
+      const staff = new StaffService(rt.db, systemClock);
+      const id = await staff.addUser({ nickName: '张三', phone: '13900000001', email: 'zhang.san@quenlo.test' });
+      const writer = await staff.addUser({ nickName: '李四', phone: '13900000002', email: 'li.si@quenlo.test' });
       const token = (await rt.sessions.issue(id)).token;
-      const streams = await Promise.all([openStream(server.url, token), openStream(server.url, token)]);
+      // the processes take the connections in turn: with two, the streams are on both
+      const streams = await Promise.all(Array.from({ length: 4 }, () => openStream(server!.url, token)));
       for (const s of streams) expect((await s.next()).event).toBe('hello');
+      const sent = await fetch(`${server.url}${API_BASE}/qlapp/draftsmail/saveOrUpdateComplex`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${(await rt.sessions.issue(writer)).token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ subject: '大家好', htmlContent: '<p>x</p>', toMailAddressDtos: [{ userId: id, inboxType: 1 }], ccMailAddressDtos: [], safeMailAttachments: [] }),
+      });
+      expect(await sent.json()).toMatchObject({ code: 200 });
+      for (const s of streams) expect((await s.next()).data).toEqual({ mail: true, news: false });
       server.child.kill('SIGTERM');
       await Promise.all(streams.map((s) => s.ended));
       expect(await server.exited).toBe(0);
