@@ -128,22 +128,39 @@ export class RemoteImageService {
       const body = await this.deps.files.get(cached.storageKey);
       if (body) return { contentType: cached.contentType, size: cached.size, body, maxAgeSeconds };
     }
-    const image = await this.fetchOnce(hash, url, keepMs > 0);
+    const image = await this.fetchOnce(hash, url, keepMs);
     return { contentType: image.contentType, size: image.body.length, body: Readable.from([image.body]), maxAgeSeconds };
   }
 
-  /** One fetch of a picture at a time on this server, however many readers ask for it at once. */
-  private fetchOnce(hash: string, url: string, keep: boolean): Promise<FetchedImage> {
+  /**
+   * One fetch of a picture at a time on this server, however many readers ask for it at once. A
+   * reader that found nothing kept may come after another reader's fetch has ended: it takes the
+   * picture that fetch kept rather than asking its host again.
+   */
+  private fetchOnce(hash: string, url: string, keepMs: number): Promise<FetchedImage> {
     let p = this.inFlight.get(hash);
     if (!p) {
       p = (async () => {
+        const kept = keepMs > 0 ? await this.keptImage(hash, keepMs) : null;
+        if (kept) return kept;
         const image = await fetchImage(url, this.limits);
-        if (keep) await this.keep(hash, url, image);
+        if (keepMs > 0) await this.keep(hash, url, image);
         return image;
       })().finally(() => this.inFlight.delete(hash));
       this.inFlight.set(hash, p);
     }
     return p;
+  }
+
+  /** The kept picture of an address, while its keeping time lasts. */
+  private async keptImage(hash: string, keepMs: number): Promise<FetchedImage | null> {
+    const cached = await this.repo.findCached(hash);
+    if (!cached || cached.fetchedAt <= this.deps.clock.now() - keepMs) return null;
+    const body = await this.deps.files.get(cached.storageKey);
+    if (!body) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
+    return { contentType: cached.contentType, body: Buffer.concat(chunks) };
   }
 
   /** Stores a fetched picture for the next readers; a picture that cannot be stored is still shown. */
