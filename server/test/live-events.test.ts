@@ -9,6 +9,7 @@ import { systemClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
+import { STREAMS_PER_USER } from '../src/modules/notices/hub.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { describeEachDb, freshDatabase } from './helpers/db.ts';
@@ -106,6 +107,20 @@ describeEachDb('change streams', (dialect) => {
     // An id from beyond the counter (a database put back from a copy) counts as everything changed.
     const ahead = await stream(b, String(Number(next.id) + 1000));
     expect(await ahead.next()).toMatchObject({ id: next.id, data: { mail: true, news: true } });
+  });
+
+  it('ends the oldest of a user\'s streams beyond the few a person holds open', async () => {
+    const u = await makeStaff(t, 'Many');
+    const first = await stream(u);
+    await first.next();
+    const more = [];
+    for (let i = 1; i < STREAMS_PER_USER; i++) more.push(await stream(u));
+    for (const s of more) await s.next();
+    expect(first.isEnded()).toBe(false);
+    const last = await stream(u);
+    await last.next();
+    await first.ended;
+    expect(more.some((s) => s.isEnded())).toBe(false);
   });
 
   it('ends the stream when its session ends, and answers 401 without one', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { createRuntime } from '../src/deps.ts';
 import { adminWithdrawMail } from '../src/modules/mail/admin.ts';
-import { SubscriptionKind } from '../src/modules/notices/push/repository.ts';
+import { SUBSCRIPTIONS_PER_USER, SubscriptionKind } from '../src/modules/notices/push/repository.ts';
 import type { PushMessage, PushTarget } from '../src/modules/notices/push/senders.ts';
 import { HIDDEN_BODY, HIDDEN_TITLE, PUSH_RETRY_MS, PushService, pushServiceOf } from '../src/modules/notices/push/service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
@@ -205,6 +205,15 @@ describeEachDb('web push', (dialect) => {
     expect(await subscriptions(b.id)).toEqual(['fcm:fcm-token:APA91b-x_1']);
     expect(await t.post('/qlapp/notices/unsubscribe', { token: 'fcm-token:APA91b-x_1' }, b.token)).toMatchObject({ code: 200 });
     expect(await subscriptions(b.id)).toEqual([]);
+  });
+
+  it("keeps a user's newest subscriptions only, so that subscribing again and again piles nothing up", async () => {
+    const subs = [];
+    for (let i = 0; i <= SUBSCRIPTIONS_PER_USER; i++) subs.push(await subscribe(b));
+    const kept = await subscriptions(b.id);
+    expect(kept).toHaveLength(SUBSCRIPTIONS_PER_USER);
+    expect(kept).not.toContain(subs[0]!.endpoint);
+    expect(kept).toContain(subs.at(-1)!.endpoint);
   });
 
   it('makes its VAPID keys once and every server uses the same', async () => {

@@ -43,6 +43,8 @@ export function changeSince(head: ChangeHead, since: number | null): ChangeEvent
 }
 
 const READ_CHUNK = 500;
+/** Streams one user may hold open on one server (tabs and devices); a further one ends the oldest. */
+export const STREAMS_PER_USER = 16;
 const NO_CHANGES: ChangeHead = { seq: 0, mailSeq: 0, newsSeq: 0 };
 
 /**
@@ -99,6 +101,8 @@ export class ChangeHub {
     let set = this.byUser.get(stream.userId);
     if (!set) this.byUser.set(stream.userId, (set = new Set()));
     set.add(stream);
+    // a set keeps the order of adding: the first is the oldest
+    while (set.size > STREAMS_PER_USER) set.values().next().value!.close();
     try {
       await this.started;
     } catch (e) {

@@ -3,6 +3,9 @@ import type { Db, DialectName } from '../../../db/index.ts';
 
 /** Kinds of subscription. */
 export const SubscriptionKind = { web: 1, fcm: 2, apns: 3 } as const;
+/** Push subscriptions one user keeps (browsers and phones); a further one replaces the oldest. */
+export const SUBSCRIPTIONS_PER_USER = 20;
+
 /** Kinds of push. */
 export const DeliveryKind = { arrived: 1, gone: 2 } as const;
 
@@ -115,6 +118,16 @@ export class PushRepository {
         .insertInto('push_subscriptions')
         .values({ user_id: s.userId, session_id: s.sessionId, kind: s.kind, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: s.now })
         .execute();
+      // a user's devices are a handful: beyond the newest few, the oldest subscriptions go
+      const stale = await tx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', s.userId)
+        .orderBy('id', 'desc')
+        .offset(SUBSCRIPTIONS_PER_USER)
+        .limit(1000)
+        .execute();
+      for (const r of stale) await repo.removeSubscription(r.id);
     });
   }
 
