@@ -26,7 +26,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/index.ts';
-import { fetchOnce, interleaved, keptDatabase, machineLoad, median, PER_USER_LIMITS_OFF, ratios, report, reportCompared, sameAnswers, startServer, type Compared, type Rounds, type Server } from '../mail-server/harness.ts';
+import { DIALECTS, fetchOnce, interleaved, keptDatabase, machineLoad, median, PG_URL, ratios, report, reportCompared, roundsFromEnv, sameAnswers, startServer, type Compared, type Server } from '../mail-server/harness.ts';
 import { load, type Target } from '../mail-server/load.ts';
 import { seedDirectory, type DirectorySeed } from './seed.ts';
 
@@ -40,16 +40,9 @@ const SEARCHES: [string, string[]][] = [
 ];
 
 const SIZES = (process.env.BENCH_DIRECTORY_SIZES ?? '5000,50000').split(',').map(Number);
-const ROUNDS: Rounds = {
-  rounds: Number(process.env.BENCH_ROUNDS ?? 5),
-  seconds: Number(process.env.BENCH_SECONDS ?? 3),
-  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 2),
-  connections: Number(process.env.BENCH_CONNECTIONS ?? 8),
-};
+const ROUNDS = roundsFromEnv({ warmupSeconds: 2, connections: 8 });
 /** Changes timed for the first answer after a change. */
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 9);
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
-const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter((d): d is 'sqlite' | 'postgres' => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
 
 function seeded(dialect: 'sqlite' | 'postgres', users: number): Promise<{ url: string; meta: DirectorySeed }> {
   return keptDatabase({
@@ -80,7 +73,7 @@ async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<voi
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-bench-directory-'));
   const servers: Server[] = [];
   try {
-    const [bare, app, searchFloor] = await Promise.all([startServer(['bare']), startServer(['app', url], PER_USER_LIMITS_OFF), startServer(['directory-floor', url])]);
+    const [bare, app, searchFloor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['directory-floor', url])]);
     servers.push(bare!, app!, searchFloor!);
     const token = meta.tokens[0]!;
     const api = (p: string) => `/prod-api/qlapp/userInfo/${p}`;
@@ -97,7 +90,15 @@ async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<voi
     }
     const kept: Record<string, { file: string; status: number; headers: Record<string, string> }> = {};
     for (const [i, v] of variants.entries()) {
-      const a = await fetchOnce(app!.port, { path: v.path, token, headers: v.headers });
+      // A kept answer is compressed once more, better, after its first client: take the bytes it settles on.
+      let a = await fetchOnce(app!.port, { path: v.path, token, headers: v.headers });
+      for (let tries = 0; a.headers['content-encoding'] && tries < 120; tries++) {
+        await new Promise((r) => setTimeout(r, 250));
+        const b = await fetchOnce(app!.port, { path: v.path, token, headers: v.headers });
+        if (b.body.equals(a.body)) continue;
+        a = b;
+        break;
+      }
       if (a.status !== v.status) throw new Error(`${v.name}: HTTP ${a.status}`);
       const file = path.join(files, `${i}.bin`);
       fs.writeFileSync(file, a.body);
@@ -162,27 +163,30 @@ async function bench(dialect: 'sqlite' | 'postgres', users: number): Promise<voi
       { name: 'deptUserList type 3 (outside contacts)', r: await run(app!.port, meta.tokens.map((token) => ({ path: q('deptUserList', { type: 3 }), token, headers: { ...HOST, 'accept-encoding': 'gzip, br' } }))) },
     ]);
 
-    // The first answer after a change, one request at a time, against the same answer again.
+    // The first answer after a change, one request at a time: compressed as a phone takes it, and
+    // uncompressed as every answer was built and sent before answers were kept (in turns), each
+    // against the same answer asked again.
     const handle = openDatabase(url);
     try {
-      const firstMs: number[] = [];
-      const againMs: number[] = [];
-      const target = { path: api('deptTreeAndUserList'), token, headers: { ...HOST, ...ENCODINGS[0]!.headers } };
-      const someone = (await handle.db.selectFrom('users').select(['id', 'nick_name']).orderBy('id').limit(1).executeTakeFirstOrThrow());
-      for (let k = 0; k < CHANGES; k++) {
-        await handle.db.updateTable('users').set({ nick_name: `${someone.nick_name}${k % 2 ? '' : '丙'}`, updated_at: Date.now() }).where('id', '=', someone.id).execute();
+      const timed = { br: { first: [] as number[], again: [] as number[] }, raw: { first: [] as number[], again: [] as number[] } };
+      const someone = await handle.db.selectFrom('users').select(['id', 'nick_name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+      for (let k = 0; k < 2 * CHANGES; k++) {
+        const way = k % 2 ? 'raw' : 'br';
+        const target = { path: api('deptTreeAndUserList'), token, headers: { ...HOST, ...(way === 'br' ? ENCODINGS[0]!.headers : {}) } };
+        await handle.db.updateTable('users').set({ nick_name: `${someone.nick_name}${k % 4 < 2 ? '丙' : ''}`, updated_at: Date.now() }).where('id', '=', someone.id).execute();
         let t0 = performance.now();
         await fetchOnce(app!.port, target);
-        firstMs.push(performance.now() - t0);
+        timed[way].first.push(performance.now() - t0);
         t0 = performance.now();
         await fetchOnce(app!.port, target);
-        againMs.push(performance.now() - t0);
+        timed[way].again.push(performance.now() - t0);
       }
       await handle.db.updateTable('users').set({ nick_name: someone.nick_name }).where('id', '=', someone.id).execute();
-      console.log(
-        `first deptTreeAndUserList (br) after a staff change: median ${median(firstMs).toFixed(0)} ms (${Math.min(...firstMs).toFixed(0)}–${Math.max(...firstMs).toFixed(0)}), ` +
-          `the next one ${median(againMs).toFixed(1)} ms; ${CHANGES} changes`,
-      );
+      const range = (xs: number[]) => `${median(xs).toFixed(0)} ms (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+      console.log(`\n${dialect}: the first deptTreeAndUserList after a staff change, ${CHANGES} changes each, in turns; ${machineLoad()}`);
+      console.log(`  brotli (kept from then on): ${range(timed.br.first)}; the next one ${median(timed.br.again).toFixed(1)} ms`);
+      console.log(`  uncompressed (as before):   ${range(timed.raw.first)}; the next one ${median(timed.raw.again).toFixed(1)} ms`);
+      console.log(`  brotli first against uncompressed first: ${(median(timed.br.first) / median(timed.raw.first)).toFixed(2)}×`);
     } finally {
       await handle.close();
     }

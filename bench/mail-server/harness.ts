@@ -17,6 +17,40 @@ import { load, percentile, type LoadResult, type Target } from './load.ts';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '../..');
 
+/** The PostgreSQL server of the benchmarks, if any, and the databases to measure (BENCH_DIALECTS). */
+export const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
+export const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres')
+  .split(',')
+  .filter((d): d is 'sqlite' | 'postgres' => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
+
+/** The rounds of a comparison: BENCH_ROUNDS of BENCH_SECONDS each after BENCH_WARMUP, BENCH_CONNECTIONS at once. */
+export function roundsFromEnv(d: { warmupSeconds: number; connections: number }): Rounds {
+  return {
+    rounds: Number(process.env.BENCH_ROUNDS ?? 5),
+    seconds: Number(process.env.BENCH_SECONDS ?? 3),
+    warmupSeconds: Number(process.env.BENCH_WARMUP ?? d.warmupSeconds),
+    connections: Number(process.env.BENCH_CONNECTIONS ?? d.connections),
+  };
+}
+
+/**
+ * Settings of every server a benchmark starts: the per-user allowances stay on (their counting is
+ * part of each request's cost) but far above what a few tokens under load send.
+ */
+export const BENCH_SETTINGS: Record<string, string> = {
+  USER_READS_PER_MINUTE: '1000000000',
+  USER_WRITES_PER_MINUTE: '1000000000',
+  USER_EXPENSIVE_READS_PER_MINUTE: '1000000000',
+};
+
+/**
+ * The per-user limits off: a benchmark sends far more requests of a few users than any person
+ * could, to measure what a request costs, not one user's share (bench/hardening/fair-share.ts).
+ * The mail-server and directory benchmarks keep them on instead (BENCH_SETTINGS above), so that
+ * their counting stays in each request's cost as it is in production.
+ */
+export const PER_USER_LIMITS_OFF = { USER_READS_PER_MINUTE: '0', USER_WRITES_PER_MINUTE: '0', USER_EXPENSIVE_READS_PER_MINUTE: '0' };
+
 export interface Server {
   port: number;
   child: ChildProcess;
@@ -34,17 +68,12 @@ function stopper(child: ChildProcess): () => Promise<void> {
 
 /**
  * Starts server.ts in a process of its own (`bare`, or `app|floor|threads DATABASE_URL`) on a port
- * of the system's choosing; resolves once it listens. `env` is added to this process's environment.
+ * of the system's choosing; resolves once it listens. `env` is added to this process's environment,
+ * `nodeArgs` go to Node (--cpu-prof).
  */
-/**
- * The per-user limits off: a benchmark sends far more requests of a few users than any person
- * could, to measure what a request costs, not one user's share (bench/hardening/fair-share.ts).
- */
-export const PER_USER_LIMITS_OFF = { USER_READS_PER_MINUTE: '0', USER_WRITES_PER_MINUTE: '0', USER_EXPENSIVE_READS_PER_MINUTE: '0' };
-
-export function startServer(args: string[], env: Record<string, string> = {}): Promise<Server> {
+export function startServer(args: string[], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), ...args], {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(here, 'server.ts'), ...args], {
       cwd: repo,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -82,6 +111,7 @@ export async function startMain(url: string, workers: number, env: Record<string
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
       cwd: repo,
       env: {
+        ...BENCH_SETTINGS,
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -219,6 +249,25 @@ export interface Side {
   name: string;
   server: Server;
   targets: Target[];
+  /** A PostgreSQL database whose server processes' CPU is counted too (its backends serve the side's statements). */
+  database?: string;
+}
+
+/**
+ * CPU milliseconds the PostgreSQL backends of the database at `url` have used so far (the server
+ * runs on this machine), this asking connection's own left out.
+ */
+export async function databaseCpuMs(url: string): Promise<number> {
+  const u = new URL(url);
+  const name = decodeURIComponent(u.pathname.slice(1));
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    const r = await c.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+    return r.rows.reduce((n, row) => n + ticksOf(row.pid), 0) * TICK_MS;
+  } finally {
+    await c.end();
+  }
 }
 
 /** One side of a comparison over its rounds. */
@@ -228,6 +277,8 @@ export interface Measured {
   rps: number[];
   /** CPU milliseconds of the server per request, each round. */
   cpuMs: number[];
+  /** CPU milliseconds of the database's backends per request, each round (when the side names its database). */
+  dbCpuMs: number[];
   /** Body bytes per request, each round. */
   bytes: number[];
   /** Every latency of every round. */
@@ -248,7 +299,7 @@ export interface Rounds {
  * after one warm-up run of each: a drift of the machine's load weighs on every side alike.
  */
 export async function interleaved(sides: Side[], o: Rounds): Promise<Measured[]> {
-  const out: Measured[] = sides.map((s) => ({ name: s.name, rps: [], cpuMs: [], bytes: [], latenciesMs: new Float64Array(), errors: 0 }));
+  const out: Measured[] = sides.map((s) => ({ name: s.name, rps: [], cpuMs: [], dbCpuMs: [], bytes: [], latenciesMs: new Float64Array(), errors: 0 }));
   const lat: Float64Array[][] = sides.map(() => []);
   for (const s of sides) await load({ port: s.server.port, connections: o.connections, seconds: o.warmupSeconds, warmupSeconds: 0, targets: s.targets });
   for (let r = 0; r < o.rounds; r++) {
@@ -257,13 +308,18 @@ export async function interleaved(sides: Side[], o: Rounds): Promise<Measured[]>
     for (const i of order) {
       const s = sides[i]!;
       const cpu0 = cpuMsOf(s.server);
+      // Backends that come and go within the round are missed: the pools keep theirs.
+      const db0 = s.database ? await databaseCpuMs(s.database) : 0;
       const res: LoadResult = await load({ port: s.server.port, connections: o.connections, seconds: o.seconds, warmupSeconds: 0.5, targets: s.targets });
       const cpu = cpuMsOf(s.server) - cpu0;
+      const db = s.database ? (await databaseCpuMs(s.database)) - db0 : 0;
       const n = res.latenciesMs.length;
       const m = out[i]!;
       m.rps.push(n / res.seconds);
       // The CPU of the half-second warm-up is in the figure too: per request of the whole round.
-      m.cpuMs.push(cpu / Math.max(1, n * ((res.seconds + 0.5) / res.seconds)));
+      const perRequest = (ms: number) => ms / Math.max(1, n * ((res.seconds + 0.5) / res.seconds));
+      m.cpuMs.push(perRequest(cpu));
+      if (s.database) m.dbCpuMs.push(perRequest(db));
       m.bytes.push(n > 0 ? res.bytes / n : 0);
       m.errors += res.errors;
       m.firstError ??= res.firstError;
@@ -308,8 +364,9 @@ const cell = (c: string, i: number, first = 46) => (i === 0 ? c.padEnd(first) : 
 export function reportCompared(title: string, lines: Compared[], o: Rounds, what = '× floor'): void {
   console.log(`\n${title}`);
   console.log(`(${o.rounds} rounds of ${o.seconds} s, endpoint and floor in turns; medians of the rounds; ${o.connections} connections)`);
+  const db = lines.some((l) => l.endpoint.dbCpuMs.length > 0);
   const row = (cells: string[]) => console.log(cells.map((c, i) => cell(c, i)).join(''));
-  row(['', 'req/s', 'floor req/s', what, 'spread', 'p50 ms', 'floor p50', 'CPU ms/req', 'floor CPU', 'bytes', 'errors']);
+  row(['', 'req/s', 'floor req/s', what, 'spread', 'p50 ms', 'floor p50', 'CPU ms/req', 'floor CPU', ...(db ? ['DB ms/req', 'floor DB'] : []), 'bytes', 'errors']);
   for (const l of lines) {
     const r = ratios(l.floor.rps, l.endpoint.rps);
     row([
@@ -322,6 +379,7 @@ export function reportCompared(title: string, lines: Compared[], o: Rounds, what
       percentile(l.floor.latenciesMs, 50).toFixed(2),
       median(l.endpoint.cpuMs).toFixed(3),
       median(l.floor.cpuMs).toFixed(3),
+      ...(db ? [median(l.endpoint.dbCpuMs).toFixed(3), median(l.floor.dbCpuMs).toFixed(3)] : []),
       (l.answerBytes ?? median(l.endpoint.bytes)).toFixed(0),
       String(l.endpoint.errors + l.floor.errors),
     ]);

@@ -22,27 +22,17 @@
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { freePort, interleaved, keptDatabase, machineLoad, median, PER_USER_LIMITS_OFF, ratios, reportCompared, sameAnswers, startMain, startServer, type Compared, type Measured, type Rounds, type Server } from './harness.ts';
+import { DIALECTS, freePort, interleaved, machineLoad, median, PG_URL, ratios, reportCompared, roundsFromEnv, sameAnswers, startMain, startServer, type Compared, type Server } from './harness.ts';
+import { MAILS, seededMail, USERS } from './kept.ts';
 import { load, type Target } from './load.ts';
-import { seedBench, type SeedResult } from './seed.ts';
+import type { SeedResult } from './seed.ts';
 
-const MAILS = Number(process.env.BENCH_MAILS ?? 1_000_000);
-const USERS = Number(process.env.BENCH_USERS ?? 2000);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 /** Server processes (and read threads) of the parallel part. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const ROUNDS: Rounds = {
-  rounds: Number(process.env.BENCH_ROUNDS ?? 5),
-  seconds: Number(process.env.BENCH_SECONDS ?? 3),
-  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 3),
-  connections: CONNECTIONS,
-};
-const PG_URL = process.env.BENCH_PG_URL ?? process.env.TEST_DATABASE_URL ?? '';
-const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',').filter((d): d is 'sqlite' | 'postgres' => d === 'sqlite' || (d === 'postgres' && !!PG_URL));
+const ROUNDS = roundsFromEnv({ warmupSeconds: 3, connections: 64 });
+const CONNECTIONS = ROUNDS.connections;
 /** Beginnings of the names of the endpoint lines to measure, comma-separated; all when unset. */
 const LINES = (process.env.BENCH_LINES ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-/** What the seed holds; a new one when the seed changes, so that a kept database of an older seed is not used. */
-const SEED = 'h3';
 
 // Keywords of three or more characters (answered from the trigram index when selective) and of two.
 const KEYWORDS = ['知识产权', '说明书', '服务器', '供应商', '公众号', '项目进度', '安全检查'];
@@ -51,21 +41,7 @@ const SHORT_KEYWORDS = ['预算', '合同', '物流', '专利'];
 const COMMON_KEYWORD = '供应商';
 const RARE_KEYWORD = '预算，审批';
 
-async function seeded(dialect: 'sqlite' | 'postgres'): Promise<{ url: string; meta: SeedResult }> {
-  return keptDatabase({
-    dialect,
-    sqliteFile: `mail-${SEED}-${MAILS}-${USERS}.sqlite`,
-    metaFile: `meta-${SEED}-${dialect}-${MAILS}-${USERS}.json`,
-    pgName: `quenlo_bench_${SEED}_${MAILS}_${USERS}`,
-    pgUrl: PG_URL,
-    async seed(url) {
-      console.log(`Seeding ${MAILS} mails over ${USERS} staff on ${dialect} ...`);
-      const meta = await seedBench({ url, users: USERS, mails: MAILS, sessions: 64, log: (l) => console.log(`  ${l}`) });
-      console.log(`  seeded in ${meta.seconds.toFixed(0)} s: ${meta.rows.mailbox} mailbox rows, ${meta.rows.recipients} recipients`);
-      return meta;
-    },
-  });
-}
+const seeded = seededMail;
 
 const query = (params: Record<string, string | number>) =>
   new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string])).toString();
@@ -87,9 +63,10 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const { url, meta } = await seeded(dialect);
   const servers: Server[] = [];
   try {
-    const [bare, app, floor] = await Promise.all([startServer(['bare']), startServer(['app', url], PER_USER_LIMITS_OFF), startServer(['floor', url])]);
+    const [bare, app, floor] = await Promise.all([startServer(['bare']), startServer(['app', url]), startServer(['floor', url])]);
     servers.push(bare!, app!, floor!);
     const tokens = meta.tokens;
+    const database = dialect === 'postgres' ? url : undefined;
     const baseline = await load({ port: bare!.port, connections: CONNECTIONS, seconds: ROUNDS.seconds, warmupSeconds: ROUNDS.warmupSeconds, targets: [{ path: '/prod-api/bare' }] });
     const lines: Compared[] = [];
     const measure = async (name: string, api: string, floorPath: string, asks: Ask[]) => {
@@ -99,8 +76,8 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
       const answerBytes = await sameAnswers(name, endpoint, floorSide);
       const [e, f] = await interleaved(
         [
-          { name, server: app!, targets: endpoint.targets },
-          { name: `${name} (floor)`, server: floor!, targets: floorSide.targets },
+          { name, server: app!, targets: endpoint.targets, database },
+          { name: `${name} (floor)`, server: floor!, targets: floorSide.targets, database },
         ],
         ROUNDS,
       );
@@ -155,48 +132,68 @@ async function parallel(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const paths = { inbox: ['inboxmail/groupList', 'inbox'], detail: ['sentmail/detail', 'detail'] } as const;
   type Start = { name: string; floor: boolean; start: () => Promise<Server> };
   const endpoints: Start[] = [
-    { name: '1 process', floor: false, start: () => startMain(url, 1, PER_USER_LIMITS_OFF) },
-    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, floor: false, start: () => startMain(url, WORKERS, PER_USER_LIMITS_OFF) },
+    { name: '1 process', floor: false, start: () => startMain(url, 1) },
+    { name: `${WORKERS} processes (WORKERS=${WORKERS})`, floor: false, start: () => startMain(url, WORKERS) },
   ];
   if (dialect === 'sqlite') endpoints.push({ name: `1 process, reads on ${WORKERS} threads`, floor: false, start: () => startServer(['threads', url]) });
   const floors: Start[] = [
     { name: 'floor, 1 process', floor: true, start: () => startServer(['floor', url]) },
     { name: `floor, ${WORKERS} processes`, floor: true, start: async () => startServer(['floor', url], { BENCH_PROCESSES: String(WORKERS), BENCH_PORT: String(await freePort()) }) },
   ];
-  // On PostgreSQL the servers and their floors take turns in two groups, each within the
-  // database's connections (a shared server's 100), the server's own first (it migrates).
-  const groups = dialect === 'sqlite' ? [[...endpoints, ...floors]] : [endpoints, floors];
-  const results = { inbox: [] as { start: Start; m: Measured }[], detail: [] as { start: Start; m: Measured }[] };
+  // On PostgreSQL the servers and their floors take turns in groups, each within the database's
+  // connections (a shared server's 100), the server's own first (it migrates); each group beside
+  // its one process. BENCH_PG_POOLS adds groups with other pool sizes per process.
+  const pools = (process.env.BENCH_PG_POOLS ?? '').split(',').map(Number).filter((n) => n > 0);
+  const groups: { title: string; starts: Start[] }[] =
+    dialect === 'sqlite'
+      ? [{ title: 'the server and its floor, all in turns', starts: [...endpoints, ...floors] }]
+      : [
+          { title: 'the server', starts: endpoints },
+          { title: 'the floor', starts: floors },
+          ...pools.flatMap((n) => [
+            {
+              title: `the server, PG_POOL_SIZE=${n} in each of ${WORKERS}`,
+              starts: [endpoints[0]!, { name: `${WORKERS} processes, ${n} connections each`, floor: false, start: () => startMain(url, WORKERS, { PG_POOL_SIZE: String(n) }) }],
+            },
+            {
+              title: `the floor, ${n} connections in each of ${WORKERS}`,
+              starts: [
+                floors[0]!,
+                {
+                  name: `floor, ${WORKERS} processes, ${n} connections each`,
+                  floor: true,
+                  start: async () => startServer(['floor', url], { BENCH_PROCESSES: String(WORKERS), BENCH_PORT: String(await freePort()), BENCH_PG_POOL: String(n) }),
+                },
+              ],
+            },
+          ]),
+        ];
   for (const group of groups) {
     const servers: Server[] = [];
     try {
-      for (const s of group) servers.push(await s.start());
+      for (const s of group.starts) servers.push(await s.start());
       for (const what of ['inbox', 'detail'] as const) {
         const targets = (floor: boolean): Target[] =>
           asks[what].map((e) => ({ path: floor ? `/prod-api/floor/${paths[what][1]}?${query(e.params)}` : `/prod-api/qlapp/${paths[what][0]}?${query(e.params)}`, token: e.token, headers: HOST }));
         const measured = await interleaved(
-          group.map((s, i) => ({ name: s.name, server: servers[i]!, targets: targets(s.floor) })),
+          group.starts.map((s, i) => ({ name: s.name, server: servers[i]!, targets: targets(s.floor), database: dialect === 'postgres' ? url : undefined })),
           ROUNDS,
         );
-        results[what].push(...measured.map((m, i) => ({ start: group[i]!, m })));
+        console.log(`\n${dialect}: ${paths[what][0]} by ${WORKERS} server processes or read threads: ${group.title}; ${machineLoad()}`);
+        console.log(`(${ROUNDS.rounds} rounds of ${ROUNDS.seconds} s, in turns; medians of the rounds; ${CONNECTIONS} connections)`);
+        console.log(`${''.padEnd(44)}${'req/s'.padStart(11)}${'× 1 proc'.padStart(11)}${'spread'.padStart(13)}${'CPU ms/req'.padStart(11)}${'DB ms/req'.padStart(11)}${'errors'.padStart(8)}`);
+        for (const [i, m] of measured.entries()) {
+          // Against the one process of its kind in the group: the server's, or the floor's.
+          const base = measured[group.starts.findIndex((s) => s.floor === group.starts[i]!.floor)]!;
+          const r = ratios(m.rps, base.rps);
+          console.log(
+            `${m.name.padEnd(44)}${median(m.rps).toFixed(0).padStart(11)}${r.median.toFixed(2).padStart(11)}${`${r.min.toFixed(2)}–${r.max.toFixed(2)}`.padStart(13)}${median(m.cpuMs).toFixed(3).padStart(11)}${(m.dbCpuMs.length ? median(m.dbCpuMs).toFixed(3) : '').padStart(11)}${String(m.errors).padStart(8)}`,
+          );
+          if (m.firstError) console.log(`    first error: ${m.firstError}`);
+        }
       }
     } finally {
       await Promise.all(servers.map((s) => s.stop()));
-    }
-  }
-  for (const what of ['inbox', 'detail'] as const) {
-    const rows = results[what];
-    const one = rows.find((r) => r.start === endpoints[0])!.m;
-    const floorOne = rows.find((r) => r.start === floors[0])!.m;
-    console.log(`\n${dialect}: ${paths[what][0]} by ${WORKERS} server processes or read threads, and the floor of the same answers; ${machineLoad()}`);
-    console.log(`(${ROUNDS.rounds} rounds of ${ROUNDS.seconds} s, ${groups.length === 1 ? 'all' : 'the servers and the floors'} in turns; medians of the rounds; ${CONNECTIONS} connections)`);
-    console.log(`${''.padEnd(38)}${'req/s'.padStart(11)}${'× 1 proc'.padStart(11)}${'spread'.padStart(13)}${'CPU ms/req'.padStart(11)}${'errors'.padStart(8)}`);
-    for (const { start, m } of rows) {
-      const r = ratios(m.rps, (start.floor ? floorOne : one).rps);
-      console.log(
-        `${m.name.padEnd(38)}${median(m.rps).toFixed(0).padStart(11)}${r.median.toFixed(2).padStart(11)}${`${r.min.toFixed(2)}–${r.max.toFixed(2)}`.padStart(13)}${median(m.cpuMs).toFixed(3).padStart(11)}${String(m.errors).padStart(8)}`,
-      );
-      if (m.firstError) console.log(`    first error: ${m.firstError}`);
     }
   }
 }

@@ -22,6 +22,7 @@ import { createRuntime } from '../../server/src/deps.ts';
 import { SessionService } from '../../server/src/modules/sessions/service.ts';
 import { registerAnswersFloor, registerNameSearchFloor } from '../directory/floor.ts';
 import { registerFloor, type FloorDeps } from './floor.ts';
+import { BENCH_SETTINGS } from './harness.ts';
 import { threadedReadsDb } from './threaded-reads.ts';
 
 const [kind, url] = process.argv.slice(2);
@@ -38,7 +39,7 @@ if (processes > 1 && cluster.isPrimary) {
   await new Promise(() => {});
 }
 
-const configOf = () => loadConfig({ ...process.env, DATABASE_URL: url!, LOG_LEVEL: 'silent', RUN_JOBS: 'false', SEED_DEMO: 'false', APP_DIR: '' });
+const configOf = () => loadConfig({ ...BENCH_SETTINGS, ...process.env, DATABASE_URL: url!, LOG_LEVEL: 'silent', RUN_JOBS: 'false', SEED_DEMO: 'false', APP_DIR: '' });
 
 /** What a floor needs of the server, with a small pool of its own for the session check. */
 function floorDeps(): FloorDeps {

@@ -17,6 +17,7 @@ import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { createLogger, RequestLines } from './log.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerUserLimits } from './http/user-limits.ts';
 import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
@@ -171,8 +172,10 @@ export async function buildApp(
       // Fair share: requests per signed-in user and minute, after the gate that names the user.
       registerUserLimits(api, deps);
       api.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
+      // The JSON answers of the endpoints are compressed for clients that take it.
+      await registerCompression(api, deps.config.compression);
       const openApi = buildOpenApi(endpointFamilies, API_BASE);
-      api.get('/openapi.json', { config: { auth: false } }, async () => openApi);
+      api.get('/openapi.json', { config: { auth: false, jsonAnswer: true } }, async () => openApi);
       await registerModules(api, deps);
     },
     { prefix: API_BASE },

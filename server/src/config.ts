@@ -82,6 +82,18 @@ export interface Config {
   /** Password hashes computed at once, and how many more may wait for their turn. */
   passwordHashesAtOnce: number;
   passwordHashQueue: number;
+  /** PostgreSQL connections of each server process. */
+  pgPoolSize: number;
+  /** Compression of the API's JSON answers (see http/compression.ts). */
+  compression: {
+    /** Answers smaller than this go uncompressed. */
+    minBytes: number;
+    /** Brotli's quality (0-11) and gzip's level (1-9) for answers worked out per request. */
+    brotliQuality: number;
+    gzipLevel: number;
+    /** Answers up to this size are compressed at once on the event loop; larger ones through a stream on libuv's threads. */
+    inlineMaxBytes: number;
+  };
   /** Worker threads that work out the text of large mail bodies, and how long one body may take. */
   bodyThreads: number;
   bodyTextTimeoutMs: number;
@@ -331,6 +343,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recipientsPerMail: num(env, 'RECIPIENTS_PER_MAIL', 500),
     passwordHashesAtOnce: num(env, 'PASSWORD_HASHES_AT_ONCE', 2),
     passwordHashQueue: num(env, 'PASSWORD_HASH_QUEUE', 200),
+    // Several server processes share 20 connections between them, at least 4 each.
+    pgPoolSize: Math.max(1, num(env, 'PG_POOL_SIZE', Math.max(4, Math.ceil(20 / workerCount(num(env, 'WORKERS', 1)))))),
+    compression: {
+      minBytes: Math.max(0, num(env, 'COMPRESS_MIN_BYTES', 1400)),
+      brotliQuality: Math.min(11, Math.max(0, num(env, 'COMPRESS_BROTLI_QUALITY', 1))),
+      gzipLevel: Math.min(9, Math.max(1, num(env, 'COMPRESS_GZIP_LEVEL', 1))),
+      inlineMaxBytes: Math.max(0, num(env, 'COMPRESS_INLINE_MAX_BYTES', 65_536)),
+    },
     // The processor count less one, shared among the server processes, at most 4 each.
     bodyThreads: Math.max(
       1,

@@ -18,8 +18,7 @@ export interface Runtime extends AppDeps {
 
 /** Opens and migrates the database and builds every service the settings name. */
 export async function createRuntime(config: Config, overrides: Partial<AppDeps> = {}): Promise<Runtime> {
-  // Several server processes share PostgreSQL's connections between them.
-  const handle = openDatabase(config.databaseUrl, { poolSize: config.workers > 1 ? Math.max(4, Math.ceil(20 / config.workers)) : undefined });
+  const handle = openDatabase(config.databaseUrl, { poolSize: config.pgPoolSize });
   try {
     await migrateToLatest(handle);
   } catch (e) {

@@ -9,6 +9,21 @@ import pg from 'pg';
  * are left unprepared so that each is planned with its pattern, as are statements other than
  * SELECT, INSERT, UPDATE, DELETE and WITH.
  */
+/** Statement names by text: the same few texts come again and again, and hashing a long one costs a few microseconds each time. */
+const names = new Map<string, string | null>();
+const NAMES_KEPT = 2000;
+
+/** The name a statement is prepared under, or null when it is run unprepared. */
+function preparedName(text: string): string | null {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = preparable(text) ? `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}` : null;
+    if (names.size >= NAMES_KEPT) names.clear();
+    names.set(text, name);
+  }
+  return name;
+}
+
 export function preparingPool(config: pg.PoolConfig): pg.Pool {
   // A prepared statement is planned once for any values: our statements read one user's rows by
   // the same index whoever the user is, and planning the mail lists costs more than running them.
@@ -21,8 +36,9 @@ export function preparingPool(config: pg.PoolConfig): pg.Pool {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
       const [text, values, callback] = args;
-      if (typeof text === 'string' && Array.isArray(values) && preparable(text)) {
-        const named = { name: `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`, text, values };
+      const name = typeof text === 'string' && Array.isArray(values) ? preparedName(text) : null;
+      if (name !== null) {
+        const named = { name, text, values };
         // The pool's own `query` answers through a callback and hands the connection back in it.
         return typeof callback === 'function' ? query(named, callback) : query(named);
       }

@@ -286,3 +286,7 @@ export interface Database extends NoticeTables {}
 import type { SendTables } from './schema-sends.ts';
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Database extends SendTables {}
+
+import type { DirectoryTables } from './schema-directory.ts';
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends DirectoryTables {}

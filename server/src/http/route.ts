@@ -37,7 +37,7 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
   app.route({
     method: e.method,
     url: e.path,
-    config: { auth: e.auth },
+    config: { auth: e.auth, jsonAnswer: true },
     handler: async (req, reply) => {
       const raw = e.method === 'GET' ? req.query : (req.body ?? {});
       const input = parseInput(e.request, raw) as z.output<E["request"]>;
@@ -48,3 +48,24 @@ export function route<E extends Endpoint>(app: FastifyInstance, e: E, handler: H
 }
 
 export type { RequestOf };
+
+/**
+ * Serves one contract endpoint whose handler sends the answer itself (kept bytes, a 304): the same
+ * input check as `route`; the answer is not compressed again.
+ */
+export function routeSending<E extends Endpoint>(
+  app: FastifyInstance,
+  e: E,
+  handler: (input: z.output<E['request']>, ctx: RouteContext) => Promise<FastifyReply>,
+): void {
+  app.route({
+    method: e.method,
+    url: e.path,
+    config: { auth: e.auth },
+    handler: async (req, reply) => {
+      const raw = e.method === 'GET' ? req.query : (req.body ?? {});
+      const input = parseInput(e.request, raw) as z.output<E['request']>;
+      return handler(input, { req, reply, auth: req.auth! });
+    },
+  });
+}

@@ -20,6 +20,7 @@ import { boundedSearchText } from './0012-bounded-search-text.ts';
 import { userChanges } from './0040-user-changes.ts';
 import { outsideMail } from './0020-outside-mail.ts';
 import { idempotentAnswers } from './0050-idempotent-answers.ts';
+import { directoryVersions } from './0060-directory-versions.ts';
 import { staffSearchKeys } from './0070-staff-search-keys.ts';
 import { inboundMail } from './0030-inbound-mail.ts';
 import { replyTo } from './0031-reply-to.ts';
@@ -53,6 +54,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0040-user-changes': userChanges(dialect),
     '0020-outside-mail': outsideMail(dialect),
     '0050-idempotent-answers': idempotentAnswers(),
+    '0060-directory-versions': directoryVersions(dialect),
     '0070-staff-search-keys': staffSearchKeys(dialect),
     '0030-inbound-mail': inboundMail(dialect),
     '0031-reply-to': replyTo(),

@@ -17,7 +17,7 @@ export function routeWithMessage<E extends Endpoint>(
   app.route({
     method: e.method,
     url: e.path,
-    config: { auth: e.auth },
+    config: { auth: e.auth, jsonAnswer: true },
     handler: async (req, reply) => {
       const raw = e.method === 'GET' ? req.query : (req.body ?? {});
       const input = parseInput(e.request, raw) as z.output<E['request']>;

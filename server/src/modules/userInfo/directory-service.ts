@@ -8,6 +8,9 @@ import { DirectoryRepository, type StaffRow } from './directory-repository.ts';
 import { sortByPinyin } from './pinyin-order.ts';
 import { isValidEmail, normalizeEmail } from './staff-rules.ts';
 
+/** The staff in the directory's order, each with its group letter. */
+export type StaffInOrder = { person: DirectoryUser; letter: string }[];
+
 /** How many people the recent contacts list. */
 const RECENT_PEOPLE = 30;
 
@@ -64,14 +67,15 @@ export class DirectoryService {
     return rows.map((r) => this.person(r, posts, base));
   }
 
-  private async staffInPinyinOrder(base: string): Promise<{ person: DirectoryUser; letter: string }[]> {
+  /** The whole staff in pinyin order with their group letters: what the directory and the staff list are made of. */
+  async staffInPinyinOrder(base: string): Promise<StaffInOrder> {
     const people = await this.people(await this.repo.allStaff(), base, true);
     return sortByPinyin(people, (p) => p.nickName, (p) => p.userId).map(({ item, letter }) => ({ person: item, letter }));
   }
 
   /** Every department, each followed by its sub-departments, with its people in pinyin order. */
-  async deptTree(base: string): Promise<DirectoryDept[]> {
-    const [depts, staff] = await Promise.all([this.repo.departments(), this.staffInPinyinOrder(base)]);
+  async deptTree(base: string, sorted?: Promise<StaffInOrder>): Promise<DirectoryDept[]> {
+    const [depts, staff] = await Promise.all([this.repo.departments(), sorted ?? this.staffInPinyinOrder(base)]);
     const members = new Map<number, DirectoryUser[]>();
     for (const { person } of staff) {
       const d = person.deptId as number | null;
@@ -111,8 +115,8 @@ export class DirectoryService {
   }
 
   /** The whole staff in pinyin order, each with its group letter. */
-  async letterGroups(base: string): Promise<DirectoryUser[]> {
-    return (await this.staffInPinyinOrder(base)).map(({ person, letter }) => ({ ...person, letter }));
+  async letterGroups(base: string, sorted?: Promise<StaffInOrder>): Promise<DirectoryUser[]> {
+    return (await (sorted ?? this.staffInPinyinOrder(base))).map(({ person, letter }) => ({ ...person, letter }));
   }
 
   /**
