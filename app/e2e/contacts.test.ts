@@ -137,6 +137,42 @@ describe('contacts tab', () => {
   });
 });
 
+describe('the directory opened again', () => {
+  /** The statuses the server answered for a path since `from` (an index into its request log). */
+  const statuses = (from: number, path: string) =>
+    e2e.server
+      .requests()
+      .slice(from)
+      .filter((r) => r.url.split('?')[0]!.endsWith(path))
+      .map((r) => r.status);
+
+  it('costs a 304 for each answer while nothing changed, and shows a change at once', async () => {
+    const page = await e2e.newPage();
+    await openContacts(page);
+    await toggleSection(page, '所有联系人');
+    await personRow(page, '王强').waitFor();
+    // Away and back: the tab is built anew and asks again, with the tags the browser keeps.
+    const again = e2e.server.requests().length;
+    await page.getByRole('tab', { name: '邮箱' }).click();
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await toggleSection(page, '所有联系人');
+    await personRow(page, '王强').waitFor();
+    await expect.poll(() => statuses(again, '/userInfo/letterGroupUserList')).toEqual([304]);
+    expect(statuses(again, '/userInfo/deptTreeAndUserList')).toEqual([304]);
+    expect(statuses(again, '/userInfo/deptUserList')).toEqual([304]);
+
+    await e2e.server.rt.db.updateTable('users').set({ nick_name: '王大强' }).where('nick_name', '=', '王强').execute();
+    const changed = e2e.server.requests().length;
+    await page.getByRole('tab', { name: '邮箱' }).click();
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await toggleSection(page, '所有联系人');
+    await personRow(page, '王大强').waitFor();
+    expect(statuses(changed, '/userInfo/letterGroupUserList')).toEqual([200]);
+    expect(statuses(changed, '/userInfo/deptTreeAndUserList')).toEqual([200]);
+    await e2e.server.rt.db.updateTable('users').set({ nick_name: '王强' }).where('nick_name', '=', '王大强').execute();
+  });
+});
+
 describe('contact search and card', () => {
   it('finds a colleague by part of the name and shows the card with the certificates', async () => {
     const page = await e2e.newPage();
