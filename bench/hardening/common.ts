@@ -182,6 +182,55 @@ export function request(
   });
 }
 
+/**
+ * Uploads a file as the app does (one multipart part named file), written as it goes: `content`, or
+ * `bytes` of generated content. Answers the file's path; a refused upload is an error.
+ */
+export function upload(port: number, token: string, name: string, content: Buffer | { bytes: number }): Promise<string> {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const bytes = Buffer.isBuffer(content) ? content.length : content.bytes;
+  const block = Buffer.isBuffer(content) ? content : randomBytes(Math.min(bytes, 256 * 1024));
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/prod-api/workflow/oss/uploadResultInfo',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': String(head.length + bytes + tail.length),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          const r = JSON.parse(text) as { code: number; data?: { fileUrl: string; fileSize: number } };
+          if (r.code !== 200 || !r.data || r.data.fileSize !== bytes) return reject(new Error(`upload refused: ${text}`));
+          resolve(new URL(r.data.fileUrl).pathname);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    let sent = 0;
+    const more = () => {
+      while (sent < bytes) {
+        const n = Math.min(block.length, bytes - sent);
+        sent += n;
+        if (!req.write(n === block.length ? block : block.subarray(0, n))) return void req.once('drain', more);
+      }
+      req.end(tail);
+    };
+    more();
+  });
+}
+
 /** Runs `fn` on `clients` concurrent loops until `seconds` have passed; answers every latency. */
 export async function loop(clients: number, seconds: number, fn: (client: number) => Promise<number>): Promise<number[]> {
   const end = Date.now() + seconds * 1000;

@@ -8,44 +8,12 @@
  *   npm run bench:password-flood -w bench
  */
 import { randomBytes } from 'node:crypto';
-import { addUsers, benchEnv, fmt, freshDb, loop, openRuntime, percentile, request, row, startServer, stopServer } from './common.ts';
-import http from 'node:http';
+import { addUsers, benchEnv, fmt, freshDb, loop, openRuntime, percentile, request, row, startServer, stopServer, upload } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = 64;
 const PORT = 18_282;
 const SIZE = 64 * 1024;
-
-function upload(port: number, token: string, name: string, content: Buffer): Promise<string> {
-  const boundary = `----bench${randomBytes(8).toString('hex')}`;
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/prod-api/workflow/oss/uploadResultInfo',
-        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length) },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => {
-          const r = JSON.parse(text) as { code: number; data?: { fileUrl: string } };
-          if (r.code !== 200 || !r.data) return reject(new Error(`upload refused: ${text}`));
-          resolve(new URL(r.data.fileUrl).pathname);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 const db = await freshDb('sqlite');
 const rt = await openRuntime(db);

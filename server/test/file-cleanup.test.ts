@@ -1,27 +1,29 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { API_BASE } from '@quenlo/contract';
 import { jobs } from '../src/jobs/index.ts';
 import { adminDeleteMail } from '../src/modules/mail/admin.ts';
 import { createRuntime } from '../src/deps.ts';
+import { ManualClock } from '../src/clock.ts';
+import { LEFTOVER_MS, sweepStore } from '../src/modules/oss/cleanup-job.ts';
 import { SERVER_DIR } from '../src/config.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachStore, storedKeys } from './helpers/stores.ts';
 import { sendMail, submission, threeStaff, type Staff } from './helpers/mail.ts';
 import { multipart } from './helpers/multipart.ts';
 
 const DAY = 86_400_000;
 const UPLOAD = `${API_BASE}/workflow/oss/uploadResultInfo`;
 
-describeEachDb('stored files', (dialect) => {
+describeEachStore('stored files', (dialect, store) => {
   let t: TestApp;
   // Fresh people for every test: some tests move the clock past the sessions' life.
   let a: Staff, b: Staff, c: Staff;
   beforeAll(async () => {
-    t = await createTestApp(dialect, { UPLOAD_QUOTA_BYTES: '4000', UPLOADS_AT_ONCE: '2' });
+    t = await createTestApp(dialect, { ...store.env(), UPLOAD_QUOTA_BYTES: '4000', UPLOADS_AT_ONCE: '2' });
   });
   beforeEach(async () => {
     ({ a, b, c } = await threeStaff(t));
@@ -189,7 +191,27 @@ describeEachDb('stored files', (dialect) => {
     expect((await upload(d, 'now there is room')).code).toBe(200);
   });
 
-  it('removes partial files of an upload cut off by a crash when the server starts', async () => {
+  it('removes what the store holds that no record names a day after it was written', async () => {
+    const recorded = await stored(a, 'recorded', 'kept.pdf');
+    const put = async (key: string) => t.rt.files.put(key, Readable.from([Buffer.from('left over')]), 'application/pdf');
+    // What a server that died between storing and recording leaves; and a kept picture's content.
+    await put('leftoverleftover0001.pdf');
+    await put('rimg_keptpicturekeptpicture01');
+    await t.rt.db.insertInto('remote_images').values({ url_hash: 'h'.repeat(64), url: 'https://example.com/a.png', storage_key: 'rimg_keptpicturekeptpicture01', content_type: 'image/png', size: 9, fetched_at: t.clock.now() }).execute();
+    await put('rimg_leftoverpictureleftover1');
+    const written = Date.now();
+    const sweepAt = async (at: number) => sweepStore({ db: t.rt.db, files: t.rt.files, clock: new ManualClock(at) });
+
+    expect(await sweepAt(written + LEFTOVER_MS - 60_000)).toBe(0);
+    expect(await sweepAt(written + LEFTOVER_MS + 60_000)).toBe(2);
+    const left = await storedKeys(t.rt.files);
+    expect(left).toEqual(expect.arrayContaining([recorded.key, 'rimg_keptpicturekeptpicture01']));
+    expect(left).not.toEqual(expect.arrayContaining(['leftoverleftover0001.pdf']));
+    expect(left).not.toEqual(expect.arrayContaining(['rimg_leftoverpictureleftover1']));
+    expect(await status(recorded.path)).toBe(200);
+  });
+
+  it.runIf(store.kind === 'folder')('removes partial files of an upload cut off by a crash when the server starts', async () => {
     const dir = path.join(t.config.fileStore, 'zz');
     fs.mkdirSync(dir, { recursive: true });
     const stale = path.join(dir, 'zzzzzzzzzzzzzzzzzzzzzzzz.pdf.part');
@@ -203,10 +225,10 @@ describeEachDb('stored files', (dialect) => {
     expect([fs.existsSync(stale), fs.existsSync(fresh)]).toEqual([false, true]);
   });
 
-  it('removes at the next start the partial file of an upload whose process was killed, however new', async () => {
+  it.runIf(store.kind === 'folder')('removes at the next start the partial file of an upload whose process was killed, however new', async () => {
     // A process of its own stores an upload that never ends, and is killed once its partial file is there.
     const script = [
-      "import { PassThrough } from 'node:stream';",
+      "import { PassThrough, Readable } from 'node:stream';",
       "import { LocalFileStore } from './src/storage/file-store.ts';",
       'const body = new PassThrough();',
       `void new LocalFileStore(${JSON.stringify(t.config.fileStore)}).put('crashcrashcrash0001.pdf', body, 'application/pdf');`,

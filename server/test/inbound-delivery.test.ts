@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { API_BASE } from '@quenlo/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
+import { describeEachStore } from './helpers/stores.ts';
 import { encoded, lines, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
 import { detail, inbox, makeStaff, outside, sendMail, type Staff } from './helpers/mail.ts';
 import { startPostfix, swaks, type PostfixPeer } from './peers/index.ts';
@@ -15,12 +16,12 @@ const b64 = (b: Buffer) => b.toString('base64').replace(/.{76}/g, '$&\r\n');
 /** A 1×1 PNG. */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
+describeEachStore('inbound SMTP: what a message becomes', (dialect, store) => {
   let s: InboundTestServer;
   let a: Staff, b: Staff;
 
   beforeAll(async () => {
-    s = await startInbound(dialect);
+    s = await startInbound(dialect, store.env());
     a = await makeStaff(s.t, 'Anna');
     b = await makeStaff(s.t, 'Bo');
   });
@@ -160,6 +161,42 @@ describeEachDb('inbound SMTP: what a message becomes', (dialect) => {
     // The picture is referred to by the mail, so the cleanup keeps it.
     const key = src.split('/').pop()!;
     expect(await s.t.rt.db.selectFrom('mail_files').selectAll().where('storage_key', '=', key).execute()).toHaveLength(1);
+  });
+
+  it.runIf(store.kind === 's3')('asks the sending server to try again later while the file store is down, and keeps nothing of the message', async () => {
+    const message = lines(
+      'From: Supplier <s@example.net>',
+      `To: ${a.email}`,
+      'Subject: while the store is down',
+      'Message-ID: <store-down@example.net>',
+      'MIME-Version: 1.0',
+      'Content-Type: multipart/mixed; boundary="b"',
+      '',
+      '--b',
+      'Content-Type: text/plain; charset=UTF-8',
+      '',
+      '见附件',
+      '--b',
+      'Content-Type: application/pdf; name="offer.pdf"',
+      'Content-Transfer-Encoding: base64',
+      '',
+      b64(randomBytes(20_000)),
+      '--b--',
+    );
+    const files = async () => (await s.t.rt.db.selectFrom('files').select('id').execute()).length;
+    const before = { inbox: (await inbox(s.t, a)).length, files: await files() };
+    await store.s3!.stop({ kill: true });
+    try {
+      const r = await s.send(message, a.email, 's@example.net');
+      expect(replyTo(r.transcript, 'DATA')).toMatch(/^451 /);
+      expect({ inbox: (await inbox(s.t, a)).length, files: await files() }).toEqual(before);
+    } finally {
+      await store.s3!.start();
+    }
+    const again = await s.send(message, a.email, 's@example.net');
+    expect(replyTo(again.transcript, 'DATA')).toMatch(/^250 /);
+    const [row] = await inbox(s.t, a);
+    expect(row).toMatchObject({ mailSubject: 'while the store is down', isAttachment: 2 });
   });
 
   it('puts a reply from outside into the conversation of the mail it answers', async () => {

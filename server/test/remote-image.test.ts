@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remoteImageCacheJob } from '../src/modules/remoteimage/job.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachStore } from './helpers/stores.ts';
 import { GIF_1X1, PNG_8X8, startPictureHost, type PictureHost } from './helpers/picture_host.ts';
 import { staffWithToken } from './helpers/users.ts';
 
@@ -9,7 +9,7 @@ const PUBLIC = 'https://mail.quenlo.test';
 const LIMIT = 64 * 1024;
 const DAY = 86_400_000;
 
-describeEachDb('outside pictures of mail bodies', (dialect) => {
+describeEachStore('outside pictures of mail bodies', (dialect, store) => {
   let t: TestApp;
   let host: PictureHost;
   let token: string;
@@ -18,6 +18,7 @@ describeEachDb('outside pictures of mail bodies', (dialect) => {
   beforeAll(async () => {
     host = await startPictureHost({ bigBytes: LIMIT * 2 });
     t = await createTestApp(dialect, {
+      ...store.env(),
       PUBLIC_URL: PUBLIC,
       IMAGE_PROXY_MAX_BYTES: String(LIMIT),
       IMAGE_PROXY_TIMEOUT_MS: '700',
@@ -141,6 +142,22 @@ describeEachDb('outside pictures of mail bodies', (dialect) => {
       } finally {
         t.clock.advance(-31 * DAY);
       }
+    });
+
+    it.runIf(store.kind === 's3')('answers a kept picture with 503 while the store is down, without asking its host again', async () => {
+      const url = `${host.origin}/pixel.gif?kept-while-down`;
+      const address = await proxied(url);
+      expect((await load(address)).statusCode).toBe(200);
+      await store.s3!.stop({ kill: true });
+      try {
+        const down = await load(address);
+        expect([down.statusCode, down.json()]).toEqual([503, { code: 500, msg: '文件存储暂时不可用，请稍后再试' }]);
+      } finally {
+        await store.s3!.start();
+      }
+      const back = await load(address);
+      expect([back.statusCode, back.rawPayload.equals(GIF_1X1)]).toEqual([200, true]);
+      expect(host.hits.filter((h) => h.url === '/pixel.gif?kept-while-down')).toHaveLength(1);
     });
 
     it('fetches a picture asked for by many readers at once only once', async () => {

@@ -1,19 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/app.ts';
-import { describeEachDb } from './helpers/db.ts';
+import { describeEachStore, storedKeys } from './helpers/stores.ts';
 import { multipart } from './helpers/multipart.ts';
 import { staffWithToken } from './helpers/users.ts';
 
 const LIMIT = 64 * 1024;
 
-describeEachDb('file upload', (dialect) => {
+describeEachStore('file upload', (dialect, store) => {
   let t: TestApp;
   let token: string;
   let userId: number;
   beforeAll(async () => {
-    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(LIMIT) });
+    t = await createTestApp(dialect, { ...store.env(), UPLOAD_MAX_BYTES: String(LIMIT) });
     ({ token, id: userId } = await staffWithToken(t));
   });
   afterAll(() => t.close());
@@ -32,8 +30,6 @@ describeEachDb('file upload', (dialect) => {
   };
   const countFiles = async () =>
     Number((await t.rt.db.selectFrom('files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  const storedOnDisk = () =>
-    fs.readdirSync(t.config.fileStore, { recursive: true }).filter((f) => fs.statSync(path.join(t.config.fileStore, String(f))).isFile());
 
   it('stores a file under an unguessable key and serves it back for download', async () => {
     const body = Buffer.from('季度报告 <script>alert(1)</script>');
@@ -65,6 +61,7 @@ describeEachDb('file upload', (dialect) => {
     const get = (range?: string) => t.app.inject({ method: 'GET', url, headers: range ? { range } : {} });
     for (const [range, status, text, contentRange] of [
       ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['bytes=0-0', 206, '0', 'bytes 0-0/10'],
       ['bytes=7-', 206, '789', 'bytes 7-9/10'],
       ['bytes=-3', 206, '789', 'bytes 7-9/10'],
       ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
@@ -97,11 +94,11 @@ describeEachDb('file upload', (dialect) => {
 
   it('refuses a file over the limit and keeps nothing of it', async () => {
     const rows = await countFiles();
-    const disk = storedOnDisk().length;
+    const kept = await storedKeys(t.rt.files);
     const res = await upload(Buffer.alloc(LIMIT + 1, 1), { filename: 'huge.bin' });
     expect(res).toEqual({ code: 500, msg: '文件大小超过限制（最大64KB）' });
     expect(await countFiles()).toBe(rows);
-    expect(storedOnDisk().length).toBe(disk);
+    expect(await storedKeys(t.rt.files)).toEqual(kept);
   });
 
   it.each([
@@ -129,7 +126,7 @@ describeEachDb('file upload', (dialect) => {
   });
 
   it('builds file addresses from PUBLIC_URL when it is set', async () => {
-    const t2 = await createTestApp(dialect, { PUBLIC_URL: 'https://mail.quenlo.cn/' });
+    const t2 = await createTestApp(dialect, { ...store.env(), PUBLIC_URL: 'https://mail.quenlo.cn/' });
     try {
       const u = await staffWithToken(t2);
       const m = multipart(Buffer.from('hi'));

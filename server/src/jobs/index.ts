@@ -2,7 +2,7 @@ import type { AppDeps } from '../app.ts';
 import { signInHousekeeping } from '../modules/auth/cleanup-job.ts';
 import { remoteImageCacheJob } from '../modules/remoteimage/job.ts';
 import { recycleBinPurgeJob, scheduledMailJob } from './mail.ts';
-import { fileCleanupJob } from '../modules/oss/cleanup-job.ts';
+import { fileCleanupJob, storeSweepJob } from '../modules/oss/cleanup-job.ts';
 import { pushDeliveryJob } from '../modules/notices/push/job.ts';
 import { idempotentAnswersPurgeJob } from '../modules/idempotency/job.ts';
 import { outboundMailJob } from '../modules/outside/sender.ts';
@@ -32,7 +32,7 @@ export const jobs: Job[] = [];
 jobs.push(signInHousekeeping);
 jobs.push(scheduledMailJob, recycleBinPurgeJob);
 // after the purge, so that the files of mails purged in the same round go in it
-jobs.push(fileCleanupJob);
+jobs.push(fileCleanupJob, storeSweepJob);
 jobs.push(remoteImageCacheJob);
 jobs.push(pushDeliveryJob);
 jobs.push(idempotentAnswersPurgeJob);

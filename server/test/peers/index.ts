@@ -3,3 +3,4 @@ export { startPostfix, type PostfixOptions, type PostfixPeer, type PostfixDelive
 export { startDnsmasq, verifyDkim, type DnsPeer, type DnsRecords } from './dnsmasq.ts';
 export { freeTcpPort, freeUdpTcpPort, waitForListener } from './ports.ts';
 export { swaks } from './swaks.ts';
+export { startS3, type S3Peer } from './s3.ts';

@@ -28,6 +28,7 @@ import { push } from './0041-push.ts';
 import { recentContacts } from './0051-recent-contacts.ts';
 import { userChangesAtCommit } from './0095-user-changes-at-commit.ts';
 import { outsideContactsLatest } from './0052-outside-contacts-latest.ts';
+import { remoteImageKeys } from './0080-remote-image-keys.ts';
 
 /**
  * Forward-only migrations, applied in name order. Never edit one that has shipped: add the next.
@@ -62,5 +63,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '0051-recent-contacts': recentContacts(),
     '0095-user-changes-at-commit': userChangesAtCommit(dialect),
     '0052-outside-contacts-latest': outsideContactsLatest(),
+    '0080-remote-image-keys': remoteImageKeys(),
   };
 }

@@ -1,7 +1,7 @@
 import type { AppDeps } from '../../app.ts';
 import type { Job } from '../../jobs/index.ts';
 import { referencedKeys } from './file-references.ts';
-import { FileRepository } from './repository.ts';
+import { chunks, FileRepository } from './repository.ts';
 
 const BATCH = 200;
 /** A claimed batch is left to its server this long before another may take it. */
@@ -10,6 +10,12 @@ const LEASE_MS = 10 * 60_000;
 const RECHECK_MS = 7 * 86_400_000;
 /** Partial files of uploads that have not been written to for this long are leftovers. */
 const PARTIAL_MS = 3_600_000;
+/**
+ * Store contents that no record names this long after they were written are leftovers: what a
+ * server that died between storing a file and recording it left, or a removal the store refused.
+ * (A file is recorded right after it is stored; an upload is under way an hour at most.)
+ */
+export const LEFTOVER_MS = 86_400_000;
 
 /**
  * Removes stored files nothing refers to (see file-references.ts): uploads never attached a day
@@ -51,5 +57,47 @@ export const fileCleanupJob: Job = {
   everyMs: 10 * 60_000,
   run: async (deps) => {
     await cleanUpFiles(deps);
+  },
+};
+
+/**
+ * Removes store contents older than LEFTOVER_MS that neither `files` nor the image proxy's cache
+ * names; answers how many. Walks the whole store, so it runs daily; safe on several servers (a
+ * leftover is never named later, and removing one twice is no harm).
+ */
+export async function sweepStore(deps: Pick<AppDeps, 'db' | 'clock' | 'files'>, signal?: AbortSignal): Promise<number> {
+  const before = deps.clock.now() - LEFTOVER_MS;
+  let removed = 0;
+  let batch: string[] = [];
+  const flush = async () => {
+    const known = new Set<string>();
+    for (const part of chunks(batch, 500)) {
+      const images = part.filter((k) => k.startsWith('rimg_'));
+      const files = part.filter((k) => !k.startsWith('rimg_'));
+      if (files.length) for (const r of await deps.db.selectFrom('files').select('storage_key').where('storage_key', 'in', files).execute()) known.add(r.storage_key);
+      if (images.length) for (const r of await deps.db.selectFrom('remote_images').select('storage_key').where('storage_key', 'in', images).execute()) known.add(r.storage_key);
+    }
+    for (const k of batch) {
+      if (known.has(k)) continue;
+      await deps.files.delete(k);
+      removed++;
+    }
+    batch = [];
+  };
+  for await (const o of deps.files.list()) {
+    if (signal?.aborted) break;
+    if (o.modifiedAt > before) continue;
+    batch.push(o.key);
+    if (batch.length >= 1000) await flush();
+  }
+  await flush();
+  return removed;
+}
+
+export const storeSweepJob: Job = {
+  name: 'file-store-sweep',
+  everyMs: 86_400_000,
+  run: async (deps, signal) => {
+    await sweepStore(deps, signal);
   },
 };

@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import { ossFilePath, uploadResultInfo, type UploadResult } from '@quenlo/contract';
 import type { AppDeps } from '../../app.ts';
 import { AppError } from '../../errors.ts';
+import { FileStoreUnavailable } from '../../storage/file-store.ts';
 import { fail, ok } from '../../http/envelope.ts';
 import { FILE_CSP, contentDisposition, isInlineType } from './file-types.ts';
 import { OssService, parseRange } from './service.ts';
@@ -31,7 +32,10 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
           part.file.resume();
           throw new AppError('上传内容缺少文件字段 file');
         }
-        stored = await oss.store(userId, { fileName: part.filename, body: part.file, truncated: () => part.file.truncated }, slot);
+        stored = await oss.store(userId, { fileName: part.filename, body: part.file, truncated: () => part.file.truncated }, slot).catch((e: unknown) => {
+          if (e instanceof FileStoreUnavailable) req.log.warn({ err: e.cause }, 'file store unavailable');
+          throw e;
+        });
       } finally {
         await oss.endUpload(slot);
       }
@@ -58,7 +62,14 @@ export async function ossRoutes(api: FastifyInstance, deps: AppDeps): Promise<vo
     if (range === 'unsatisfiable') {
       return reply.status(416).header('Content-Range', `bytes */${record.size}`).send(fail('请求的文件范围无效'));
     }
-    const found = await oss.open(record.storageKey, range ?? undefined);
+    let found;
+    try {
+      found = await oss.open(record.storageKey, range ?? undefined);
+    } catch (e) {
+      if (!(e instanceof FileStoreUnavailable)) throw e;
+      req.log.warn({ err: e.cause }, 'file store unavailable');
+      return reply.status(503).header('Retry-After', '10').send(fail(e.message));
+    }
     if (!found) return reply.status(404).send(fail('文件不存在'));
     const { file, body } = found;
     const inline = isInlineType(file.contentType);

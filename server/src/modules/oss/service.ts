@@ -97,9 +97,16 @@ export class OssService {
     const contentType = contentTypeOf(fileName);
     const key = OssService.newKey(fileName);
     const { files } = this.deps;
-    const size = await files.put(key, src.body, contentType);
+    let size: number;
+    try {
+      size = await files.put(key, src.body, contentType);
+    } catch (e) {
+      // The rest of the body is read and dropped, so that the answer reaches the client.
+      src.body.resume();
+      throw e;
+    }
     if (src.truncated()) {
-      await files.delete(key);
+      await files.delete(key).catch(() => {});
       if (slot?.byQuota) throw new AppError(this.quotaMessage(await this.repo.usage(userId)));
       throw new AppError(`文件大小超过限制（最大${formatBytes(this.deps.config.uploadMaxBytes)}）`);
     }

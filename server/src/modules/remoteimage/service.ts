@@ -8,6 +8,7 @@ import { isValidEmail, normalizeEmail } from '../userInfo/staff-rules.ts';
 import { AllowedHosts } from './addresses.ts';
 import { fetchImage, ImageFetchError, type FetchedImage, type FetchLimits } from './fetcher.ts';
 import { RemoteImageRepository } from './repository.ts';
+import { FileStoreUnavailable } from '../../storage/file-store.ts';
 
 const DAY_MS = 86_400_000;
 const MAX_REDIRECTS = 5;
@@ -125,7 +126,10 @@ export class RemoteImageService {
     const keepMs = this.deps.config.imageProxy.cacheDays * DAY_MS;
     const cached = await this.repo.findCached(hash);
     if (cached && cached.fetchedAt > now - keepMs) {
-      const body = await this.deps.files.get(cached.storageKey);
+      // While the store is down the picture is not fetched again: its host would hear of this reader.
+      const body = await this.deps.files.get(cached.storageKey).catch((e: unknown) => {
+        throw e instanceof FileStoreUnavailable ? new ImageFetchError(503, e.message) : e;
+      });
       if (body) return { contentType: cached.contentType, size: cached.size, body, maxAgeSeconds };
     }
     const image = await this.fetchOnce(hash, url, keepMs);

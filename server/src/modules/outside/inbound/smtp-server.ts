@@ -7,6 +7,7 @@ import { InboundMailbox, type InboundDeps, type StaffAddressee } from './deliver
 import { dnsLookup, type DnsLookup } from './dns.ts';
 import { ClientLimits, clientKey } from './limits.ts';
 import { readMessage, type InboundMessage } from './message.ts';
+import { FileStoreUnavailable } from '../../../storage/file-store.ts';
 
 /** Recipients of one message at most (RFC 5321 asks servers to take at least 100). */
 export const MAX_RECIPIENTS = 100;
@@ -235,7 +236,13 @@ export class InboundSmtpServer {
       throw reply(552, '5.3.4 Message too big');
     }
     if (!msg) {
-      this.log('inbound SMTP: a message could not be read', (read as PromiseRejectedResult).reason);
+      const reason = (read as PromiseRejectedResult).reason;
+      // Parts that could not be stored are no fault of the message: its server is to try again.
+      if (reason instanceof FileStoreUnavailable) {
+        this.log('inbound SMTP: the parts of a message could not be stored', reason.cause);
+        throw reply(451, '4.3.0 Temporary failure, try again later');
+      }
+      this.log('inbound SMTP: a message could not be read', reason);
       throw reply(554, '5.6.0 The message could not be read');
     }
     let auth: CheckedMessage | null = null;
