@@ -167,6 +167,8 @@ export interface OutsideMailConfig {
   clientMessagesPerMinute: number;
   /** Addresses of proxies in front of the inbound server that send the PROXY protocol header; empty: none. */
   proxies: string[];
+  /** The staff address that receives mail to postmaster@ each of the company's domains; empty: none does. */
+  postmaster: string;
 }
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -242,6 +244,7 @@ function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
     clientConnections: Math.max(1, num(env, 'SMTP_CLIENT_CONNECTIONS', 20)),
     clientMessagesPerMinute: Math.max(1, num(env, 'SMTP_CLIENT_MESSAGES_PER_MINUTE', 300)),
     proxies: listOf(env.SMTP_PROXY_FROM),
+    postmaster: (env.SMTP_POSTMASTER ?? '').trim().toLowerCase(),
   };
 }
 

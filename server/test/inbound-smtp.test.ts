@@ -9,6 +9,7 @@ import { describeEachDb } from './helpers/db.ts';
 import { lines, OUTSIDE_DNS, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
 import { freeTcpPort, waitForListener } from './peers/index.ts';
 import { detail, inbox, makeStaff, sendMail, tableCounts, type Staff } from './helpers/mail.ts';
+import { addStaff } from './helpers/users.ts';
 
 const MAX_BYTES = 200_000;
 
@@ -75,11 +76,13 @@ describeEachDb('inbound SMTP: who may send what', (dialect) => {
 
   beforeAll(async () => {
     s = await startInbound(dialect, {
+      SMTP_POSTMASTER: 'desk@quenlo.test',
       SMTP_MAX_BYTES: String(MAX_BYTES),
       SMTP_CLIENT_CONNECTIONS: '3',
       SMTP_CLIENT_MESSAGES_PER_MINUTE: '40',
     });
     b = await makeStaff(s.t, 'Bo');
+    await addStaff(s.t, { email: 'desk@quenlo.test' });
   });
   afterAll(() => s?.close());
 
@@ -88,6 +91,8 @@ describeEachDb('inbound SMTP: who may send what', (dialect) => {
     const cases: { to: string; code: RegExp }[] = [
       { to: b.email.toUpperCase(), code: /^250 / },
       { to: 'nobody@quenlo.test', code: /^550 5\.1\.1 / },
+      // Every mail server takes mail for its postmaster: here the staff member the setting names.
+      { to: 'PostMaster@quenlo.test', code: /^250 / },
       { to: 'someone@example.com', code: /^554 5\.7\.1 / },
       { to: `${b.email.split('@')[0]}@quenlo.test.example.com`, code: /^554 5\.7\.1 / },
     ];

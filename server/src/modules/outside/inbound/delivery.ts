@@ -56,7 +56,9 @@ export class InboundMailbox {
   async addressee(address: string): Promise<Addressee> {
     const domains = await companyDomains(this.deps.db, this.deps.dialect, this.deps.config.outsideMail.domains, this.deps.clock.now());
     if (!domains.has(domainOf(address))) return { kind: 'foreign' };
-    const [u] = await this.ctx.repo.usersByEmails([address.trim()]);
+    const postmaster = this.deps.config.outsideMail.postmaster;
+    const local = address.slice(0, address.lastIndexOf('@')).toLowerCase();
+    const [u] = await this.ctx.repo.usersByEmails([local === 'postmaster' && postmaster ? postmaster : address.trim()]);
     if (!u || u.status !== 0) return { kind: 'unknown' };
     return { kind: 'staff', staff: { id: u.id, name: u.nick_name || u.email.split('@')[0]!, email: u.email } };
   }
