@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventStreamParser, FALLBACK_POLL_MS, LiveEvents, RECONNECT_MS, type LiveSignal } from './live_events.ts';
+import { EventStreamParser, FALLBACK_POLL_MS, LiveEvents, RECONNECT_MS, SILENCE_MS, type LiveSignal } from './live_events.ts';
 import type { Visibility } from '../utils/visible_poll.ts';
 
 describe('EventStreamParser', () => {
@@ -97,5 +97,25 @@ describe('LiveEvents', () => {
     expect(opened).toBe(2);
     await vi.advanceTimersByTimeAsync(RECONNECT_MS[1] - 1);
     expect(opened).toBe(2);
+  });
+});
+
+describe('LiveEvents on a stream that goes silent', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('opens it again once nothing came for a minute, from the last id', async () => {
+    const server = fakeServer();
+    const live = new LiveEvents(server.open, visible);
+    live.subscribe(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    server.opens[0]!.write('id: 9\nevent: hello\ndata: {"mail":false,"news":false}\n\n');
+    await vi.advanceTimersByTimeAsync(SILENCE_MS - 1000);
+    server.opens[0]!.write(': \n\n');
+    await vi.advanceTimersByTimeAsync(SILENCE_MS - 1000);
+    expect(server.opens).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000 + RECONNECT_MS[0]);
+    expect(server.opens).toHaveLength(2);
+    expect(server.opens[1]!.lastEventId).toBe('9');
   });
 });

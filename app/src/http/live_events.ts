@@ -49,6 +49,8 @@ export class EventStreamParser {
 /** Waits between tries to open the stream again, and between the polls that stand in for it. */
 export const RECONNECT_MS = [1000, 3000, 10_000, 30_000] as const;
 export const FALLBACK_POLL_MS = [5000, 10_000, 20_000, 40_000, 60_000] as const;
+/** A stream that says nothing for this long is taken for dead (the server writes every 25 s). */
+export const SILENCE_MS = 60_000;
 
 /** The `n`th wait (from 0) of a list of growing waits; the last one repeats. */
 export function backoff(list: readonly number[], n: number): number {
@@ -163,6 +165,7 @@ export class LiveEvents {
     const abort = new AbortController();
     this.abort = abort;
     let opened = false;
+    let silence: ReturnType<typeof setTimeout> | null = null;
     try {
       const res = await this.open(this.lastId, abort.signal);
       if (run !== this.run) return;
@@ -178,14 +181,23 @@ export class LiveEvents {
       this.setState('live');
       const parser = new EventStreamParser();
       const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      // The server writes at least every 25 s: a stream silent for longer is dead (a network that
+      // went away without closing it, a phone back from sleep) and is opened again.
+      const watch = () => {
+        if (silence) clearTimeout(silence);
+        silence = setTimeout(() => abort.abort(), SILENCE_MS);
+      };
+      watch();
       for (;;) {
         const { value, done } = await reader.read();
         if (done || run !== this.run) break;
+        watch();
         for (const e of parser.push(value)) this.received(e);
       }
     } catch {
       // dropped, refused or never reached: tried again below
     } finally {
+      if (silence) clearTimeout(silence);
       if (this.abort === abort) this.abort = null;
     }
     if (run !== this.run) return;
