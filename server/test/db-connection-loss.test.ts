@@ -30,6 +30,25 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL connections lost w
     await expect.poll(() => pool.totalCount).toBe(0);
     await expect(t.rt.db.selectFrom('users').select('id').limit(1).execute()).resolves.toEqual([]);
   });
+
+  it('a connection ended while a request holds it fails that work only, and the server goes on', async () => {
+    const pool = t.rt.handle.pool!;
+    const held = await pool.connect();
+    try {
+      const { rows } = await held.query<{ pid: number }>('select pg_backend_pid() as pid');
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      } finally {
+        await admin.end();
+      }
+      await expect(held.query('select 1')).rejects.toThrow();
+    } finally {
+      held.release();
+    }
+    await expect(t.rt.db.selectFrom('users').select('id').limit(1).execute()).resolves.toEqual([]);
+  });
 });
 
 // The pool prepares what its connections run; each connection must still go back to the pool,

@@ -33,6 +33,11 @@ export function preparingPool(config: pg.PoolConfig): pg.Pool {
   // Without a listener the event would end the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => {
+    // A connection that the database ends while a query holds it reports it twice: the query
+    // fails (and with it the request or job) and the client emits an error, which no listener
+    // would take (the pool listens only while the connection is idle) and would end the process.
+    // The pool drops the broken connection when it comes back.
+    client.on('error', () => {});
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
       const [text, values, callback] = args;
