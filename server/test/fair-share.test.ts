@@ -147,10 +147,14 @@ describeEachDb('lists that are not paged', (dialect) => {
   });
   afterAll(() => t.close());
 
-  it('answer the latest 500 favourites, with how many there are', async () => {
+  // 502 mails to set up: sent 20 at a time, and given the time a busy machine takes for them.
+  it('answer the latest 500 favourites, with how many there are', { timeout: 120_000 }, async () => {
     const [me, writer] = [await makeStaff(t, '收藏多'), await makeStaff(t, '写信')];
     const ids: number[] = [];
-    for (let i = 0; i < 502; i++) ids.push(await sendMail(t, writer, { to: [me], subject: `收藏${i}` }));
+    for (let i = 0; i < 502; i += 20) {
+      const batch = Array.from({ length: Math.min(20, 502 - i) }, (_, k) => sendMail(t, writer, { to: [me], subject: `收藏${i + k}` }));
+      ids.push(...(await Promise.all(batch)));
+    }
     expect((await t.post('/qlapp/favoritemail/operationUserFavorite', { mailIdList: ids, favoriteType: 1 }, me.token)).code).toBe(200);
     const list = (await t.get<{ rows: { mailId: number }[]; total: number }>('/qlapp/favoritemail/list', {}, me.token)).data!;
     expect(list.total).toBe(502);
