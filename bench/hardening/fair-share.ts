@@ -11,11 +11,13 @@
  * takes no more than OUTSIDE_CONTACTS_PER_USER through the app) and sent 200 mails to as many
  * outside addresses as a mail may name (2,000 by the shape of a request; RECIPIENTS_PER_MAIL).
  *
- *   npm run bench:fair-share -w bench    (BENCH_STAFF staff, 5,000 by default; BENCH_SECONDS;
- *                                         PostgreSQL too when BENCH_PG_URL or TEST_DATABASE_URL is set)
+ *   npm run bench:fair-share -w bench    (BENCH_STAFF staff, 5,000 by default; BENCH_SECONDS; BENCH_LOOPS
+ *                                         to loop over some only; PostgreSQL too when BENCH_PG_URL or
+ *                                         TEST_DATABASE_URL is set)
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { load, type LoadResult } from '../mail-server/load.ts';
+import { StaffService } from '../../server/src/modules/userInfo/staff-service.ts';
 import { addUsers, benchEnv, dialects, fmt, freshDb, openRuntime, percentile, request, row, startServer, stopServer, type BenchDb, type BenchUser } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -31,6 +33,14 @@ async function seed(db: BenchDb): Promise<{ readers: BenchUser[]; looper: BenchU
   const rt = await openRuntime(db);
   const [looper, ...readers] = await addUsers(rt, 1 + READERS, { prefix: 'fair' });
   await addUsers(rt, STAFF - 1 - READERS, { prefix: 's' });
+  // 50 departments of a hundred people each
+  const staff = new StaffService(rt.db, rt.clock);
+  for (let d = 0; d < 50; d++) await staff.addDepartment(`部门${d}`);
+  const depts = await rt.db.selectFrom('departments').select('id').execute();
+  const users = await rt.db.selectFrom('users').select('id').execute();
+  for (const [i, d] of depts.entries()) {
+    await rt.db.updateTable('users').set({ dept_id: d.id }).where('id', 'in', users.filter((_, j) => j % depts.length === i).map((u) => u.id)).execute();
+  }
   const now = Date.now();
   for (let i = 0; i < OUTSIDE_CONTACTS; i += 1000) {
     await rt.db
@@ -105,13 +115,28 @@ async function paced(readers: BenchUser[]): Promise<Reads> {
   return { latenciesMs: latenciesMs.sort((a, b) => a - b), seconds: SECONDS, refused };
 }
 
+/** The looped requests; BENCH_LOOPS names some of them (deptTreeAndUserList,deptUserList,recentUserList). */
+const LOOPED = ['/prod-api/qlapp/userInfo/deptTreeAndUserList', '/prod-api/qlapp/userInfo/deptUserList?type=3', '/prod-api/qlapp/userInfo/recentUserList'].filter(
+  (p) => !process.env.BENCH_LOOPS || process.env.BENCH_LOOPS.split(',').some((n) => p.includes(`/${n}`)),
+);
+
+/** What each looped request costs alone: the median of 20 in a row, and its size. */
+async function alone(looper: BenchUser): Promise<void> {
+  for (const path of LOOPED) {
+    const ms: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < 20; i++) {
+      const a = await request(PORT, 'GET', path, { token: looper.token });
+      ms.push(a.ms);
+      bytes = a.bytes;
+    }
+    console.log(row([`  alone: ${path.replace('/prod-api/qlapp/userInfo/', '')}`, fmt(percentile(ms.sort((x, y) => x - y), 50)), `${fmt(bytes / 1024, 0)} KB`]));
+  }
+}
+
 async function phase(readers: BenchUser[], looper: BenchUser): Promise<{ base: Reads; busy: Reads; loops: LoadResult }> {
   const base = await paced(readers);
-  const loopTargets = [
-    '/prod-api/qlapp/userInfo/deptTreeAndUserList',
-    '/prod-api/qlapp/userInfo/deptUserList?type=3',
-    '/prod-api/qlapp/userInfo/recentUserList',
-  ].map((path) => ({ path, token: looper.token }));
+  const loopTargets = LOOPED.map((path) => ({ path, token: looper.token }));
   const [busy, loops] = await Promise.all([
     paced(readers),
     load({ port: PORT, connections: 4, seconds: SECONDS + 1, warmupSeconds: 0, targets: loopTargets, threads: 2 }),
@@ -127,7 +152,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     const seeding = await startServer(PORT, benchEnv(db, LIMITS_OFF));
     const perMail = await seedMail(readers, looper).finally(() => stopServer(seeding));
     console.log(
-      `\n${dialect}: ${STAFF} staff; one user loops over the directory, 100,000 outside contacts and recent contacts on 4 connections;` +
+      `\n${dialect}: ${STAFF} staff; one user loops over ${LOOPED.map((p) => p.replace(/.*\//, '')).join(', ')} (100,000 outside contacts) on 4 connections;` +
         ` ${READERS} others read inbox page 1 ${READS_PER_SECOND} times a second each, ${SECONDS} s each`,
     );
     console.log(row(['', 'p50 ms', 'p99 ms', 'p99 ×', 'refused', 'loops/s', 'refused']));
@@ -137,6 +162,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     ] as const) {
       const server = await startServer(PORT, benchEnv(db, env));
       try {
+        if (env === LIMITS_OFF) await alone(looper);
         const { base, busy, loops } = await phase(readers, looper);
         const bp99 = percentile(base.latenciesMs, 99);
         for (const [label, r] of [

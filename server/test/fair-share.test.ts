@@ -10,9 +10,10 @@ import { makeStaff, outside, sendMail, submission, type Staff } from './helpers/
 const TOO_OFTEN = { code: 500, msg: '操作过于频繁，请稍后再试' };
 
 describeEachDb('requests per user and minute', (dialect) => {
+  // 30 reads, 15 changes and 6 reads of much a minute: 10, 5 and 2 at once, the rest at their pace
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(dialect, { USER_READS_PER_MINUTE: '5', USER_WRITES_PER_MINUTE: '3', USER_EXPENSIVE_READS_PER_MINUTE: '2' });
+    t = await createTestApp(dialect, { USER_READS_PER_MINUTE: '30', USER_WRITES_PER_MINUTE: '15', USER_EXPENSIVE_READS_PER_MINUTE: '6' });
   });
   afterAll(() => t.close());
 
@@ -24,30 +25,45 @@ describeEachDb('requests per user and minute', (dialect) => {
       headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
       ...(method === 'POST' ? { payload: typeof body === 'string' ? body : JSON.stringify(body) } : {}),
     });
-    return { status: res.statusCode, retryAfter: res.headers['retry-after'], body: res.json() as { code: number; msg: string } };
+    return { status: res.statusCode, retryAfter: Number(res.headers['retry-after']), body: res.json() as { code: number; msg: string } };
   };
-  const counters = (u: Staff) => call('GET', '/qlapp/inboxmail/mailStatistics', u);
+  const counters = (u: Staff, app = t.app) => call('GET', '/qlapp/inboxmail/mailStatistics', u, {}, app);
 
   it.each([
-    ['reads', 5, (u: Staff) => counters(u)],
-    ['changes', 3, (u: Staff) => call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 })],
-    ['GETs that change something', 3, (u: Staff) => call('GET', '/qlapp/inboxmail/readMail', u, { mailId: 1 })],
+    ['reads', 10, (u: Staff) => counters(u)],
+    ['changes', 5, (u: Staff) => call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 })],
+    ['GETs that change something', 5, (u: Staff) => call('GET', '/qlapp/inboxmail/readMail', u, { mailId: 1 })],
     ['reads of the whole directory or a search', 2, (u: Staff) => call('GET', '/qlapp/userInfo/deptTreeAndUserList', u)],
-  ])('refuses %s beyond the allowance with a message and Retry-After, the user alone, until the minute is over', async (_kind, max, request) => {
+  ])('takes %s at once up to a third of the allowance, then at its pace, with a message and Retry-After, the user alone', async (_kind, burst, request) => {
     const [u, other] = [await makeStaff(t, '忙碌'), await makeStaff(t, '旁人')];
-    for (let i = 0; i < max; i++) expect((await request(u)).body).not.toEqual(TOO_OFTEN);
+    for (let i = 0; i < burst; i++) expect((await request(u)).body).not.toEqual(TOO_OFTEN);
     const refused = await request(u);
     expect(refused).toMatchObject({ status: 200, body: TOO_OFTEN });
-    expect(Number(refused.retryAfter)).toBeGreaterThanOrEqual(1);
-    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect(refused.retryAfter).toBeGreaterThanOrEqual(1);
+    expect(refused.retryAfter).toBeLessThanOrEqual(20);
     expect((await request(other)).body).not.toEqual(TOO_OFTEN);
-    t.clock.advance(60_000);
+    t.clock.advance(refused.retryAfter * 1000);
     expect((await request(u)).body).not.toEqual(TOO_OFTEN);
+  });
+
+  it("refuses what goes beyond the minute's allowance at its pace until the minute is over", async () => {
+    const u = await makeStaff(t, '一分钟');
+    for (let i = 0; i < 10; i++) expect((await counters(u)).body.code).toBe(200);
+    for (let i = 0; i < 20; i++) {
+      t.clock.advance(2000);
+      expect((await counters(u)).body.code).toBe(200);
+    }
+    t.clock.advance(2000);
+    const refused = await counters(u);
+    expect(refused.body).toEqual(TOO_OFTEN);
+    expect(refused.retryAfter).toBe(18);
+    t.clock.advance(18_000);
+    expect((await counters(u)).body.code).toBe(200);
   });
 
   it('counts each kind apart: a user out of reads still changes things and reads the directory', async () => {
     const u = await makeStaff(t, '分开计');
-    for (let i = 0; i < 5; i++) await counters(u);
+    for (let i = 0; i < 10; i++) await counters(u);
     expect((await counters(u)).body).toEqual(TOO_OFTEN);
     expect((await call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 })).body.code).toBe(200);
     expect((await call('GET', '/qlapp/userInfo/deptTreeAndUserList', u)).body.code).toBe(200);
@@ -55,12 +71,12 @@ describeEachDb('requests per user and minute', (dialect) => {
 
   it('refuses before the body is read', async () => {
     const u = await makeStaff(t, '先拒绝');
-    for (let i = 0; i < 3; i++) await call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 });
+    for (let i = 0; i < 5; i++) await call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 });
     expect((await call('POST', '/qlapp/signature/updateInfo', u, '{"not json')).body).toEqual(TOO_OFTEN);
   });
 
   it('starts a new minute from nothing while the count of the last one is still on its way to the database', async () => {
-    const limits = new UserLimits(t.rt.db, t.clock, { read: 2, write: 2, expensive: 2 });
+    const limits = new UserLimits(t.rt.db, t.clock, { read: 6, write: 6, expensive: 6 });
     try {
       const u = await makeStaff(t, '新一分钟');
       // two reads let through: their count is sent, and not yet answered when the minute ends
@@ -76,19 +92,25 @@ describeEachDb('requests per user and minute', (dialect) => {
     }
   });
 
-  it('counts a user across servers of one database', async () => {
+  it("counts a user's minute across servers of one database", async () => {
     const rt2 = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
     const other = await buildApp(rt2);
     try {
       const u = await makeStaff(t, '两台');
       const shared = async () =>
         Number((await t.rt.db.selectFrom('rate_limits').select('count').where('key', '=', `user:${u.id}:read`).executeTakeFirst())?.count ?? 0);
-      for (let i = 0; i < 5; i++) expect((await counters(u)).body.code).toBe(200);
-      await expect.poll(shared).toBe(5);
-      // the other server hears of them with its own next count, and refuses from then on
-      expect((await call('GET', '/qlapp/inboxmail/mailStatistics', u, {}, other)).body.code).toBe(200);
-      await expect.poll(shared).toBe(6);
-      expect((await call('GET', '/qlapp/inboxmail/mailStatistics', u, {}, other)).body).toEqual(TOO_OFTEN);
+      for (const [wait, n] of [[0, 10], [20_000, 10], [20_000, 5]]) {
+        t.clock.advance(wait!);
+        for (let i = 0; i < n!; i++) expect((await counters(u)).body.code).toBe(200);
+      }
+      await expect.poll(shared).toBe(25);
+      // the other server has allowance at hand, but the minute has 5 left: it hears of the count with its first
+      let allowed = 0;
+      for (let i = 0; i < 8; i++) {
+        if ((await counters(u, other)).body.code === 200) allowed++;
+        await expect.poll(shared).toBe(25 + allowed);
+      }
+      expect(allowed).toBe(5);
     } finally {
       await other.close();
       await rt2.close();

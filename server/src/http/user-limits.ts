@@ -22,6 +22,8 @@ const WINDOW_MS = 60_000;
 const SYNC_MS = 250;
 /** A user's requests on one server that are sent to the shared count at once, as a share of the limit. */
 const SYNC_SHARE = 1 / 20;
+/** How much of a minute's allowance one user may use at once: the rest comes at its pace. */
+const BURST_SECONDS = 20;
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
@@ -53,6 +55,9 @@ interface Count {
   windowStart: number;
   /** This server's requests not yet added to the shared count. */
   pending: number;
+  /** Requests this server may let through at once, and when they were last worked out. */
+  tokens: number;
+  tokensAt: number;
 }
 
 /**
@@ -61,7 +66,10 @@ interface Count {
  * last heard plus what it let through since, and adds its requests to the shared count every
  * 250 ms, or sooner once a user has made a twentieth of their allowance on it: a request costs no
  * write of its own, and servers together let at most a few requests more through than the limit.
- * A refused request is not counted, so that a flood costs nothing but this check.
+ * A refused request is not counted, so that a flood costs nothing but this check. Within the
+ * minute a user's requests come at most at the allowance's pace, after a first 20 seconds' worth
+ * at once (on each server): a minute's allowance of reads of much, taken in one burst, held
+ * everyone else's requests back behind them.
  */
 export class UserLimits {
   private readonly counts = new Map<string, Count>();
@@ -87,14 +95,21 @@ export class UserLimits {
     if (!(max > 0)) return null;
     const now = this.clock.now();
     const key = `user:${userId}:${kind}`;
+    const perMs = max / WINDOW_MS;
+    const burst = Math.max(1, Math.ceil(perMs * BURST_SECONDS * 1000));
     let c = this.counts.get(key);
     if (!c || c.windowStart + WINDOW_MS <= now) {
       // A new window counts from nothing: what the last one let through and no sync has added
       // yet stays with that window (a sync under way finishes on the old count, not on this one).
-      c = { shared: 0, windowStart: now, pending: 0 };
+      // The pace goes on from where it was.
+      c = { shared: 0, windowStart: now, pending: 0, tokens: c?.tokens ?? burst, tokensAt: c?.tokensAt ?? now };
       this.counts.set(key, c);
     }
+    c.tokens = Math.min(burst, c.tokens + (now - c.tokensAt) * perMs);
+    c.tokensAt = now;
     if (c.shared + c.pending >= max) return secondsLeft({ count: c.shared, windowStart: c.windowStart }, WINDOW_MS, now);
+    if (c.tokens < 1) return Math.max(1, Math.ceil((1 - c.tokens) / perMs / 1000));
+    c.tokens -= 1;
     c.pending += 1;
     if (c.pending >= Math.max(1, Math.floor(max * SYNC_SHARE))) void this.sync();
     return null;
@@ -127,7 +142,7 @@ export class UserLimits {
     const sent = new Map<string, { c: Count; n: number }>();
     for (const [key, c] of this.counts) {
       if (c.pending > 0) sent.set(key, { c, n: c.pending });
-      else if (c.windowStart + WINDOW_MS <= now) this.counts.delete(key);
+      else if (c.windowStart + WINDOW_MS <= now && c.tokensAt + WINDOW_MS <= now) this.counts.delete(key);
     }
     if (sent.size === 0) return;
     const heard = await this.limiter.hitMany([...sent].map(([key, { n }]) => ({ key, n })), WINDOW_MS, now);
