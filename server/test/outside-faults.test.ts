@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { createMailServices } from '../src/modules/mail/services.ts';
 import { describeEachDb, freshDatabase, testDialects } from './helpers/db.ts';
-import { insertStaff } from './helpers/mail.ts';
+import { insertStaff, outside, submission } from './helpers/mail.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { startPostfix, type PostfixPeer } from './peers/index.ts';
 
@@ -58,18 +58,14 @@ describe('outside mail when servers die or share the queue', () => {
     const { id } = await insertStaff(rt, `sender-${tag}`, Date.now());
     const mail = createMailServices(rt);
     for (let i = 0; i < n; i++) {
-      await mail.composer.send(id, {
-        htmlContent: `<p>第${i}封</p>`,
-        subject: `批量-${tag}-${i}`,
-        toMailAddressDtos: [
-          { userId: 0, userEmail: `r${i}-${tag}@example.org`, nickName: `r${i}`, inboxType: 2 },
-        ],
-        ccMailAddressDtos: [],
-        safeMailAttachments: [],
-        withdrawMailId: 0,
-        sourceMailId: 0,
-        id: 0,
-      } as never);
+      await mail.composer.send(
+        id,
+        submission({
+          to: [outside(`r${i}-${tag}@example.org`)],
+          subject: `批量-${tag}-${i}`,
+          html: `<p>第${i}封</p>`,
+        }) as never,
+      );
     }
     const states = async () => {
       const rows = await rt.db.selectFrom('outbound_queue').select(['state']).execute();

@@ -90,7 +90,7 @@ function linkedAttachments(list: AttachmentRow[]): { html: string; text: string 
 export async function messageStream(
   m: OutgoingMail,
   files: FileStore,
-): Promise<{ stream: Readable; close(): void }> {
+): Promise<{ stream: Readable | Buffer; close(): void }> {
   const mail = m.mail;
   const domain = domainOf(mail.sender_email);
   const people = (kind: number) =>
@@ -140,8 +140,11 @@ export async function messageStream(
     disableFileAccess: true,
     disableUrlAccess: true,
   });
-  const stream = composer.compile().createReadStream();
-  if (!m.dkim) return { stream, close };
+  const node = composer.compile();
+  // A message of its bodies alone is small: made whole at once it goes out in a few large writes
+  // rather than in many small chunks through every stage. One with stored files is streamed.
+  const message: Readable | Buffer = opened.length === 0 ? await node.build() : node.createReadStream();
+  if (!m.dkim) return { stream: message, close };
   const signer = new DKIM({
     domainName: domain,
     keySelector: m.dkim.selector,
@@ -149,7 +152,7 @@ export async function messageStream(
     // Bodies beyond a few megabytes are hashed from a file rather than kept in memory.
     cacheDir: os.tmpdir(),
   });
-  return { stream: signer.sign(stream), close };
+  return { stream: signer.sign(message), close };
 }
 
 /** The addresses of a mail's references: those it answers, then the answered mail itself. */

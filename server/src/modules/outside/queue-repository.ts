@@ -174,16 +174,33 @@ export class QueueRepository {
       .execute();
   }
 
-  /** Taken by the recipient's server: the sender sees "delivered" and its answer. */
-  async markSent(rows: QueueRow[], answer: string, now: number): Promise<void> {
-    if (rows.length === 0) return;
-    await this.tried(rows, answer, now, { state: QueueState.sent, sent_at: now });
-    await setDelivery(
-      this.db,
-      rows.map((r) => r.recipient_id),
-      { delivery_state: DeliveryState.delivered, delivery_answer: answer, delivery_at: now },
-      DeliveryState.underway,
-    );
+  /**
+   * Taken by the recipients' servers: the rows of `items` the claim still holds are sent, each
+   * with its server's answer, and their senders see "delivered". Two statements for them all.
+   */
+  async markSent(items: { row: QueueRow; answer: string }[], token: string, now: number): Promise<void> {
+    for (let i = 0; i < items.length; i += 200) {
+      const part = items.slice(i, i + 200);
+      // The answer of each row, by the value of `key` in the table's `id`.
+      const answerOf = (key: 'id' | 'recipient_id') =>
+        sql`CASE id ${sql.join(
+          part.map((x) => sql`WHEN ${x.row[key]} THEN ${x.answer}`),
+          sql` `,
+        )} END`;
+      const sent = await sql<{ recipient_id: number }>`UPDATE outbound_queue
+        SET state = ${QueueState.sent}, sent_at = ${now}, last_try_at = ${now}, last_answer = ${answerOf('id')},
+          attempts = attempts + 1, claim_token = NULL, claimed_until = NULL, updated_at = ${now}
+        WHERE id IN (${sql.join(part.map((x) => x.row.id))}) AND claim_token = ${token} AND state = ${QueueState.queued}
+        RETURNING recipient_id`.execute(this.db);
+      const ids = new Set(sent.rows.map((r) => r.recipient_id));
+      const taken = part.filter((x) => ids.has(x.row.recipient_id));
+      if (taken.length === 0) continue;
+      await sql`UPDATE mail_recipients
+        SET delivery_state = ${DeliveryState.delivered}, delivery_answer = ${answerOf('recipient_id')}, delivery_at = ${now}
+        WHERE id IN (${sql.join(taken.map((x) => x.row.recipient_id))}) AND delivery_state = ${DeliveryState.underway}`.execute(
+        this.db,
+      );
+    }
   }
 
   /** Not taken this time: tried again at `nextTry`, and the sender sees why it is still on its way. */
@@ -222,6 +239,45 @@ export class QueueRepository {
       { delivery_state: DeliveryState.failed, delivery_answer: reason, delivery_at: now },
       { not: DeliveryState.failed },
     );
+  }
+
+  /** What the messages of these mails are made of: the mails, the mails they answer, their people, attachments (with their files' sizes) and the stored pictures their bodies name. */
+  async messageParts(mailIds: number[]) {
+    if (mailIds.length === 0)
+      return { mails: [], sources: [], recipients: [], attachments: [], pictures: [] };
+    const mails = await this.db.selectFrom('mails').selectAll().where('id', 'in', mailIds).execute();
+    const sourceIds = [...new Set(mails.flatMap((m) => (m.source_mail_id ? [m.source_mail_id] : [])))];
+    const sources =
+      sourceIds.length === 0
+        ? []
+        : await this.db
+            .selectFrom('mails')
+            .select(['id', 'message_id', 'reference_ids'])
+            .where('id', 'in', sourceIds)
+            .execute();
+    const recipients = await this.db
+      .selectFrom('mail_recipients')
+      .selectAll()
+      .where('mail_id', 'in', mailIds)
+      .orderBy('mail_id')
+      .orderBy('sort')
+      .execute();
+    const attachments = await this.db
+      .selectFrom('mail_attachments as a')
+      .leftJoin('files as f', 'f.storage_key', 'a.storage_key')
+      .selectAll('a')
+      .select('f.size as file_size')
+      .where('a.mail_id', 'in', mailIds)
+      .orderBy('a.mail_id')
+      .orderBy('a.sort')
+      .execute();
+    const pictures = await this.db
+      .selectFrom('mail_files as mf')
+      .innerJoin('files as f', 'f.storage_key', 'mf.storage_key')
+      .select(['mf.mail_id', 'f.storage_key', 'f.file_name', 'f.content_type', 'f.size'])
+      .where('mf.mail_id', 'in', mailIds)
+      .execute();
+    return { mails, sources, recipients, attachments, pictures };
   }
 
   /** Queued rows of a mail that must not go out any more (withdrawn, removed). */

@@ -7,7 +7,7 @@ import type { AppDeps } from '../../app.ts';
 import type { OutsideMailConfig } from '../../config.ts';
 import type { Job } from '../../jobs/index.ts';
 import { AdminState, MailState } from '../mail/model.ts';
-import { MailRepository, type MailRow } from '../mail/repository.ts';
+import { MailRepository, type AttachmentRow, type MailRow, type RecipientRow } from '../mail/repository.ts';
 import { recordDeliveryFailure } from './bounce.ts';
 import {
   messageStream,
@@ -19,7 +19,7 @@ import {
 } from './message.ts';
 import { OUTBOUND_JOB, Reason } from './model.ts';
 import { QueueRepository, type Claim, type QueueRow } from './queue-repository.ts';
-import { mailResolver, routeFor, type Hop } from './route.ts';
+import { mailResolver, routeFor, type Hop, type Route } from './route.ts';
 
 export type SenderDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'files'>;
 
@@ -105,44 +105,49 @@ class Transports {
   }
 }
 
-/** What one group (a mail and a destination domain) needs for its message. */
-async function loadGroup(repo: MailRepository, mailId: number) {
-  const mail = await repo.mail(mailId);
-  if (!mail) return null;
-  const recipients = await repo.recipients(mailId);
-  const attachments = await repo.attachments(mailId);
-  // The stored pictures the body shows in an <img>: they travel with the message.
-  const shown = await repo.db
-    .selectFrom('mail_files as mf')
-    .innerJoin('files as f', 'f.storage_key', 'mf.storage_key')
-    .select(['f.storage_key', 'f.file_name', 'f.content_type', 'f.size'])
-    .where('mf.mail_id', '=', mailId)
-    .execute();
-  const inImg = new Set(
-    Array.from(
-      mail.html.matchAll(/\ssrc\s*=\s*["'][^"']*\/workflow\/oss\/file\/([A-Za-z0-9_.-]+)/gi),
-      (m) => m[1]!,
-    ),
-  );
-  const pictures: InlinePicture[] = shown
-    .filter((f) => inImg.has(f.storage_key) && f.content_type.startsWith('image/'))
-    .map((f) => ({ key: f.storage_key, name: f.file_name, contentType: f.content_type }));
-  const sizes = await repo.db
-    .selectFrom('files')
-    .select(['storage_key', 'size'])
-    .where('storage_key', 'in', [...attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : [])), ''])
-    .execute();
-  const source = mail.source_mail_id ? await repo.mail(mail.source_mail_id) : undefined;
-  // Base64 makes three bytes four, and lines their breaks; the bodies go twice (HTML and text).
-  const bytes =
-    [...sizes, ...shown.filter((f) => pictures.some((p) => p.key === f.storage_key))].reduce(
-      (n, f) => n + Number(f.size),
+/** What the message of one mail is made from. */
+interface MessageParts {
+  mail: MailRow;
+  recipients: RecipientRow[];
+  attachments: AttachmentRow[];
+  pictures: InlinePicture[];
+  refs: { inReplyTo: string | null; references: string[] };
+  /** What the message comes to, about. */
+  bytes: number;
+}
+
+/** The parts of the messages of these mails, in a few statements for the whole batch. */
+async function loadMessages(queue: QueueRepository, mailIds: number[]): Promise<Map<number, MessageParts>> {
+  const l = await queue.messageParts(mailIds);
+  const out = new Map<number, MessageParts>();
+  for (const mail of l.mails) {
+    const attachments = l.attachments.filter((a) => a.mail_id === mail.id);
+    // The stored pictures the body shows in an <img>: they travel with the message.
+    const inImg = new Set(
+      Array.from(
+        mail.html.matchAll(/\ssrc\s*=\s*["'][^"']*\/workflow\/oss\/file\/([A-Za-z0-9_.-]+)/gi),
+        (m) => m[1]!,
+      ),
+    );
+    const shown = l.pictures.filter(
+      (f) => f.mail_id === mail.id && inImg.has(f.storage_key) && f.content_type.startsWith('image/'),
+    );
+    const source = mail.source_mail_id ? l.sources.find((x) => x.id === mail.source_mail_id) : undefined;
+    // Base64 makes three bytes four, and lines their breaks; the bodies go twice (HTML and text).
+    const stored = [...attachments.map((a) => a.file_size ?? 0), ...shown.map((f) => f.size)].reduce(
+      (n, b) => n + Number(b),
       0,
-    ) *
-      1.37 +
-    Buffer.byteLength(mail.html) * 1.1 +
-    Buffer.byteLength(mail.txt) * 1.1;
-  return { mail, recipients, attachments, pictures, refs: referencesOf(source), bytes };
+    );
+    out.set(mail.id, {
+      mail,
+      recipients: l.recipients.filter((r) => r.mail_id === mail.id),
+      attachments,
+      pictures: shown.map((f) => ({ key: f.storage_key, name: f.file_name, contentType: f.content_type })),
+      refs: referencesOf(source),
+      bytes: stored * 1.37 + Buffer.byteLength(mail.html) * 1.1 + Buffer.byteLength(mail.txt) * 1.1,
+    });
+  }
+  return out;
 }
 
 /**
@@ -153,7 +158,7 @@ async function loadGroup(repo: MailRepository, mailId: number) {
 async function attempt(
   hops: Hop[],
   rows: QueueRow[],
-  build: () => Promise<{ stream: NodeJS.ReadableStream; close(): void }>,
+  build: () => Promise<{ stream: NodeJS.ReadableStream | Buffer; close(): void }>,
   from: string,
   transports: Transports,
 ): Promise<Map<number, Outcome>> {
@@ -168,7 +173,7 @@ async function attempt(
   };
   let problem = '';
   for (const hop of hops) {
-    let message: { stream: NodeJS.ReadableStream; close(): void };
+    let message: { stream: NodeJS.ReadableStream | Buffer; close(): void };
     try {
       message = await build();
     } catch (e) {
@@ -247,17 +252,120 @@ async function attempt(
 }
 
 /**
+ * Writes down what the servers answered for the rows a claim still holds, for several groups in
+ * one short transaction: taken rows are sent, refused ones fail with a bounce notice, the others
+ * wait per SMTP_RETRY, or bounce once SMTP_GIVE_UP has passed since they were queued. Outcomes
+ * are written as they come, a few at a time, so that the sender soon sees "已送达".
+ */
+class Recorder {
+  private pending: { rows: QueueRow[]; outcomes: Map<number, Outcome> }[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private failure: unknown = null;
+
+  constructor(
+    private readonly deps: SenderDeps,
+    private readonly claim: Claim,
+  ) {}
+
+  add(rows: QueueRow[], outcomes: Map<number, Outcome>): void {
+    this.pending.push({ rows, outcomes });
+    // One write at a time; what arrives meanwhile goes with the next.
+    this.writing = this.writing.then(() => this.write());
+  }
+
+  /** Waits until everything added is written; throws what a write threw. */
+  async flush(): Promise<void> {
+    await this.writing;
+    if (this.failure) throw this.failure;
+  }
+
+  private async write(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    try {
+      await record(this.deps, this.claim, batch);
+    } catch (e) {
+      this.failure ??= e;
+    }
+  }
+}
+
+async function record(
+  deps: SenderDeps,
+  claim: Claim,
+  batch: { rows: QueueRow[]; outcomes: Map<number, Outcome> }[],
+): Promise<void> {
+  const cfg = deps.config.outsideMail;
+  await new MailRepository(deps.db, deps.dialect).transaction(async (repo) => {
+    const queue = new QueueRepository(repo.db, repo.dialect);
+    const now = deps.clock.now();
+    const all = batch.flatMap((b) =>
+      b.rows.map((r) => ({ r, o: b.outcomes.get(r.id) ?? ({ kind: 'later', answer: '未尝试' } as Outcome) })),
+    );
+    await queue.markSent(
+      all.filter((x) => x.o.kind === 'sent').map((x) => ({ row: x.r, answer: x.o.answer })),
+      claim.token,
+      now,
+    );
+    const rest = all.filter((x) => x.o.kind !== 'sent');
+    const held = new Map(
+      (
+        await queue.held(
+          rest.map((x) => x.r.id),
+          claim.token,
+        )
+      ).map((r) => [r.id, r]),
+    );
+    const mails = new Map<number, MailRow | undefined>();
+    for (const { r: claimed, o } of rest) {
+      const r = held.get(claimed.id);
+      if (!r) continue; // another server took over a claim that ran out
+      const giveUpAt = r.created_at + cfg.giveUpMs;
+      if (o.kind === 'later' && now < giveUpAt) {
+        await queue.markDeferred(
+          [r],
+          o.answer,
+          Math.min(now + retryWait(cfg.retryMs, r.attempts + 1), giveUpAt),
+          now,
+        );
+        continue;
+      }
+      const answer = o.kind === 'later' ? `${o.answer}（超过投递期限仍未送达）` : o.answer;
+      await queue.markTried([r], answer, now);
+      if (!mails.has(r.mail_id)) mails.set(r.mail_id, await repo.mail(r.mail_id));
+      const mail = mails.get(r.mail_id);
+      if (mail)
+        await recordDeliveryFailure(repo, {
+          mail,
+          recipient: r.recipient_id,
+          reason: answer,
+          now,
+          timeZone: deps.config.timeZone,
+        });
+    }
+  });
+}
+
+/**
  * Sends the queued mail that is due, until none is left (or the server stops): claims a batch
- * (its own rows, whichever server runs this), sends each mail once per destination domain, and
- * records what each recipient's server answered. Answers the number of rows worked on.
+ * (its own rows, whichever server runs this), loads what their messages are made of, sends each
+ * mail once per destination domain, and records what each recipient's server answered. Answers
+ * the number of rows worked on.
  */
 export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promise<number> {
   const cfg = deps.config.outsideMail;
   const queue = new QueueRepository(deps.db, deps.dialect);
-  const mails = new MailRepository(deps.db, deps.dialect);
   const resolver = mailResolver(cfg.dnsServers);
   const transports = new Transports(cfg);
   const dkim = cfg.outbound.kind === 'off' ? null : dkimKeyOf(cfg);
+  // The route of each domain, looked up once a pass.
+  const routes = new Map<string, Promise<Route>>();
+  const routeOf = (domain: string) => {
+    let r = routes.get(domain);
+    if (!r) routes.set(domain, (r = routeFor(domain, cfg, resolver)));
+    return r;
+  };
   let done = 0;
   try {
     while (!signal?.aborted) {
@@ -269,19 +377,27 @@ export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promi
         claim.until = deps.clock.now() + LEASE_MS;
         queue.renew(claim).catch(() => {});
       }, RENEW_MS);
+      const recorder = new Recorder(deps, claim);
       try {
         const byGroup = new Map<string, QueueRow[]>();
         for (const r of rows)
           byGroup.set(`${r.mail_id} ${r.domain}`, [...(byGroup.get(`${r.mail_id} ${r.domain}`) ?? []), r]);
         const groups = [...byGroup.values()];
+        const parts = await loadMessages(queue, [...new Set(rows.map((r) => r.mail_id))]);
         let next = 0;
         const worker = async () => {
           while (next < groups.length && !signal?.aborted) {
             const g = groups[next++]!;
-            await sendGroup(deps, mails, g, claim, { resolver, transports, dkim });
+            const outcomes = await sendGroup(deps, g, parts.get(g[0]!.mail_id), {
+              routeOf,
+              transports,
+              dkim,
+            });
+            if (outcomes) recorder.add(g, outcomes);
           }
         };
         await Promise.all(Array.from({ length: Math.min(AT_ONCE, groups.length) }, worker));
+        await recorder.flush();
       } finally {
         clearInterval(renew);
         // Rows left when the server stops go back to the queue at once, for the next pass anywhere.
@@ -295,46 +411,41 @@ export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promi
   return done;
 }
 
+/** What became of each row of one group (a mail and a domain); null when there is nothing to record. */
 async function sendGroup(
   deps: SenderDeps,
-  mails: MailRepository,
   rows: QueueRow[],
-  claim: Claim,
+  g: MessageParts | undefined,
   with_: {
-    resolver: ReturnType<typeof mailResolver>;
+    routeOf: (domain: string) => Promise<Route>;
     transports: Transports;
     dkim: DkimKey | null | { problem: string };
   },
-): Promise<void> {
+): Promise<Map<number, Outcome> | null> {
   const cfg = deps.config.outsideMail;
-  const g = await loadGroup(mails, rows[0]!.mail_id);
-  const record = (outcomes: Map<number, Outcome>) => recordOutcomes(deps, rows, claim, outcomes);
   const every = (o: Outcome) => new Map(rows.map((r) => [r.id, o]));
-  if (!g) return; // the mail is gone, and its rows with it
+  if (!g) return null; // the mail is gone, and its rows with it
   if (g.mail.state !== MailState.sent || g.mail.admin_state !== AdminState.none) {
-    await mails.transaction((repo) =>
+    await new MailRepository(deps.db, deps.dialect).transaction((repo) =>
       new QueueRepository(repo.db, repo.dialect).cancel(
         g.mail.id,
         g.mail.admin_state ? '邮件已被管理员处理' : '邮件已撤回',
         deps.clock.now(),
       ),
     );
-    return;
+    return null;
   }
-  if (cfg.outbound.kind === 'off') return record(every({ kind: 'failed', answer: Reason.outsideOff }));
+  if (cfg.outbound.kind === 'off') return every({ kind: 'failed', answer: Reason.outsideOff });
   if (g.bytes > cfg.maxBytes) {
-    return record(
-      every({
-        kind: 'failed',
-        answer: `邮件大小超过外部邮件的上限（${Math.floor(cfg.maxBytes / 1048576)} MB）`,
-      }),
-    );
+    return every({
+      kind: 'failed',
+      answer: `邮件大小超过外部邮件的上限（${Math.floor(cfg.maxBytes / 1048576)} MB）`,
+    });
   }
-  if (with_.dkim && 'problem' in with_.dkim)
-    return record(every({ kind: 'later', answer: with_.dkim.problem }));
-  const route = await routeFor(rows[0]!.domain, cfg, with_.resolver);
-  if ('permanent' in route) return record(every({ kind: 'failed', answer: route.permanent }));
-  if ('temporary' in route) return record(every({ kind: 'later', answer: route.temporary }));
+  if (with_.dkim && 'problem' in with_.dkim) return every({ kind: 'later', answer: with_.dkim.problem });
+  const route = await with_.routeOf(rows[0]!.domain);
+  if ('permanent' in route) return every({ kind: 'failed', answer: route.permanent });
+  if ('temporary' in route) return every({ kind: 'later', answer: route.temporary });
   const outgoing: OutgoingMail = {
     mail: g.mail,
     recipients: g.recipients,
@@ -345,64 +456,13 @@ async function sendGroup(
     publicUrl: deps.config.publicUrl,
     dkim: with_.dkim as DkimKey | null,
   };
-  const outcomes = await attempt(
+  return attempt(
     route.hops,
     rows,
     () => messageStream(outgoing, deps.files),
     g.mail.sender_email,
     with_.transports,
   );
-  await record(outcomes);
-}
-
-/**
- * Writes down what the servers answered, in one transaction, for the rows this claim still holds:
- * taken rows are sent, refused ones fail with a bounce notice, the others wait per SMTP_RETRY,
- * or bounce once SMTP_GIVE_UP has passed since they were queued.
- */
-async function recordOutcomes(
-  deps: SenderDeps,
-  rows: QueueRow[],
-  claim: Claim,
-  outcomes: Map<number, Outcome>,
-): Promise<void> {
-  const cfg = deps.config.outsideMail;
-  const mails = new MailRepository(deps.db, deps.dialect);
-  await mails.transaction(async (repo) => {
-    const queue = new QueueRepository(repo.db, repo.dialect);
-    const now = deps.clock.now();
-    const held = await queue.held(
-      rows.map((r) => r.id),
-      claim.token,
-    );
-    let mail: MailRow | undefined;
-    for (const r of held) {
-      const o = outcomes.get(r.id) ?? { kind: 'later', answer: '未尝试' };
-      const giveUpAt = r.created_at + cfg.giveUpMs;
-      if (o.kind === 'sent') {
-        await queue.markSent([r], o.answer, now);
-      } else if (o.kind === 'later' && now < giveUpAt) {
-        await queue.markDeferred(
-          [r],
-          o.answer,
-          Math.min(now + retryWait(cfg.retryMs, r.attempts + 1), giveUpAt),
-          now,
-        );
-      } else {
-        const answer = o.kind === 'later' ? `${o.answer}（超过投递期限仍未送达）` : o.answer;
-        await queue.markTried([r], answer, now);
-        mail ??= await repo.mail(r.mail_id);
-        if (mail)
-          await recordDeliveryFailure(repo, {
-            mail,
-            recipient: r.recipient_id,
-            reason: answer,
-            now,
-            timeZone: deps.config.timeZone,
-          });
-      }
-    }
-  });
 }
 
 /** Sends queued outside mail; woken by a send in this process, and every few seconds. */
