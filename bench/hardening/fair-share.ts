@@ -16,6 +16,7 @@
  *                                         TEST_DATABASE_URL is set)
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { load, type LoadResult } from '../mail-server/load.ts';
 import { StaffService } from '../../server/src/modules/userInfo/staff-service.ts';
 import { addUsers, benchEnv, dialects, fmt, freshDb, openRuntime, percentile, request, row, startServer, stopServer, type BenchDb, type BenchUser } from './common.ts';
@@ -27,7 +28,6 @@ const STAFF = Number(process.env.BENCH_STAFF ?? 5000);
 const OUTSIDE_CONTACTS = 100_000;
 const PORT = 18_291;
 
-const LIMITS_OFF = { USER_READS_PER_MINUTE: '0', USER_WRITES_PER_MINUTE: '0', USER_EXPENSIVE_READS_PER_MINUTE: '0' };
 
 async function seed(db: BenchDb): Promise<{ readers: BenchUser[]; looper: BenchUser }> {
   const rt = await openRuntime(db);
@@ -149,7 +149,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
   try {
     const { readers, looper } = await seed(db);
     // the mail goes in faster than any person writes: with the per-user limits off
-    const seeding = await startServer(PORT, benchEnv(db, LIMITS_OFF));
+    const seeding = await startServer(PORT, benchEnv(db, PER_USER_LIMITS_OFF));
     const perMail = await seedMail(readers, looper).finally(() => stopServer(seeding));
     console.log(
       `\n${dialect}: ${STAFF} staff; one user loops over ${LOOPED.map((p) => p.replace(/.*\//, '')).join(', ')} (100,000 outside contacts) on 4 connections;` +
@@ -158,11 +158,11 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     console.log(row(['', 'p50 ms', 'p99 ms', 'p99 ×', 'refused', 'loops/s', 'refused']));
     for (const [name, env] of [
       ['limits at their defaults', {}],
-      ['limits off', LIMITS_OFF],
+      ['limits off', PER_USER_LIMITS_OFF],
     ] as const) {
       const server = await startServer(PORT, benchEnv(db, env));
       try {
-        if (env === LIMITS_OFF) await alone(looper);
+        if (env === PER_USER_LIMITS_OFF) await alone(looper);
         const { base, busy, loops } = await phase(readers, looper);
         const bp99 = percentile(base.latenciesMs, 99);
         for (const [label, r] of [

@@ -7,6 +7,7 @@
  *
  *   npm run bench:hostile-body -w bench        (PostgreSQL too when BENCH_PG_URL or TEST_DATABASE_URL is set)
  */
+import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { load } from '../mail-server/load.ts';
 import { addUsers, dialects, fmt, freshDb, loop, openRuntime, percentile, request, row, startMainServer, startServer, stopServer, benchEnv } from './common.ts';
 
@@ -28,7 +29,9 @@ async function run(dialect: 'sqlite' | 'postgres', workers: number): Promise<voi
   const senders = await addUsers(rt, SENDERS, { prefix: 's' });
   const [victim, friend] = await addUsers(rt, 2, { prefix: 'v' });
   await rt.close();
-  const server = workers > 1 ? await startMainServer(PORT, benchEnv(db, { WORKERS: String(workers) })) : await startServer(PORT, benchEnv(db));
+  // the senders and the reader ask far more often than a person: what is measured is what the bodies cost
+  const env = benchEnv(db, PER_USER_LIMITS_OFF);
+  const server = workers > 1 ? await startMainServer(PORT, { ...env, WORKERS: String(workers) }) : await startServer(PORT, env);
   try {
     const to = { userId: victim!.id, userEmail: victim!.email, nickName: 'v', inboxType: 1 };
     const mail = (html: string, subject: string) => ({

@@ -12,6 +12,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { addUsers, benchEnv, dialects, fmt, freshDb, openRuntime, percentile, request, startServer, stopServer } from './common.ts';
 
 const PORT = 18_301;
@@ -31,7 +32,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     { phone: free[i]!, kind: 'free' as const },
   ]);
   const sms = path.join(path.dirname(db.filesDir), 'sms.jsonl');
-  const server = await startServer(PORT, benchEnv(db, { USER_READS_PER_MINUTE: '0', USER_WRITES_PER_MINUTE: '0', USER_EXPENSIVE_READS_PER_MINUTE: '0' }));
+  const server = await startServer(PORT, benchEnv(db, PER_USER_LIMITS_OFF));
   const post = (p: string, json: unknown) => request(PORT, 'POST', `/prod-api/qlapp/userInfo/${p}`, { token: prober!.token, json });
   const probe = async (): Promise<Answers> => {
     const answers: Answers = { staff: new Map(), free: new Map() };
