@@ -436,11 +436,17 @@ export async function keptDatabase<M>(o: {
     const u = new URL(o.pgUrl);
     u.pathname = `/${pgName}`;
     url = u.toString();
-    if (!fs.existsSync(metaFile)) {
-      const admin = new pg.Client({ connectionString: o.pgUrl });
-      await admin.connect();
-      await admin.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
-      await admin.query(`CREATE DATABASE ${pgName}`);
+    const admin = new pg.Client({ connectionString: o.pgUrl });
+    await admin.connect();
+    try {
+      // A meta file kept from a database of another name (or one dropped since) seeds anew.
+      const there = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [pgName])).rowCount === 1;
+      if (!there) fs.rmSync(metaFile, { force: true });
+      if (!fs.existsSync(metaFile)) {
+        await admin.query(`DROP DATABASE IF EXISTS ${pgName} WITH (FORCE)`);
+        await admin.query(`CREATE DATABASE ${pgName}`);
+      }
+    } finally {
       await admin.end();
     }
   }
