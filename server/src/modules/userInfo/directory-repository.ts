@@ -39,8 +39,9 @@ const BRANCHES = [
 
 /**
  * The name search in one statement. Each kind of key is one range of the key index, read in its
- * order until `limit` active people; each person then counts once, by the best key that found
- * them (rank, then the key), and the first `limit` come with their rows and job titles. Values:
+ * order until `limit` active people (their rows joined by id); each person then counts once, by
+ * the best key that found them (rank, then the key), and the first `limit` come with their
+ * department and job titles. Values:
  * the text as typed and the end of its range, the text without blanks and the end of its range.
  * The limit is written into the statement: SQLite reads a bound one much more slowly.
  */
@@ -51,7 +52,7 @@ const searchStatement = compiledStatements((shape: { dialect: DialectName; limit
     // The rank's digit before the key: the least of a person's texts is their best match.
     const rank = b.kind === KeyKind.name ? sql`CASE WHEN k.search_key = ${slot(0)} THEN '0' ELSE '1' END` : sql.lit(String(b.rank));
     return sql`SELECT * FROM (
-      SELECT ${rank} || k.search_key AS best, k.order_text, k.user_id
+      SELECT ${rank} || k.search_key AS best, k.order_text, u.id, u.nick_name, u.email, u.avatar, u.dept_id
       FROM staff_search_keys k
       JOIN users u ON u.id = k.user_id
       WHERE k.kind = ${sql.lit(b.kind)} AND k.search_key >= ${from} AND k.search_key < ${to} AND u.status = 0
@@ -60,16 +61,21 @@ const searchStatement = compiledStatements((shape: { dialect: DialectName; limit
     ) AS ${sql.id(`k${b.kind}`)}`;
   };
   const posts = joinedTexts(shape.dialect, sql`p.name`, '、', sql`p.sort, p.id`);
+  // Each person once, by their best key; the department and job titles only for those answered,
+  // each looked up by its key (a join here was planned as a scan of all staff on PostgreSQL).
   return sql<RawStaff & { post_names: string | null }>`
     WITH hits AS (${sql.join(BRANCHES.map(branch), sql` UNION ALL `)}),
-    best AS (SELECT user_id, MIN(best) AS best, MIN(order_text) AS order_text FROM hits GROUP BY user_id)
-    SELECT u.id, u.nick_name, u.email, u.avatar, u.dept_id, d.name AS dept_name,
-      (SELECT ${posts} FROM user_posts up JOIN posts p ON p.id = up.post_id WHERE up.user_id = u.id) AS post_names
-    FROM best b
-    JOIN users u ON u.id = b.user_id
-    LEFT JOIN departments d ON d.id = u.dept_id
-    ORDER BY b.best, b.order_text, b.user_id
-    LIMIT ${lim}`;
+    answered AS (
+      SELECT * FROM (SELECT hits.*, ROW_NUMBER() OVER (PARTITION BY id ORDER BY best) AS nth FROM hits) x
+      WHERE nth = 1
+      ORDER BY best, order_text, id
+      LIMIT ${lim}
+    )
+    SELECT a.id, a.nick_name, a.email, a.avatar, a.dept_id,
+      (SELECT d.name FROM departments d WHERE d.id = a.dept_id) AS dept_name,
+      (SELECT ${posts} FROM user_posts up JOIN posts p ON p.id = up.post_id WHERE up.user_id = a.id) AS post_names
+    FROM answered a
+    ORDER BY a.best, a.order_text, a.id`;
 });
 
 /** The statement of the name search for `text`; none for a text of blanks. */
