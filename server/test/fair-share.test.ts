@@ -61,6 +61,18 @@ describeEachDb('requests per user and minute', (dialect) => {
     expect((await counters(u)).body.code).toBe(200);
   });
 
+  it('keeps its pace when the clock is set back, rather than refusing for the time it was set back by', async () => {
+    const u = await makeStaff(t, '时钟回拨');
+    for (let i = 0; i < 10; i++) await counters(u);
+    t.clock.set(t.clock.now() - 86_400_000);
+    const first = await counters(u);
+    if (first.body.code !== 200) {
+      expect(first.retryAfter).toBeLessThanOrEqual(2);
+      t.clock.advance(first.retryAfter * 1000);
+      expect((await counters(u)).body.code).toBe(200);
+    }
+  });
+
   it('counts each kind apart: a user out of reads still changes things and reads the directory', async () => {
     const u = await makeStaff(t, '分开计');
     for (let i = 0; i < 10; i++) await counters(u);

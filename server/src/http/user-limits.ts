@@ -98,14 +98,15 @@ export class UserLimits {
     const perMs = max / WINDOW_MS;
     const burst = Math.max(1, Math.ceil(perMs * BURST_SECONDS * 1000));
     let c = this.counts.get(key);
-    if (!c || c.windowStart + WINDOW_MS <= now) {
+    // A clock set back (by its time service, or an administrator) starts a new window too.
+    if (!c || c.windowStart + WINDOW_MS <= now || now < c.windowStart) {
       // A new window counts from nothing: what the last one let through and no sync has added
       // yet stays with that window (a sync under way finishes on the old count, not on this one).
       // The pace goes on from where it was.
       c = { shared: 0, windowStart: now, pending: 0, tokens: c?.tokens ?? burst, tokensAt: c?.tokensAt ?? now };
       this.counts.set(key, c);
     }
-    c.tokens = Math.min(burst, c.tokens + (now - c.tokensAt) * perMs);
+    c.tokens = Math.min(burst, c.tokens + Math.max(0, now - c.tokensAt) * perMs);
     c.tokensAt = now;
     if (c.shared + c.pending >= max) return secondsLeft({ count: c.shared, windowStart: c.windowStart }, WINDOW_MS, now);
     if (c.tokens < 1) return Math.max(1, Math.ceil((1 - c.tokens) / perMs / 1000));
