@@ -20,7 +20,7 @@ import { Box } from '../../server/src/modules/mail/model.ts';
 import { inboxListingQuery, mailDetailQuery, MailRepository } from '../../server/src/modules/mail/repository.ts';
 import { displayName } from '../../server/src/modules/mail/text.ts';
 import { fullTime, listTimeOfWall, wallOf, type Wall } from '../../server/src/modules/mail/times.ts';
-import type { AppDeps } from '../../server/src/app.ts';
+import type { AppDeps } from '../../server/src/app-deps.ts';
 
 /** What a floor needs of the server: its database, settings and session check. */
 export type FloorDeps = Pick<AppDeps, 'db' | 'dialect' | 'config' | 'sessions'>;

@@ -3,17 +3,10 @@ import path from 'node:path';
 import Fastify, { errorCodes, type FastifyBaseLogger, type FastifyInstance, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { DestinationStream } from 'pino';
-import type { Clock } from './clock.ts';
-import type { Config } from './config.ts';
-import type { Db, DialectName } from './db/index.ts';
 import { AppError, TooManyRequests } from './errors.ts';
 import { registerAppFiles } from './http/app_files.ts';
 import { registerHealth, type Readiness } from './http/health.ts';
 import { fail } from './http/envelope.ts';
-import { SessionService } from './modules/sessions/service.ts';
-import type { FileStore } from './storage/file-store.ts';
-import type { SmsSender } from './sms/sms-sender.ts';
-import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import { registerModules } from './modules/index.ts';
 import { registerRateLimits } from './http/rate-limits.ts';
 import { createLogger, RequestLines } from './log.ts';
@@ -22,23 +15,7 @@ import { registerUserLimits } from './http/user-limits.ts';
 import { createJsonBodyReader } from './http/json-body.ts';
 import { registerCrossOrigin, registerSecurityHeaders, securityHeaderSetter } from './http/security-headers.ts';
 import { refuseBadCharacters } from './http/validation.ts';
-import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
-import type { ChangeSource } from './modules/notices/change-source.ts';
-
-/** Everything the HTTP app and the jobs are built from; tests assemble their own. */
-export interface AppDeps {
-  config: Config;
-  db: Db;
-  dialect: DialectName;
-  clock: Clock;
-  sms: SmsSender;
-  files: FileStore;
-  carrier: CarrierVerifier;
-  sessions: SessionService;
-  bodies: BodyAnalyzer;
-  /** Which users' change counters moved, on any server (for the change streams). */
-  changes: ChangeSource;
-}
+import type { AppDeps } from './app-deps.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Readiness } from './http/health.ts';
-import type { RunningJobs } from './jobs/index.ts';
+import type { RunningJobs } from './jobs/job.ts';
 
 /** What a serving process stops, in order. */
 export interface Serving {

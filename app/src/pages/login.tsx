@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { agreementUrl, phoneIcon, pictures, privacyUrl } from '../config.ts';
 import { platform } from '../platform/index.ts';
-import { navigatorKey } from '../routers/navigator.tsx';
+import { navigatorKey } from '../routers/route_hooks.ts';
 import { colors } from '../widgets/colors.ts';
 import { Icon } from '../widgets/icon.tsx';
 import { TXT } from '../widgets/txt.tsx';

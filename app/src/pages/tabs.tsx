@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useRoute } from '../routers/navigator.tsx';
+import { useRoute } from '../routers/route_hooks.ts';
 import { LoadedPart } from '../routers/screen_frame.tsx';
 import type { ScreenProps } from '../routers/types.ts';
 import { useGlobalProvider } from '../store/global_provider.tsx';

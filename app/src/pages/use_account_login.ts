@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import type { LoginResult, UserProfile } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
-import { navigatorKey, useRoute } from '../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../routers/route_hooks.ts';
 import { useGlobalProvider } from '../store/global_provider.tsx';
 import { useExclusive } from '../utils/use_exclusive.ts';
 

@@ -1,7 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ATTACHMENT_FOLDER, safeFileName, unusedName } from '../utils/download_rules.ts';
-import { DOWNLOAD_RETRIES, type Downloader, type DownloadReport, type DownloadTask, type RunningDownload } from './downloader.ts';
+import { DOWNLOAD_RETRIES, type Downloader, type DownloadReport, type DownloadTask, type RunningDownload } from './download_task.ts';
 import { nativePlatform } from './native.ts';
 
 /** The app's private folder for attachments (iOS: Library, Android: the app's files). */

@@ -1,31 +1,14 @@
-import { createContext, Suspense, useContext, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
 import { IonNav } from '@ionic/react';
 import { SessionStore } from '../http/session_store.ts';
 import { hideSplash } from '../utils/splash.ts';
 import { BrowserHistory } from './browser_history.ts';
-import { navigatorKey, type AppNavigator } from './navigator_key.ts';
+import { navigatorKey } from './navigator_key.ts';
+import { RouteContext } from './route_hooks.ts';
 import { resolveRoute } from './routes.ts';
 import { framedLoader } from './screen_frame.tsx';
-import { StackNavigator, type Entry, type IonNavLike, type RouteHandle } from './stack_navigator.ts';
+import { StackNavigator, type Entry, type IonNavLike } from './stack_navigator.ts';
 import { interceptBack } from './system_back.ts';
-
-export { navigatorKey, type AppNavigator, type RouteHandle };
-
-const RouteContext = createContext<RouteHandle | null>(null);
-
-/** The page's own route: its arguments and how it closes. */
-export function useRoute(): RouteHandle {
-  const r = useContext(RouteContext);
-  if (!r) throw new Error('useRoute outside a page');
-  return r;
-}
-
-/** The app navigator (the same one as navigatorKey.current). */
-export function useNavigator(): AppNavigator {
-  const nav = navigatorKey.current;
-  if (!nav) throw new Error('navigator not ready');
-  return nav;
-}
 
 function RouteHost({ entry, owner }: { entry: Entry; owner: StackNavigator }) {
   useEffect(() => {

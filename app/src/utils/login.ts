@@ -4,7 +4,7 @@ import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
 import { platform } from '../platform/index.ts';
 import type { CarrierPageConfig } from '../platform/carrier_login.ts';
-import { navigatorKey } from '../routers/navigator.tsx';
+import { navigatorKey } from '../routers/route_hooks.ts';
 import { senUniqueId } from './get_device_unique_id.ts';
 import { showToast } from './toast.ts';
 

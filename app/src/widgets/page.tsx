@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { navigatorKey, useRoute } from '../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../routers/route_hooks.ts';
 import { Icon } from './icon.tsx';
 
 export interface PageProps {

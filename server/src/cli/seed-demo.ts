@@ -7,7 +7,8 @@ import { filePath } from '../modules/oss/urls.ts';
 import { UserRepository } from '../modules/userInfo/repository.ts';
 import { StaffService } from '../modules/userInfo/staff-service.ts';
 import { avatarSvg, bannerSvg } from './avatars.ts';
-import { extraSeeders, type DemoUser } from './seeders.ts';
+import { extraSeeders } from './seeders.ts';
+import type { DemoUser } from './seed-context.ts';
 
 /** Mail domain of the demo company. */
 export const DEMO_DOMAIN = 'quenlo.com';

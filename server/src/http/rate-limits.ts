@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import { API_BASE, ossFilePath, remoteImageViewPath } from '@quenlo/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../app-deps.ts';
 import { TooManyRequests } from '../errors.ts';
 import { RateLimiter } from '../modules/auth/rate-limit.ts';
 

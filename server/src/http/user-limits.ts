@@ -8,7 +8,7 @@ import {
   selectNameLikeUserList,
   type Endpoint,
 } from '@quenlo/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../app-deps.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { fail } from './envelope.ts';

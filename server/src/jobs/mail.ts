@@ -1,6 +1,6 @@
 import { createMailServices } from '../modules/mail/services.ts';
 import { TRASH_RETENTION_MS } from '../modules/mail/model.ts';
-import type { Job } from './index.ts';
+import type { Job } from './job.ts';
 
 /** Sends waiting mails whose moment has come; each mail goes out once even with several servers. */
 export const scheduledMailJob: Job = {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { AppDeps } from '../app.ts';
-import { startJobs, type Job } from './index.ts';
+import type { AppDeps } from '../app-deps.ts';
+import { startJobs } from './index.ts';
+import type { Job } from './job.ts';
 
 /** A job whose passes wait until the test lets each one end. */
 function gatedJob(everyMs: number) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../app-deps.ts';
 import { authRoutes } from './auth/routes.ts';
 import { userInfoRoutes } from './userInfo/routes.ts';
 import { directoryRoutes } from './userInfo/directory-routes.ts';

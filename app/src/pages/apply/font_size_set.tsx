@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { fontSizeSettings, useGlobalProvider } from '../../store/global_provider.tsx';
 import { colors } from '../../widgets/colors.ts';

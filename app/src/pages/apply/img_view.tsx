@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenArguments, ScreenProps } from '../../routers/types.ts';
 import { PictureViewer } from './picture_viewer.tsx';
 import { singlePicture } from './viewer_rules.ts';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import type { AnnouncementRecord, PagedList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator } from '../../routers/navigator.tsx';
+import { useNavigator } from '../../routers/route_hooks.ts';
 import { colors } from '../../widgets/colors.ts';
 import { MailList } from '../../widgets/mail_list.tsx';
 import { Page } from '../../widgets/page.tsx';

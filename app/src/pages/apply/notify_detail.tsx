@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { pictures } from '../../config.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
 import { Icon } from '../../widgets/icon.tsx';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments, ScreenProps } from '../../routers/types.ts';
 import { PictureViewer } from './picture_viewer.tsx';
 import { galleryPictures, startIndex } from './viewer_rules.ts';

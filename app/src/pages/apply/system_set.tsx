@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
 import { platform } from '../../platform/index.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import { colors } from '../../widgets/colors.ts';
 import { TXT } from '../../widgets/txt.tsx';
 import '../personal.css';

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { PagedList, SearchHit } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';
 import { initialSearch, planSearch, type SearchEvent, type SearchField, type SearchMailbox, type SearchParams } from './search_rules.ts';
 

@@ -3,7 +3,7 @@ import { Request } from '../../http/request.ts';
 import { keepForRevocation } from '../../http/session_revocation.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { cameraPermission, storagePermission } from '../../utils/permission_check.tsx';
 import { showToast } from '../../utils/toast.ts';
 import { useExclusive, useLive } from '../../utils/use_exclusive.ts';

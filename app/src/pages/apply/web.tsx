@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { IonContent } from '@ionic/react';
 import { isNative } from '../../platform/native.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { showToast } from '../../utils/toast.ts';
 import { Icon } from '../../widgets/icon.tsx';

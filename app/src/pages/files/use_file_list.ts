@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import type { MyAttachmentRecord, PagedList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { AttachmentItem } from '../../widgets/file_item.tsx';
 import { usePagedRows } from '../mail/use_paged_rows.ts';
 import { pickedAttachments } from './file_rules.ts';

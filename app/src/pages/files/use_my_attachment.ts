@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { PagedList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog, type CloseDialog } from '../../widgets/custom_alert_dialog.tsx';
 import { showDialog } from '../../widgets/overlay.tsx';

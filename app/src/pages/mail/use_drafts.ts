@@ -1,7 +1,7 @@
 import { useCallback, useEffect } from 'react';
 import type { MailSummary, PagedList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { useOpenOnce } from '../../utils/use_exclusive.ts';
 import { removeRow } from './mail_lists_rules.ts';

@@ -4,7 +4,7 @@ import { formatMoment } from '@quenlo/mail-html';
 import { config } from '../../config.ts';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { zoneWallClock } from '../../utils/company_time.ts';
 import { useExclusiveRunning } from '../../utils/use_exclusive.ts';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MailSummary } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 
 /** State and actions of the list of one conversation group. Every way out answers the group id. */

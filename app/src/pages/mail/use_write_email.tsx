@@ -3,7 +3,7 @@ import { shownAsTyped } from '@quenlo/mail-html';
 import { config, mailPictures } from '../../config.ts';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
-import { useNavigator, useRoute, type AppNavigator, type RouteHandle } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute, type AppNavigator, type RouteHandle } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { getAppSetting } from '../../store/app_settings.ts';
 import { checkPermission } from '../../utils/permission_check.tsx';

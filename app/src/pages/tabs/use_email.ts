@@ -3,7 +3,7 @@ import type { AnnouncementRecord, BannerRecord, PagedList } from '@quenlo/contra
 import { Request } from '../../http/request.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
-import { navigatorKey } from '../../routers/navigator.tsx';
+import { navigatorKey } from '../../routers/route_hooks.ts';
 import type { GlobalProvider } from '../../store/global_provider.tsx';
 import { useLiveChanges } from '../../utils/use_live_changes.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { savePersonnel } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { Page } from '../../widgets/page.tsx';
 import './contacts.css';

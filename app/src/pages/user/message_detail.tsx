@@ -1,7 +1,7 @@
 import { createElement, useEffect, useState } from 'react';
 import type { NewsDetail } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { colors } from '../../widgets/colors.ts';
 import { CustomDialog } from '../../widgets/custom_dialog.tsx';

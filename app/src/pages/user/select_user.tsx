@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { DirectoryUser } from '@quenlo/contract';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { DirectoryList } from '../../widgets/directory_list.tsx';
 import { Icon } from '../../widgets/icon.tsx';

@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import type { CertificateRecord } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { showToast } from '../../utils/toast.ts';
 import { useOpenOnce } from '../../utils/use_exclusive.ts';

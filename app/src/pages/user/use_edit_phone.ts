@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { REBIND_NEW_NUMBER, REBIND_PROVE_CURRENT } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { useCountdown } from '../../utils/use_countdown.ts';
 import { useExclusive, useLive } from '../../utils/use_exclusive.ts';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CertificateRecord } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
-import { useNavigator, useRoute } from '../../routers/navigator.tsx';
+import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { showToast } from '../../utils/toast.ts';
 import { showDatePicker } from '../../widgets/date_time_picker.tsx';

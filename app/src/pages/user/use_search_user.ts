@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { selectNameLikeUserList, type DirectoryUser } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { showUserDiolog } from '../../widgets/user_dialog.tsx';
 import { toggleCheck, uniqueRecipients } from './directory_rules.ts';

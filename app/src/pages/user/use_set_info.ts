@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { useExclusive } from '../../utils/use_exclusive.ts';
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SIGNATURE_MAX_CHARS, charCount, takeChars, type SignatureRecord } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
-import { useRoute } from '../../routers/navigator.tsx';
+import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
 import { useExclusive } from '../../utils/use_exclusive.ts';
 

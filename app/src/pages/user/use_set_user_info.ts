@@ -3,7 +3,7 @@ import type { SignatureRecord, UserProfile } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { ImageSource } from '../../platform/pickers.ts';
-import { navigatorKey, useRoute } from '../../routers/navigator.tsx';
+import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { cameraPermission } from '../../utils/permission_check.tsx';
 import { showToast } from '../../utils/toast.ts';
 import { useExclusive, useLive } from '../../utils/use_exclusive.ts';

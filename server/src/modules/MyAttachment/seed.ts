@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../cli/seeders.ts';
+import type { SeedContext } from '../../cli/seed-context.ts';
 import { MyAttachmentRepository } from './repository.ts';
 import { AttachmentSource } from './service.ts';
 

@@ -1,5 +1,5 @@
 import type { MyAttachmentRecord, PagedList } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import type { AuthInfo } from '../../http/route.ts';
 import { AppError } from '../../errors.ts';
 import { Box, DEFAULT_PAGE_SIZE } from '../mail/model.ts';

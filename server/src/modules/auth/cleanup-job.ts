@@ -1,4 +1,4 @@
-import type { Job } from '../../jobs/index.ts';
+import type { Job } from '../../jobs/job.ts';
 import { AuthService } from './service.ts';
 
 /** Drops SMS codes and throttling counters older than a day. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_BASE, applogout, phoneLogin, phoneOneKeyLogin, phonePassLogin, sendLoginCaptcha, type LoginResult } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { route } from '../../http/route.ts';
 import { DEVICE_COOKIE, DEVICE_TTL_MS, cookieValue } from './devices.ts';
 import { AuthService, type SignedIn, type SignInClient } from './service.ts';

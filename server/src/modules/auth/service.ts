@@ -1,5 +1,5 @@
 import { isMobileNumber, normalizePhone, type LoginResult } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { AppError } from '../../errors.ts';
 import { CLOSED_BY_USER } from '../userInfo/account-service.ts';
 import { UserRepository, type UserRow } from '../userInfo/repository.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { certificatehfiveEndpoints as e, type CertificateRecord } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { route } from '../../http/route.ts';
 import { absoluteUrl, publicBaseUrl } from '../oss/urls.ts';
 import { CertificateService } from './service.ts';

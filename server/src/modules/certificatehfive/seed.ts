@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../cli/seeders.ts';
+import type { SeedContext } from '../../cli/seed-context.ts';
 import { OssService } from '../oss/service.ts';
 import { filePath } from '../oss/urls.ts';
 import { formatDate } from '../../time.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { savePersonnel } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { route } from '../../http/route.ts';
 import { ExternalContactService } from './service.ts';
 

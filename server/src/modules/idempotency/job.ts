@@ -1,4 +1,4 @@
-import type { Job } from '../../jobs/index.ts';
+import type { Job } from '../../jobs/job.ts';
 import { purgeIdempotentAnswers } from './repeatable.ts';
 
 /** Forgets the first answers of repeatable requests once their day is over. */

@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import type { Clock } from '../../clock.ts';
 import { inPlaceBodyAnalyzer, type BodyAnalyzer } from './body-analyzer.ts';
 import { Turns } from '../../workers/turns.ts';

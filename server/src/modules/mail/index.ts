@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { registerDraftsmail } from '../draftsmail/routes.ts';
 import { registerFavoritemail } from '../favoritemail/routes.ts';
 import { registerInboxmail } from '../inboxmail/routes.ts';

@@ -1,6 +1,6 @@
 import type { MailSubmission } from '@quenlo/contract';
 import { combinationHtml, signatureBlock } from '@quenlo/mail-html';
-import type { DemoUser, SeedContext } from '../../cli/seeders.ts';
+import type { DemoUser, SeedContext } from '../../cli/seed-context.ts';
 import { ManualClock } from '../../clock.ts';
 import type { Runtime } from '../../deps.ts';
 import { filePath } from '../oss/urls.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { liveEventsPath, noticesEndpoints as e } from '@quenlo/contract';
 import { route } from '../../http/route.ts';
 import { pushServiceOf } from './push/service.ts';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { serveEventStream } from './event-stream.ts';
 import { ChangeHub } from './hub.ts';
 

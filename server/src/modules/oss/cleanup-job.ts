@@ -1,5 +1,5 @@
-import type { AppDeps } from '../../app.ts';
-import type { Job } from '../../jobs/index.ts';
+import type { AppDeps } from '../../app-deps.ts';
+import type { Job } from '../../jobs/job.ts';
 import { referencedKeys } from './file-references.ts';
 import { chunks, FileRepository } from './repository.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ossFilePath, uploadResultInfo, type UploadResult } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { AppError } from '../../errors.ts';
 import { FileStoreUnavailable } from '../../storage/file-store.ts';
 import { fail, ok } from '../../http/envelope.ts';

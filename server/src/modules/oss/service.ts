@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { formatBytes } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { AppError } from '../../errors.ts';
 import type { ByteRange } from '../../storage/file-store.ts';
 import { cleanFileName, contentTypeOf, extensionOf } from './file-types.ts';

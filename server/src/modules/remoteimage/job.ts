@@ -1,4 +1,4 @@
-import type { Job } from '../../jobs/index.ts';
+import type { Job } from '../../jobs/job.ts';
 import { RemoteImageService } from './service.ts';
 
 /** Removes the image proxy's kept pictures once their keeping time is over. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { remoteImageAllowSender, remoteImagePrepare, remoteImageViewPath } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { fail } from '../../http/envelope.ts';
 import { fileDownloadLimit } from '../../http/rate-limits.ts';
 import { route } from '../../http/route.ts';

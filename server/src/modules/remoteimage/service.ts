@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { API_BASE, remoteImageViewPath, type RemoteImagePlan } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import type { AuthInfo } from '../../http/route.ts';
 import { AppError } from '../../errors.ts';
 import { isValidEmail, normalizeEmail } from '../userInfo/staff-rules.ts';

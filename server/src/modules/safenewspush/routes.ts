@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { safenewspushEndpoints as e } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { route } from '../../http/route.ts';
 import type { MailServices } from '../mail/services.ts';
 import { PushFeed } from './service.ts';

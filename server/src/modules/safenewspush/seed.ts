@@ -1,4 +1,4 @@
-import type { SeedContext } from '../../cli/seeders.ts';
+import type { SeedContext } from '../../cli/seed-context.ts';
 import { NewsService } from './service.ts';
 
 const DEMO_NEWS = [

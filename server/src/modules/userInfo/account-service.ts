@@ -1,5 +1,5 @@
 import { isMobileNumber, normalizePhone, REBIND_PROVE_CURRENT } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { isUniqueViolation } from '../../db/errors.ts';
 import { AppError, UnauthorizedError } from '../../errors.ts';
 import type { AuthInfo } from '../../http/route.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { deptTreeAndUserList, deptUserList, letterGroupUserList, recentUserList, selectNameLikeUserList } from '@quenlo/contract';
-import type { AppDeps } from '../../app.ts';
+import type { AppDeps } from '../../app-deps.ts';
 import { ok } from '../../http/envelope.ts';
 import { FinishedAnswer, matchesTag, sendFinished } from '../../http/finished-answer.ts';
 import { route, routeSending } from '../../http/route.ts';

@@ -1,4 +1,4 @@
-import type { Job } from '../../../jobs/index.ts';
+import type { Job } from '../../../jobs/job.ts';
 import { pushServiceOf } from './service.ts';
 
 /** Sends the pushes the mail services queued; safe with several servers (each push is taken by one). */

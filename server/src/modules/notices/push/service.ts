@@ -1,7 +1,7 @@
 import { generateVAPIDKeys } from 'web-push';
 import type { pushSubscribe } from '@quenlo/contract';
 import type { z } from 'zod';
-import type { AppDeps } from '../../../app.ts';
+import type { AppDeps } from '../../../app-deps.ts';
 import { AppError } from '../../../errors.ts';
 import type { AuthInfo } from '../../../http/route.ts';
 import { SessionRepository } from '../../sessions/repository.ts';

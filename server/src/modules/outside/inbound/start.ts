@@ -1,4 +1,4 @@
-import type { AppDeps } from '../../../app.ts';
+import type { AppDeps } from '../../../app-deps.ts';
 import { InboundSmtpServer } from './smtp-server.ts';
 
 /**
