@@ -34,6 +34,7 @@ describeEachDb('requests per user and minute', (dialect) => {
     ['changes', 5, (u: Staff) => call('POST', '/qlapp/signature/updateInfo', u, { signatureType: 1 })],
     ['GETs that change something', 5, (u: Staff) => call('GET', '/qlapp/inboxmail/readMail', u, { mailId: 1 })],
     ['reads of the whole directory or a search', 2, (u: Staff) => call('GET', '/qlapp/userInfo/deptTreeAndUserList', u)],
+    ['name searches, as reads (asked while a name is typed)', 10, (u: Staff) => call('GET', '/qlapp/userInfo/selectNameLikeUserList', u, { type: 1, nickName: 'zw' })],
   ])('takes %s at once up to a third of the allowance, then at its pace, with a message and Retry-After, the user alone', async (_kind, burst, request) => {
     const [u, other] = [await makeStaff(t, '忙碌'), await makeStaff(t, '旁人')];
     for (let i = 0; i < burst; i++) expect((await request(u)).body).not.toEqual(TOO_OFTEN);

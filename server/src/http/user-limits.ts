@@ -5,7 +5,6 @@ import {
   deptUserList,
   letterGroupUserList,
   searchAllList,
-  selectNameLikeUserList,
   type Endpoint,
 } from '@quenlo/contract';
 import type { AppDeps } from '../app-deps.ts';
@@ -27,8 +26,11 @@ const BURST_SECONDS = 20;
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试';
 
-/** Reads that cost the server much more than a page of mail. */
-const EXPENSIVE: readonly Endpoint[] = [deptTreeAndUserList, letterGroupUserList, deptUserList, selectNameLikeUserList, searchAllList];
+/**
+ * Reads that cost the server much more than a page of mail. The name search is not one of them: it
+ * reads one range of an index (name-keys.ts) and is asked as a person types a recipient's name.
+ */
+const EXPENSIVE: readonly Endpoint[] = [deptTreeAndUserList, letterGroupUserList, deptUserList, searchAllList];
 
 /** Calls whose method says otherwise: POSTs that only read, GETs that change something. */
 const POST_READS = new Set(['/qlapp/userInfo/getTokenUserInfo', '/qlapp/MyAttachment/selectMyAttachmentSize', '/qlapp/remoteimage/prepare']);
