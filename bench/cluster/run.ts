@@ -39,13 +39,15 @@ const log = (l: string) => console.log(`${new Date().toISOString().slice(11, 19)
 const cell = (s: string | number, w = 10) => String(s).padStart(w);
 const load = () => os.loadavg().map((x) => x.toFixed(1)).join(', ');
 
+// every piece started stops itself when this process ends, whatever ends it
+process.setMaxListeners(50);
 const pgDir = path.join(repo, 'data/bench/cluster/pg');
 const pg = await startPostgres(pgDir);
 let cluster: Cluster | null = null;
 const stopAll = async () => {
   await cluster?.stop();
   cluster = null;
-  await sql(pg.url('postgres'), 'DROP DATABASE IF EXISTS quenlo_run WITH (FORCE)').catch(() => {});
+  await sql(pg.url('postgres'), 'DROP DATABASE IF EXISTS quenlo_run WITH (FORCE)', 'DROP DATABASE IF EXISTS quenlo_faults WITH (FORCE)').catch(() => {});
   await pg.stop();
 };
 process.once('SIGINT', () => void stopAll().then(() => process.exit(130)));
@@ -63,7 +65,11 @@ try {
     await new Promise(() => {});
   }
   if (ONLY === '' || ONLY === 'load') await loadRuns(dbUrl, people);
-  if (ONLY === '' || ONLY === 'faults') await faultRun(dbUrl, people);
+  if (ONLY === '' || ONLY === 'faults') {
+    // a database of its own, so that the checks see only what this run wrote into its store
+    const faultsUrl = await copyOfTemplate(pg, 'quenlo_faults');
+    await faultRun(faultsUrl, await signIn(faultsUrl));
+  }
 } finally {
   await stopAll();
 }
@@ -160,7 +166,7 @@ interface Fault {
 async function faultRun(dbUrl: string, people: Person[]): Promise<void> {
   cluster = await startCluster({ databaseUrl: dbUrl, servers: 3, log });
   const c = cluster;
-  await acrossServers(c, people);
+  await acrossServers(c, people, dbUrl);
   const files = await someFiles(c, people[0]!);
   const scheduled = await scheduleMails(c, people);
   const faults: Fault[] = [];
@@ -237,6 +243,7 @@ async function faultRun(dbUrl: string, people: Person[]): Promise<void> {
   }
   const maxSeconds = Math.max(...plan.map((p) => p.at)) + 35;
   const underWay: Promise<void>[] = [];
+  const fired = new Set<(typeof plan)[number]>();
   log(`faults during a morning on 3 servers (machine load ${load()})`);
   const r = await morning({
     url: c.url,
@@ -248,40 +255,45 @@ async function faultRun(dbUrl: string, people: Person[]): Promise<void> {
     runId: 'faults',
     seed: 2,
     tick: (s) => {
-      for (const p of plan) if (p.at === s) underWay.push(p.run().catch((e: unknown) => log(`fault at ${s} s failed: ${String(e)}`)));
+      // a busy machine may skip a second of the ticks
+      for (const p of plan) {
+        if (p.at > s || fired.has(p)) continue;
+        fired.add(p);
+        underWay.push(p.run().catch((e: unknown) => log(`fault at ${s} s failed: ${String(e)}`)));
+      }
     },
   });
   await Promise.all(underWay);
   log(`  ${r.people} mornings, ${r.samples.length} requests in ${r.seconds.toFixed(1)} s; machine load ${load()}`);
 
-  // Failed requests by the fault whose time they fall in (the morning began with `started`).
-  console.log('\nFaults during the morning (3 servers behind haproxy); requests failed in the time of each, and when the last failed');
+  // Requests by the fault in whose time they ended (a request fails when its answer, or none, comes).
+  const endOf = (x: Sample) => x.at + x.ms;
+  console.log('\nFaults during the morning (3 servers behind haproxy); requests that ended in the time of each, those that failed, and when the last failed');
   console.log(['fault'.padEnd(34), cell('requests', 10), cell('failed', 8), cell('retried', 9), cell('last failed after', 20), '  balancer / what failed'].join(''));
-  const before = r.samples.filter((s) => s.at < (faults[0]?.at ?? Infinity));
-  console.log(['(before the first)'.padEnd(34), cell(before.length, 10), cell(before.filter((s) => !s.ok).length, 8), cell(before.filter((s) => s.retried).length, 9)].join(''));
+  const before = r.samples.filter((x) => endOf(x) < (faults[0]?.at ?? Infinity));
+  console.log(['(before the first)'.padEnd(34), cell(before.length, 10), cell(before.filter((x) => !x.ok).length, 8), cell(before.filter((x) => x.retried).length, 9), cell('', 20), `  ${summarize(before.filter((x) => !x.ok))}`].join(''));
   faults.forEach((f, i) => {
     const end = faults[i + 1]?.at ?? Infinity;
-    const inIt = r.samples.filter((s) => s.at >= f.at && s.at < end);
-    const failed = inIt.filter((s) => !s.ok);
+    const inIt = r.samples.filter((x) => endOf(x) >= f.at && endOf(x) < end);
+    const failed = inIt.filter((x) => !x.ok);
     const from = f.back ?? f.at;
-    const last = failed.length ? Math.max(...failed.map((s) => s.at + s.ms)) : null;
-    const what = summarize(failed);
+    const last = failed.length ? Math.max(...failed.map(endOf)) : null;
     console.log(
       [
         f.name.padEnd(34),
         cell(inIt.length, 10),
         cell(failed.length, 8),
-        cell(inIt.filter((s) => s.retried).length, 9),
+        cell(inIt.filter((x) => x.retried).length, 9),
         cell(last === null ? '-' : `${fmt((last - from) / 1000)} s${f.back ? ' after back' : ''}`, 20),
-        `  ${[f.balancer, what].filter(Boolean).join('; ')}`,
+        `  ${[f.back ? `back after ${fmt((f.back - f.at) / 1000)} s` : '', f.balancer, summarize(failed)].filter(Boolean).join('; ')}`,
       ].join(''),
     );
     if (process.env.BENCH_TIMELINE) {
       const perSecond = new Map<number, [number, number]>();
-      for (const s of inIt) {
-        const k = Math.floor((s.at - f.at) / 1000);
+      for (const x of inIt) {
+        const k = Math.floor((endOf(x) - f.at) / 1000);
         const v = perSecond.get(k) ?? [0, 0];
-        v[s.ok ? 0 : 1]++;
+        v[x.ok ? 0 : 1]++;
         perSecond.set(k, v);
       }
       console.log(`    per second from the fault (ok/failed): ${[...perSecond].sort((a, b) => a[0] - b[0]).map(([k, v]) => `${k}:${v[0]}/${v[1]}`).join(' ')}`);
@@ -330,7 +342,7 @@ async function readStream(port: number, token: string, lastEventId: string | nul
  * server hears of a mail sent through another, a stream opened again on a third with Last-Event-ID
  * is told what it missed, and a sign-out through one server ends the session on the others.
  */
-async function acrossServers(c: Cluster, people: Person[]): Promise<void> {
+async function acrossServers(c: Cluster, people: Person[], dbUrl: string): Promise<void> {
   const [s1, s2, s3] = c.servers.map((s) => s.port) as [number, number, number];
   const [a, b] = [people[10]!, people[11]!];
   const first = await readStream(s1, b.token, null, (t) => t.includes('event: hello'));
@@ -360,7 +372,7 @@ async function acrossServers(c: Cluster, people: Person[]): Promise<void> {
   }
   console.log(`  signed out through s1: ${code === 401 ? `refused on s3 after ${fmt(performance.now() - t2, 0)} ms` : 'STILL ACCEPTED on s3'}`);
   // the rest of the run has the person signed in again
-  people[12] = (await signIn(pg.url('quenlo_run'), [people[12]!.id]))[0]!;
+  people[12] = (await signIn(dbUrl, [people[12]!.id]))[0]!;
 }
 
 interface Scheduled {
