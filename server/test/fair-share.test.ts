@@ -182,12 +182,13 @@ describeEachDb('lists that are not paged', (dialect) => {
   });
   afterAll(() => t.close());
 
-  // 502 mails to set up: sent 20 at a time, and given the time a busy machine takes for them.
+  // 502 mails to set up: sent 4 at a time (the test pool's connections), and given the time a
+  // busy machine takes for them.
   it('answer the latest 500 favourites, with how many there are', { timeout: 120_000 }, async () => {
     const [me, writer] = [await makeStaff(t, '收藏多'), await makeStaff(t, '写信')];
     const ids: number[] = [];
-    for (let i = 0; i < 502; i += 20) {
-      const batch = Array.from({ length: Math.min(20, 502 - i) }, (_, k) => sendMail(t, writer, { to: [me], subject: `收藏${i + k}` }));
+    for (let i = 0; i < 502; i += 4) {
+      const batch = Array.from({ length: Math.min(4, 502 - i) }, (_, k) => sendMail(t, writer, { to: [me], subject: `收藏${i + k}` }));
       ids.push(...(await Promise.all(batch)));
     }
     expect((await t.post('/qlapp/favoritemail/operationUserFavorite', { mailIdList: ids, favoriteType: 1 }, me.token)).code).toBe(200);

@@ -70,6 +70,9 @@ export async function createTestApp(
     USER_READS_PER_MINUTE: '1000000',
     USER_WRITES_PER_MINUTE: '1000000',
     USER_EXPENSIVE_READS_PER_MINUTE: '1000000',
+    // Test files run side by side against one PostgreSQL server, which other work on the machine
+    // shares: a few connections each keep them within its connection limit.
+    PG_POOL_SIZE: '4',
     ...env,
   });
   const clock = new ManualClock();
