@@ -62,6 +62,8 @@ export interface MorningResult {
   /** people whose morning was done */
   people: number;
   seconds: number;
+  /** CPU time of this process (the load) over the run, as a share of one core */
+  clientCpu: number;
 }
 
 const WORDS = ['合同', '会议', '预算', '报告', '审批', '项目', '季度', '客户', '质量', '培训'];
@@ -98,6 +100,7 @@ export async function morning(o: {
   const samples: Sample[] = [];
   const sends: AnsweredSend[] = [];
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   const deadline = t0 + o.maxSeconds * 1000;
   const filePool = [...o.files];
   let next = 0;
@@ -232,6 +235,7 @@ export async function morning(o: {
   );
   clearInterval(timer);
   const seconds = (performance.now() - t0) / 1000;
+  const cpu = process.cpuUsage(cpu0);
   await pool.close();
-  return { samples, sends, people: done, seconds };
+  return { samples, sends, people: done, seconds, clientCpu: (cpu.user + cpu.system) / 1e6 / seconds };
 }

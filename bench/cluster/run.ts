@@ -12,7 +12,8 @@
  *    scheduled mail went out once.
  * Everything it starts is stopped at the end. Settings: BENCH_ONLY=load|faults|up (up: start the
  * cluster and wait for Ctrl-C), BENCH_MAILS, BENCH_CLIENTS (people at it at once, 200),
- * BENCH_SECONDS (longest load run, 120), BENCH_SERVERS (the load's server counts, "1,2,3").
+ * BENCH_SECONDS (longest load run, 120), BENCH_SERVERS (the load's server counts, "1,2,3"),
+ * BENCH_ROUNDS (rounds of those, 2).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +36,7 @@ const MAILS = Number(process.env.BENCH_MAILS ?? 1_000_000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
 const SERVER_COUNTS = (process.env.BENCH_SERVERS ?? '1,2,3').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const log = (l: string) => console.log(`${new Date().toISOString().slice(11, 19)} ${l}`);
 const cell = (s: string | number, w = 10) => String(s).padStart(w);
 const load = () => os.loadavg().map((x) => x.toFixed(1)).join(', ');
@@ -118,22 +120,35 @@ function figures(r: MorningResult): Map<string, KindFigures> {
 }
 
 async function loadRuns(dbUrl: string, people: Person[]): Promise<void> {
-  const results: { servers: number; r: MorningResult; load: string }[] = [];
-  for (const n of SERVER_COUNTS) {
-    cluster = await startCluster({ databaseUrl: dbUrl, servers: n, log });
-    try {
-      const files = await someFiles(cluster, people[0]!);
-      // warm: the first requests of each process load their code and fill the caches
-      await morning({ url: cluster.url, people: people.slice(0, CLIENTS), clients: CLIENTS, maxSeconds: 20, files, runId: `warm${n}` });
-      const before = load();
-      log(`the morning of ${people.length} staff on ${n} server(s), ${CLIENTS} at once (machine load ${before})`);
-      const r = await morning({ url: cluster.url, people, clients: CLIENTS, maxSeconds: SECONDS, files, runId: `load${n}`, seed: 1 });
-      const all = figures(r).get('all')!;
-      log(`  ${r.people} mornings, ${all.n} requests in ${r.seconds.toFixed(1)} s (${all.failed} failed); machine load after ${load()}`);
-      results.push({ servers: n, r, load: `${before} → ${load()}` });
-    } finally {
-      await cluster.stop();
-      cluster = null;
+  // Rounds of 1, 2, 3 servers one after the other (BENCH_ROUNDS, 2), so that the shared machine's
+  // changing load falls on every count alike; each count's rounds are taken together.
+  const results: { servers: number; r: MorningResult; load: string[] }[] = SERVER_COUNTS.map((servers) => ({
+    servers,
+    r: { samples: [], sends: [], people: 0, seconds: 0, clientCpu: 0 },
+    load: [],
+  }));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const x of results) {
+      const n = x.servers;
+      cluster = await startCluster({ databaseUrl: dbUrl, servers: n, log });
+      try {
+        const files = await someFiles(cluster, people[0]!);
+        // warm: the first requests of each process load their code and fill the caches
+        await morning({ url: cluster.url, people: people.slice(0, CLIENTS), clients: CLIENTS, maxSeconds: 20, files, runId: `warm${n}-${round}` });
+        const before = load();
+        log(`round ${round}: the morning of ${people.length} staff on ${n} server(s), ${CLIENTS} at once (machine load ${before})`);
+        const r = await morning({ url: cluster.url, people, clients: CLIENTS, maxSeconds: SECONDS, files, runId: `load${n}-${round}`, seed: 1 });
+        const all = figures(r).get('all')!;
+        log(`  ${r.people} mornings, ${all.n} requests in ${r.seconds.toFixed(1)} s (${fmt(all.perSecond, 0)}/s, ${all.failed} failed); the load used ${fmt(r.clientCpu * 100, 0)} % of a core; machine load after ${load()}`);
+        x.r.samples.push(...r.samples);
+        x.r.sends.push(...r.sends);
+        x.r.people += r.people;
+        x.r.seconds += r.seconds;
+        x.load.push(`${before} → ${load()}`);
+      } finally {
+        await cluster.stop();
+        cluster = null;
+      }
     }
   }
   const base = figures(results[0]!.r);
@@ -151,7 +166,7 @@ async function loadRuns(dbUrl: string, people: Person[]): Promise<void> {
       ].join(''),
     );
   }
-  for (const x of results) console.log(`  ${x.servers} server(s): ${x.r.seconds.toFixed(1)} s for ${x.r.people} mornings; load average ${x.load}`);
+  for (const x of results) console.log(`  ${x.servers} server(s): ${x.r.seconds.toFixed(1)} s for ${x.r.people} mornings in ${ROUNDS} round(s); load average ${x.load.join('; ')}`);
 }
 
 interface Fault {

@@ -1,10 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { multipart } from './helpers/multipart.ts';
 import { staffWithToken } from './helpers/users.ts';
 import { startS3, type S3Peer } from './peers/index.ts';
+import { storedKeys } from './helpers/stores.ts';
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const MB = 1024 * 1024;
@@ -61,6 +63,18 @@ describeEachDb('files on an S3 server', (dialect) => {
       const part = await download(r.data!.fileUrl, `bytes=${start}-${end}`);
       expect([part.statusCode, part.headers['content-range']]).toEqual([206, `bytes ${start}-${end}/${content.length}`]);
       expect(part.rawPayload.equals(content.subarray(start, end + 1))).toBe(true);
+    }
+  });
+
+  it('refuses a body that fails in the middle with its own error, not as a store that is down, and keeps nothing of it', async () => {
+    for (const size of [1000, 6 * MB]) {
+      const body = new PassThrough();
+      const key = `brokenbody${size}abcdefgh.pdf`;
+      const stored = t.rt.files.put(key, body, 'application/pdf');
+      body.write(randomBytes(size));
+      setImmediate(() => body.destroy(new Error('the client went away')));
+      await expect(stored).rejects.toThrow('the client went away');
+      expect(await storedKeys(t.rt.files)).not.toContain(key);
     }
   });
 

@@ -52,6 +52,9 @@ export class S3FileStore implements FileStore {
 
   async put(key: string, body: Readable, contentType: string): Promise<number> {
     let size = 0;
+    // A body that fails (a client gone in the middle) is its own error, not the store's.
+    let bodyFailed: Error | null = null;
+    body.once('error', (e) => (bodyFailed = e));
     const counted = pipeline(
       body,
       new Transform({
@@ -72,7 +75,7 @@ export class S3FileStore implements FileStore {
       await upload.done();
     } catch (e) {
       counted.destroy();
-      throw unavailable(e);
+      throw bodyFailed ?? unavailable(e);
     }
     return size;
   }
