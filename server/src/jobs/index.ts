@@ -56,7 +56,8 @@ export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => vo
     };
     timers.push(setInterval(tick, job.everyMs));
     unregister.push(registerWaker(job.name, tick));
-    tick();
+    if (job.firstAfterMs) timers.push(setTimeout(tick, job.firstAfterMs));
+    else tick();
   }
   return {
     async stop() {

@@ -5,6 +5,11 @@ export interface Job {
   /** How often the job runs. */
   everyMs: number;
   /**
+   * When its first pass comes after the server started; at once unless given. A costly pass that
+   * needs running only now and then waits, so that servers started again and again do not repeat it.
+   */
+  firstAfterMs?: number;
+  /**
    * One pass; must be safe when several servers run it against one database at once. `signal` (given
    * by the runner) is aborted when the server stops: a pass that works through many items checks it
    * between them and returns, leaving the rest to the next pass (here or on another server). The server

@@ -65,3 +65,18 @@ it('stops: no further pass, the signal of the passes under way aborted, and answ
   await vi.advanceTimersByTimeAsync(120_000);
   expect([slow.passes.length, quick.passes.length]).toEqual([1, 1]);
 });
+
+it('holds the first pass of a job that asks so until its time, then runs it on its interval', async () => {
+  const later = gatedJob(10_000);
+  later.job.firstAfterMs = 3_000;
+  const running = startJobs(deps, () => {}, [later.job]);
+  await vi.advanceTimersByTimeAsync(2_999);
+  expect(later.passes).toHaveLength(0);
+  await vi.advanceTimersByTimeAsync(1);
+  expect(later.passes).toHaveLength(1);
+  later.passes[0]!.end();
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(later.passes).toHaveLength(2);
+  later.passes[1]!.end();
+  await running.stop();
+});

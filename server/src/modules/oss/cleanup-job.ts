@@ -97,6 +97,8 @@ export async function sweepStore(deps: Pick<AppDeps, 'db' | 'clock' | 'files'>, 
 export const storeSweepJob: Job = {
   name: 'file-store-sweep',
   everyMs: 86_400_000,
+  // it walks the whole store: not again at every start of a server
+  firstAfterMs: 3_600_000,
   run: async (deps, signal) => {
     await sweepStore(deps, signal);
   },
