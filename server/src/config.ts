@@ -165,6 +165,13 @@ export interface OutsideMailConfig {
   clientConnections: number;
   /** Messages one client address may start per minute (451 beyond). */
   clientMessagesPerMinute: number;
+  /**
+   * How long the inbound server waits before it greets a client it does not know (a client that
+   * talks before the greeting is refused, as robots do); 0: it greets at once.
+   */
+  greetingPauseMs: number;
+  /** How long a client that waited for the greeting is greeted at once afterwards; 0: every connection waits. */
+  greetingRememberMs: number;
   /** Addresses of proxies in front of the inbound server that send the PROXY protocol header; empty: none. */
   proxies: string[];
   /** The staff address that receives mail to postmaster@ each of the company's domains; empty: none does. */
@@ -243,6 +250,8 @@ function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
     },
     clientConnections: Math.max(1, num(env, 'SMTP_CLIENT_CONNECTIONS', 20)),
     clientMessagesPerMinute: Math.max(1, num(env, 'SMTP_CLIENT_MESSAGES_PER_MINUTE', 300)),
+    greetingPauseMs: parseDuration(env.SMTP_GREETING_PAUSE || '100ms', 'SMTP_GREETING_PAUSE'),
+    greetingRememberMs: parseDuration(env.SMTP_GREETING_REMEMBER || '1d', 'SMTP_GREETING_REMEMBER'),
     proxies: listOf(env.SMTP_PROXY_FROM),
     postmaster: (env.SMTP_POSTMASTER ?? '').trim().toLowerCase(),
   };

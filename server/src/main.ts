@@ -7,11 +7,14 @@ import { drain, onStopSignal } from './drain.ts';
 import type { Readiness } from './http/health.ts';
 import { startJobs } from './jobs/index.ts';
 import { startInboundMail } from './modules/outside/index.ts';
+import { LimitsOfFirstProcess } from './modules/outside/inbound/shared-limits.ts';
+import { WORKER_READY, type WorkerReady } from './cluster.ts';
 import { startupHook } from './startup.ts';
 
 // read config -> open db -> migrate -> build app -> listen -> start jobs; on SIGTERM or SIGINT
 // stop taking connections, finish the requests and jobs under way, close the database.
-// With WORKERS above 1 the primary process migrates, seeds and runs the jobs, and the workers serve.
+// With WORKERS above 1 the primary process migrates, seeds and runs the jobs, and the workers serve
+// (HTTP, and the inbound SMTP of SMTP_LISTEN, each on the one socket the cluster shares).
 const config = loadConfig();
 if (cluster.isPrimary && config.workers > 1) {
   await serveWithWorkers(config);
@@ -24,7 +27,16 @@ if (cluster.isPrimary && config.workers > 1) {
   const address = await app.listen({ port: config.port, host: config.host });
   if (announce) await announce(address);
   const jobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : null;
-  const inbound = worker ? null : await startInboundMail(runtime, (m, e) => app.log.error(e, m), (l) => process.stdout.write(l + '\n'));
+  const log = (m: string, e?: unknown) => app.log.error(e, m);
+  let inbound;
+  if (worker) {
+    // The first process announces it, once for all; it counts the limits per client for all.
+    let line: string | null = null;
+    inbound = await startInboundMail(runtime, log, (l) => (line = l), { limits: new LimitsOfFirstProcess() });
+    process.send!({ [WORKER_READY]: { inbound: line } } satisfies WorkerReady);
+  } else {
+    inbound = await startInboundMail(runtime, log, (l) => process.stdout.write(l + '\n'));
+  }
 
   onStopSignal(async () => {
     const others = inbound ? [inbound] : [];

@@ -244,6 +244,68 @@ describeEachDb('inbound SMTP: who may send what', (dialect) => {
   });
 });
 
+/**
+ * A client that speaks at once, as a robot does: EHLO goes out with the connection, before any
+ * greeting. Answers the replies it got until the server closed or answered EHLO.
+ */
+function talkFirst(port: number, localAddress: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => socket.write('EHLO mail.example.net\r\n'));
+    const replies: string[] = [];
+    let buffer = '';
+    socket.on('data', (d) => {
+      buffer += d.toString();
+      let i;
+      while ((i = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, i);
+        buffer = buffer.slice(i + 2);
+        if (/^\d{3} /.test(line)) replies.push(line);
+      }
+      if (replies.length === 2) socket.end();
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(replies));
+  });
+}
+
+/** Waits for the greeting, says EHLO and QUIT: a client that behaves. */
+async function waitsForGreeting(port: number, localAddress: string): Promise<string> {
+  const c = await session(port, localAddress);
+  await c.say('EHLO mail.example.net');
+  await c.say('QUIT');
+  await c.closed;
+  return c.greeting;
+}
+
+describeEachDb('inbound SMTP: the pause before the greeting', (dialect) => {
+  const tooSoon = [expect.stringMatching(/^421 .*talk too soon/)];
+  const served = [expect.stringMatching(/^220 /), expect.stringMatching(/^250 /)];
+
+  // A pause long enough that the words said with the connection arrive within it however busy the machine.
+  const cases: { name: string; settings: Record<string, string>; firstTime: unknown[]; afterWaiting: unknown[]; otherClient: unknown[]; nextDay: unknown[] }[] = [
+    { name: 'remembered a day', settings: { SMTP_GREETING_PAUSE: '1s' }, firstTime: tooSoon, afterWaiting: served, otherClient: tooSoon, nextDay: tooSoon },
+    { name: 'not remembered', settings: { SMTP_GREETING_PAUSE: '1s', SMTP_GREETING_REMEMBER: '0' }, firstTime: tooSoon, afterWaiting: tooSoon, otherClient: tooSoon, nextDay: tooSoon },
+    { name: 'no pause', settings: { SMTP_GREETING_PAUSE: '0' }, firstTime: served, afterWaiting: served, otherClient: served, nextDay: served },
+  ];
+  it.each(cases)('a client that talks first: $name', async ({ settings, firstTime, afterWaiting, otherClient, nextDay }) => {
+    const s = await startInbound(dialect, settings);
+    try {
+      const port = s.server.port;
+      expect(await talkFirst(port, '127.0.0.21')).toEqual(firstTime);
+      // Talking too soon is no pass: it is refused again.
+      expect(await talkFirst(port, '127.0.0.21')).toEqual(firstTime);
+      expect(await waitsForGreeting(port, '127.0.0.21')).toMatch(/^220 /);
+      // Once it waited it is greeted at once: what it says straight away is answered.
+      expect(await talkFirst(port, '127.0.0.21')).toEqual(afterWaiting);
+      expect(await talkFirst(port, '127.0.0.22')).toEqual(otherClient);
+      s.t.clock.advance(86_400_000);
+      expect(await talkFirst(port, '127.0.0.21')).toEqual(nextDay);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describeEachDb('inbound SMTP: STARTTLS with a certificate of our own', (dialect) => {
   let s: InboundTestServer;
   let b: Staff;

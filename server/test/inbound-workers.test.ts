@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
@@ -10,7 +12,50 @@ import { OUTSIDE_DNS, replyTo } from './helpers/inbound.ts';
 import { connectionRefused, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { startDnsmasq, swaks, type DnsPeer } from './peers/index.ts';
 
-/** The inbound server of `npm start` with several server processes: one listener, in the process that runs the jobs. */
+/** A session opened by hand: its greeting, and its commands answered one by one. */
+async function session(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  const replies: string[] = [];
+  const waiting: ((line: string) => void)[] = [];
+  let buffer = '';
+  socket.on('data', (d) => {
+    buffer += d.toString();
+    let i;
+    while ((i = buffer.indexOf('\r\n')) >= 0) {
+      const line = buffer.slice(0, i);
+      buffer = buffer.slice(i + 2);
+      if (!/^\d{3} /.test(line)) continue;
+      const w = waiting.shift();
+      if (w) w(line);
+      else replies.push(line);
+    }
+  });
+  socket.on('error', () => {});
+  const next = () => new Promise<string>((resolve) => (replies.length > 0 ? resolve(replies.shift()!) : waiting.push(resolve)));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return {
+    greeting: await next(),
+    say: (command: string) => {
+      socket.write(`${command}\r\n`);
+      return next();
+    },
+    closed,
+    end: () => socket.end(),
+  };
+}
+
+/** The server processes that the first process started. */
+function workerPids(parent: number): number[] {
+  return execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => Number(l.trim()))
+    .filter((n) => n > 0);
+}
+
+/**
+ * The inbound server of `npm start` with several server processes: each takes connections on the
+ * one socket; the first process announces it and counts the limits per client for all of them.
+ */
 describeEachDb('inbound SMTP with WORKERS', (dialect) => {
   let server: ServerProcess;
   let dns: DnsPeer;
@@ -27,7 +72,7 @@ describeEachDb('inbound SMTP with WORKERS', (dialect) => {
     const env = { DATABASE_URL: db.url, FILE_STORE: files, APP_DIR: '', LOG_LEVEL: 'silent', SEED_DEMO: 'false', MAIL_DOMAINS: 'quenlo.test', DNS_SERVERS: dns.server };
     rt = await createRuntime(loadConfig(env));
     await new StaffService(rt.db, rt.clock).addUser({ phone: '13700000009', email: 'bo@quenlo.test', nickName: '博' });
-    server = await startServerProcess({ ...env, WORKERS: '2', SMTP_LISTEN: '127.0.0.1:0' });
+    server = await startServerProcess({ ...env, WORKERS: '2', SMTP_LISTEN: '127.0.0.1:0', SMTP_CLIENT_CONNECTIONS: '2' });
     // The first process tells where it listens once the workers serve.
     const listening = () => /Inbound mail \(SMTP\) on 127\.0\.0\.1:(\d+)/.exec(server.output())?.[1];
     await new Promise<void>((resolve, reject) => {
@@ -51,7 +96,37 @@ describeEachDb('inbound SMTP with WORKERS', (dialect) => {
     fs.rmSync(files, { recursive: true, force: true });
   });
 
-  it('listens once, delivers, and stops with the server', async () => {
+  it('serves a client from both processes within its one count, and gives back what a killed process held', async () => {
+    // One after another, the cluster hands the connections to the processes in turn.
+    const [a, b] = [await session(smtpPort), await session(smtpPort)];
+    expect([a.greeting, b.greeting]).toEqual([expect.stringMatching(/^220 /), expect.stringMatching(/^220 /)]);
+    const third = await session(smtpPort);
+    expect(third.greeting).toMatch(/^421 4\.7\.0 /);
+    await third.closed;
+
+    const pids = workerPids(server.child.pid!);
+    expect(pids).toHaveLength(2);
+    process.kill(pids[0]!, 'SIGKILL');
+    // The session of the killed process ends; the other one is served on.
+    const gone = await Promise.race([a.closed.then(() => a), b.closed.then(() => b)]);
+    const kept = gone === a ? b : a;
+    expect(await kept.say('EHLO mail.example.net')).toMatch(/^250 /);
+    // Until the first process has seen it end, the cluster may still hand it a connection.
+    await vi.waitFor(() => expect(workerPids(server.child.pid!)).not.toContain(pids[0]), { timeout: 30_000, interval: 50 });
+    // The connection the killed process held counts no more: one more is taken, and no other.
+    let again;
+    for (;;) {
+      again = await session(smtpPort);
+      if (again.greeting.startsWith('220')) break;
+      await again.closed;
+    }
+    const over = await session(smtpPort);
+    expect(over.greeting).toMatch(/^421 4\.7\.0 /);
+    for (const c of [kept, again]) c.end();
+    await Promise.all([kept.closed, again.closed, over.closed]);
+  }, 60_000);
+
+  it('announces its address once, delivers, and stops with the server', async () => {
     expect(server.output().match(/Inbound mail \(SMTP\) on/g)).toHaveLength(1);
     const r = await swaks({ host: '127.0.0.1', port: smtpPort }, ['--from', 'a@example.net', '--to', 'bo@quenlo.test', '--header', 'Subject: workers', '--body', 'hi']);
     expect(replyTo(r.transcript, 'DATA')).toMatch(/^250 /);

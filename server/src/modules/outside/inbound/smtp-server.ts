@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { PassThrough, type Readable } from 'node:stream';
-import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
+import type { SMTPServer, SMTPServerDataStream, SMTPServerSession } from 'smtp-server';
 import { checkMessage, type CheckedMessage } from './authentication.ts';
 import { InboundMailbox, type InboundDeps, type StaffAddressee } from './delivery.ts';
 import { dnsLookup, type DnsLookup } from './dns.ts';
+import { GreetingPause, PausingSmtpServer } from './greeting.ts';
 import { ClientLimits, clientKey } from './limits.ts';
+import type { ClientCounter } from './shared-limits.ts';
 import { readMessage, type InboundMessage } from './message.ts';
 import { FileStoreUnavailable } from '../../../storage/file-store.ts';
 
@@ -16,7 +18,9 @@ type Log = (msg: string, err?: unknown) => void;
 
 interface SessionState {
   client: string;
+  /** Its connection counts for the client. */
   counted: boolean;
+  closed: boolean;
   staff: StaffAddressee[];
 }
 
@@ -34,7 +38,8 @@ function reply(code: number, text: string): Error & { responseCode: number } {
  */
 export class InboundSmtpServer {
   private readonly mailbox: InboundMailbox;
-  private readonly limits: ClientLimits;
+  private readonly limits: ClientCounter;
+  private readonly greeting: GreetingPause;
   private readonly lookup: DnsLookup;
   private readonly sessions = new WeakMap<SMTPServerSession, SessionState>();
   /** Sessions whose message is being checked and delivered. */
@@ -45,12 +50,14 @@ export class InboundSmtpServer {
   constructor(
     private readonly deps: InboundDeps,
     private readonly log: Log,
-    opts: { lookup?: DnsLookup } = {},
+    /** `limits`: counted elsewhere (the first process of WORKERS), else in this process. */
+    opts: { lookup?: DnsLookup; limits?: ClientCounter } = {},
   ) {
     const c = deps.config.outsideMail;
     this.mailbox = new InboundMailbox(deps);
-    this.limits = new ClientLimits(c.clientConnections, c.clientMessagesPerMinute, () => deps.clock.now());
+    this.limits = opts.limits ?? new ClientLimits(c.clientConnections, c.clientMessagesPerMinute, () => deps.clock.now());
     this.lookup = opts.lookup ?? dnsLookup(c.dnsServers);
+    this.greeting = new GreetingPause(c.greetingPauseMs, c.greetingRememberMs, () => deps.clock.now());
   }
 
   /** Listens on SMTP_LISTEN; answers the address it listens on. */
@@ -58,7 +65,7 @@ export class InboundSmtpServer {
     const c = this.deps.config.outsideMail;
     if (!c.listen) throw new Error('SMTP_LISTEN is not set');
     const tls = c.tls.certFile && c.tls.keyFile ? { cert: fs.readFileSync(c.tls.certFile), key: fs.readFileSync(c.tls.keyFile) } : null;
-    const server = new SMTPServer({
+    const server = new PausingSmtpServer({
       name: c.hostname,
       size: c.maxBytes,
       rejectOversized: true,
@@ -93,7 +100,7 @@ export class InboundSmtpServer {
             if (this.stopping) setImmediate(() => this.closeIdleSessions());
           });
       },
-    });
+    }, this.greeting);
     server.on('error', (e) => this.log('inbound SMTP connection failed', e));
     this.server = server;
     await new Promise<void>((resolve, reject) => {
@@ -134,7 +141,7 @@ export class InboundSmtpServer {
   private state(session: SMTPServerSession): SessionState {
     let s = this.sessions.get(session);
     if (!s) {
-      s = { client: clientKey(session.remoteAddress), counted: false, staff: [] };
+      s = { client: clientKey(session.remoteAddress), counted: false, closed: false, staff: [] };
       this.sessions.set(session, s);
     }
     return s;
@@ -142,14 +149,22 @@ export class InboundSmtpServer {
 
   private onConnect(session: SMTPServerSession, cb: (err?: Error | null) => void): void {
     const s = this.state(session);
-    if (!this.limits.connect(s.client)) return cb(reply(421, '4.7.0 Too many connections from your address, try again later'));
-    s.counted = true;
-    cb();
+    // It waited for the greeting (a client that talked before it does not get here).
+    this.greeting.waited(session.remoteAddress);
+    void Promise.resolve(this.limits.connect(s.client)).then((ok) => {
+      if (!ok) return cb(reply(421, '4.7.0 Too many connections from your address, try again later'));
+      // Gone while the count was asked for: given back at once.
+      if (s.closed) return this.limits.disconnect(s.client);
+      s.counted = true;
+      cb();
+    });
   }
 
   private onClose(session: SMTPServerSession): void {
     const s = this.sessions.get(session);
-    if (s?.counted) {
+    if (!s) return;
+    s.closed = true;
+    if (s.counted) {
       s.counted = false;
       this.limits.disconnect(s.client);
     }
@@ -158,8 +173,9 @@ export class InboundSmtpServer {
   private onMailFrom(session: SMTPServerSession, cb: (err?: Error | null) => void): void {
     const s = this.state(session);
     s.staff = [];
-    if (!this.limits.beginMessage(s.client)) return cb(reply(451, '4.7.1 Too many messages from your address, try again later'));
-    cb();
+    void Promise.resolve(this.limits.beginMessage(s.client)).then((ok) =>
+      ok ? cb() : cb(reply(451, '4.7.1 Too many messages from your address, try again later')),
+    );
   }
 
   private async onRcptTo(address: string, session: SMTPServerSession): Promise<void> {
