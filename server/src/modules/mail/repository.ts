@@ -323,6 +323,11 @@ export class MailRepository {
 
   async replaceRecipients(mailId: number, rows: NewRecipient[]): Promise<void> {
     await this.db.deleteFrom('mail_recipients').where('mail_id', '=', mailId).execute();
+    await this.insertRecipients(mailId, rows);
+  }
+
+  /** The recipients of a mail that has none yet. */
+  async insertRecipients(mailId: number, rows: NewRecipient[]): Promise<void> {
     for (const part of chunks(rows, 200)) {
       await this.db
         .insertInto('mail_recipients')
@@ -433,19 +438,23 @@ export class MailRepository {
   async replaceAttachments(mailId: number, rows: NewAttachment[], now: number, bodyKeys: string[] = []): Promise<void> {
     const before = await this.fileKeysOfMails([mailId]);
     await this.db.deleteFrom('mail_attachments').where('mail_id', '=', mailId).execute();
+    await this.db.deleteFrom('mail_files').where('mail_id', '=', mailId).execute();
+    await this.insertAttachments(mailId, rows, now, bodyKeys);
+    const kept = new Set([...bodyKeys, ...rows.map((r) => r.storage_key).filter((k): k is string => !!k)]);
+    await releaseFiles(this.db, [...before].filter((k) => !kept.has(k)), now);
+  }
+
+  /** The attachments and the files the body shows (by key) of a mail that has none yet. */
+  async insertAttachments(mailId: number, rows: NewAttachment[], now: number, bodyKeys: string[] = []): Promise<void> {
     for (const part of chunks(rows, 200)) {
       await this.db
         .insertInto('mail_attachments')
         .values(part.map((a) => ({ ...a, mail_id: mailId, created_at: now })))
         .execute();
     }
-    await this.db.deleteFrom('mail_files').where('mail_id', '=', mailId).execute();
-    const shown = [...new Set(bodyKeys)];
-    for (const part of chunks(shown, 500)) {
+    for (const part of chunks([...new Set(bodyKeys)], 500)) {
       await this.db.insertInto('mail_files').values(part.map((k) => ({ mail_id: mailId, storage_key: k }))).execute();
     }
-    const kept = new Set([...shown, ...rows.map((r) => r.storage_key).filter((k): k is string => !!k)]);
-    await releaseFiles(this.db, [...before].filter((k) => !kept.has(k)), now);
   }
 
   /** The keys of the stored files these mails refer to: attachments and pictures of their bodies. */

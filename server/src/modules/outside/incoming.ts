@@ -35,6 +35,8 @@ export interface IncomingMail {
   replyTo?: { name: string; email: string } | null;
   /** The conversation to join (see `conversationForReply`). */
   groupId?: number | null;
+  /** Writes of the caller's that belong with the stored mail, made before it reaches the inboxes. */
+  filed?: (mailId: number) => Promise<void>;
   now: number;
 }
 
@@ -44,6 +46,10 @@ const NAMES_MAX = 400;
  * Stores a mail that came from outside (or from the system) and delivers it to the inboxes of
  * `deliverTo`, in the caller's transaction, through the same delivery as a company mail: the
  * recipients' counts, new-mail marks and notices follow it alike. Answers the mail's id.
+ *
+ * The inboxes come last: their counts are rows of each recipient that every delivery to that
+ * recipient updates, held (PostgreSQL) from then until the commit, so that mail arriving for one
+ * person at once waits on that only for the shortest time.
  */
 export async function fileIncomingMail(repo: MailRepository, m: IncomingMail): Promise<number> {
   const keys = [...m.fileKeys, ...m.attachments.flatMap((a) => (a.storage_key ? [a.storage_key] : []))];
@@ -81,12 +87,11 @@ export async function fileIncomingMail(repo: MailRepository, m: IncomingMail): P
     created_at: m.now,
     updated_at: m.now,
   });
-  await repo.replaceRecipients(
+  await repo.insertRecipients(
     mailId,
     m.recipients.map((r, i) => ({ ...r, sort: i })),
   );
-  await repo.replaceAttachments(mailId, m.attachments, m.now, m.fileKeys);
-  await deliverToInboxes(repo, { mailId, userIds: m.deliverTo, hasAttachment, groupId, now: m.now });
+  await repo.insertAttachments(mailId, m.attachments, m.now, m.fileKeys);
   await indexForSearch(repo, {
     mailId,
     subject: m.subject ?? '',
@@ -94,6 +99,8 @@ export async function fileIncomingMail(repo: MailRepository, m: IncomingMail): P
     senderLabel: `${m.sender.name} ${m.sender.email}`,
     recipients: m.recipients,
   });
+  await m.filed?.(mailId);
+  await deliverToInboxes(repo, { mailId, userIds: m.deliverTo, hasAttachment, groupId, now: m.now });
   return mailId;
 }
 

@@ -140,16 +140,17 @@ export class InboundMailbox {
           authResults: auth,
           replyTo: replyToOf(msg, sender.email),
           groupId,
+          filed: async (mailId) => {
+            if (!messageKey) return;
+            await repo.db
+              .updateTable('inbound_deliveries')
+              .set({ mail_id: mailId })
+              .where('message_key', '=', messageKey)
+              .where('user_id', 'in', deliverTo)
+              .execute();
+          },
           now,
         });
-        if (messageKey) {
-          await repo.db
-            .updateTable('inbound_deliveries')
-            .set({ mail_id: mailId })
-            .where('message_key', '=', messageKey)
-            .where('user_id', 'in', deliverTo)
-            .execute();
-        }
         return { kind: 'delivered', mailId, recipients: deliverTo.length } as const;
       });
     };
