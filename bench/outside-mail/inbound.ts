@@ -8,22 +8,34 @@
  *
  *   npm run bench:inbound-mail -w bench     (PostgreSQL from BENCH_PG_URL or TEST_DATABASE_URL)
  *
- * BENCH_CONFIGS (sqlite,postgres:1,postgres:4), BENCH_MESSAGES (3000), BENCH_SESSIONS (sessions at
- * once, comma-separated: 20,200), BENCH_MODES (session: a session per message, as smtp-source does
- * by default; reuse: each session sends message after message, smtp-source -d), BENCH_MESSAGE_BYTES
- * (20480), BENCH_SERVER_ENV (more settings of the server, "K=V K=V").
+ * BENCH_CONFIGS (sqlite,postgres:1,postgres:4: the database and WORKERS), BENCH_MESSAGES
+ * (3000), BENCH_SESSIONS (sessions at once, comma-separated: 20,200), BENCH_MODES (session: a session
+ * per message, as smtp-source does by default; reuse: each session sends message after message,
+ * smtp-source -d), BENCH_RECIPIENTS (one: every message to one person; many: each to a person of its
+ * own, smtp-source -N), BENCH_MESSAGE_BYTES (20480), BENCH_SERVER_ENV (more settings of the server,
+ * "K=V K=V").
  *
  * The warm-up (200 messages) also makes the sending address known to the server: it is then greeted
  * at once (SMTP_GREETING_REMEMBER). BENCH_SERVER_ENV="SMTP_GREETING_REMEMBER=0" shows what the pause
  * before the greeting (SMTP_GREETING_PAUSE, 100 ms) costs a client that is new on every connection.
  * The load average of the machine is printed with each run: other work on it changes the figures.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { freeTcpPort, startDnsmasq, waitForListener, type DnsPeer } from '../../server/test/peers/index.ts';
-import { benchEnv, freshDb, openRuntime, PG_URL, repo, stopServer, type BenchDb } from '../hardening/common.ts';
+import {
+  benchEnv,
+  freshDb,
+  openRuntime,
+  PG_URL,
+  repo,
+  stopServer,
+  type BenchDb,
+} from '../hardening/common.ts';
 import { StaffService } from '../../server/src/modules/userInfo/staff-service.ts';
 
 const run = promisify(execFile);
@@ -31,8 +43,11 @@ const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 3000);
 const WARM_UP = Math.min(200, MESSAGES);
 const LOADS = (process.env.BENCH_SESSIONS ?? '20,200').split(',').map(Number);
 const MODES = (process.env.BENCH_MODES ?? 'session,reuse').split(',') as Mode[];
+const RECIPIENTS = (process.env.BENCH_RECIPIENTS ?? 'one').split(',') as Recipients[];
 const BYTES = Number(process.env.BENCH_MESSAGE_BYTES ?? 20_480);
-const CONFIGS = (process.env.BENCH_CONFIGS ?? (PG_URL ? 'sqlite,postgres:1,postgres:4' : 'sqlite')).split(',');
+const CONFIGS = (process.env.BENCH_CONFIGS ?? (PG_URL ? 'sqlite,postgres:1,postgres:4' : 'sqlite')).split(
+  ',',
+);
 const SERVER_ENV = Object.fromEntries(
   (process.env.BENCH_SERVER_ENV ?? '')
     .split(/\s+/)
@@ -43,28 +58,108 @@ const FROM = 'load@example.net';
 const TO = 'inbox@quenlo.bench';
 
 type Mode = 'session' | 'reuse';
+type Recipients = 'one' | 'many';
+
+interface Load {
+  sessions: number;
+  mode: Mode;
+  recipients: Recipients;
+}
+
+/** The staff address of the n-th recipient of smtp-source -N (from 1), or of every message. */
+const recipientOf = (n: number | null) => (n === null ? TO : `${n}${TO}`);
 
 /** The same smtp-source command for both servers. */
-function sourceArgs(port: number, messages: number, sessions: number, mode: Mode): string[] {
-  return [...(mode === 'reuse' ? ['-d'] : []), '-s', String(sessions), '-m', String(messages), '-l', String(BYTES), '-f', FROM, '-t', TO, `127.0.0.1:${port}`];
+function sourceArgs(port: number, messages: number, { sessions, mode, recipients }: Load): string[] {
+  return [
+    ...(mode === 'reuse' ? ['-d'] : []),
+    ...(recipients === 'many' ? ['-N'] : []),
+    '-s',
+    String(sessions),
+    '-m',
+    String(messages),
+    '-l',
+    String(BYTES),
+    '-f',
+    FROM,
+    '-t',
+    TO,
+    `127.0.0.1:${port}`,
+  ];
 }
 
 /** Seconds `smtp-source` takes to hand `messages` messages to the server on `port`. */
-async function source(port: number, messages: number, sessions: number, mode: Mode): Promise<number> {
+async function source(port: number, messages: number, load: Load): Promise<number> {
   const started = process.hrtime.bigint();
-  await run('smtp-source', sourceArgs(port, messages, sessions, mode));
+  await run('smtp-source', sourceArgs(port, messages, load));
   return Number(process.hrtime.bigint() - started) / 1e9;
 }
 
-const load = () => os.loadavg()[0]!.toFixed(1);
+const loadAverage = () => os.loadavg()[0]!.toFixed(1);
 
-async function sink(sessions: number, mode: Mode): Promise<number> {
+const TICK_S = 1 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim());
+
+/** The processor seconds the process and its children (the server processes of WORKERS) have used so far, by process. */
+function cpuSeconds(pid: number): Map<number, number> {
+  const out = new Map<number, number>();
+  let children: number[] = [];
+  try {
+    children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter((n) => n > 0);
+  } catch {
+    // ps finds no child
+  }
+  for (const p of [pid, ...children]) {
+    try {
+      // The fields after the name in parentheses: utime and stime are the 12th and 13th.
+      const fields = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      out.set(p, (Number(fields[11]) + Number(fields[12])) * TICK_S);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** Processor seconds used between two readings of cpuSeconds. */
+const cpuUsed = (before: Map<number, number>, after: Map<number, number>) =>
+  [...after].reduce((sum, [p, t]) => sum + t - (before.get(p) ?? 0), 0);
+
+/** The processes of PostgreSQL serving the database (its connections), by process. */
+async function databaseCpuSeconds(db: BenchDb): Promise<Map<number, number>> {
+  const c = new pg.Client({ connectionString: PG_URL });
+  await c.connect();
+  try {
+    const { rows } = await c.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+      new URL(db.url).pathname.slice(1),
+    ]);
+    const out = new Map<number, number>();
+    for (const { pid } of rows) for (const [p, t] of cpuSeconds(pid)) if (p === pid) out.set(p, t);
+    return out;
+  } finally {
+    await c.end();
+  }
+}
+
+interface Measured {
+  perSecond: number;
+  /** Processor milliseconds the server's processes used per message. */
+  cpuMs: number;
+  /** Processor milliseconds PostgreSQL used per message for the server's connections. */
+  dbCpuMs?: number;
+}
+
+async function sink(load: Load): Promise<Measured> {
   const port = await freeTcpPort();
   const child = spawn('smtp-sink', ['-u', 'nobody', `127.0.0.1:${port}`, '256'], { stdio: 'ignore' });
   try {
     await waitForListener(port);
-    await source(port, WARM_UP, sessions, mode);
-    return MESSAGES / (await source(port, MESSAGES, sessions, mode));
+    await source(port, WARM_UP, load);
+    const cpu = cpuSeconds(child.pid!);
+    const seconds = await source(port, MESSAGES, load);
+    return { perSecond: MESSAGES / seconds, cpuMs: (cpuUsed(cpu, cpuSeconds(child.pid!)) / MESSAGES) * 1000 };
   } finally {
     child.kill('SIGTERM');
   }
@@ -75,15 +170,32 @@ interface Ours {
   dns: DnsPeer;
   child: ChildProcess;
   smtpPort: number;
-  user: number;
+  users: number[];
 }
 
 /** The server as `npm start` runs it, on a fresh database, with its inbound SMTP on a port of its own. */
-async function startOurs(dialect: 'sqlite' | 'postgres', workers: number): Promise<Ours> {
-  const dns = await startDnsmasq({ local: ['example.net'], txt: [{ name: 'example.net', text: 'v=spf1 ip4:127.0.0.0/8 -all' }] });
+async function startOurs(
+  dialect: 'sqlite' | 'postgres',
+  workers: number,
+  recipients: Recipients,
+): Promise<Ours> {
+  const dns = await startDnsmasq({
+    local: ['example.net'],
+    txt: [{ name: 'example.net', text: 'v=spf1 ip4:127.0.0.0/8 -all' }],
+  });
   const db = await freshDb(dialect);
   const seed = await openRuntime(db);
-  const user = await new StaffService(seed.db, seed.clock).addUser({ phone: '13700000001', email: TO, nickName: '收件人' });
+  const staff = new StaffService(seed.db, seed.clock);
+  const users: number[] = [];
+  for (const n of recipients === 'one' ? [null] : Array.from({ length: MESSAGES }, (_, i) => i + 1)) {
+    users.push(
+      await staff.addUser({
+        phone: `137${String(n ?? 0).padStart(8, '0')}`,
+        email: recipientOf(n),
+        nickName: `收件人${n ?? ''}`,
+      }),
+    );
+  }
   await seed.close();
   const [httpPort, smtpPort] = [await freeTcpPort(), await freeTcpPort()];
   const env = benchEnv(db, {
@@ -103,18 +215,21 @@ async function startOurs(dialect: 'sqlite' | 'postgres', workers: number): Promi
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const exited = new Promise<never>((_r, reject) => child.once('exit', (code) => reject(new Error(`the server exited with ${code}`))));
+  const exited = new Promise<never>((_r, reject) =>
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`))),
+  );
   await Promise.race([waitForListener(smtpPort, '127.0.0.1', 120_000), exited]);
-  return { db, dns, child, smtpPort, user };
+  return { db, dns, child, smtpPort, users };
 }
 
-async function stored(db: BenchDb, user: number): Promise<number> {
+/** The inbox rows of these users. */
+async function stored(db: BenchDb, users: number[]): Promise<number> {
   const rt = await openRuntime(db);
   try {
     const r = await rt.db
       .selectFrom('mailbox')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user)
+      .where('user_id', 'in', users)
       .executeTakeFirstOrThrow();
     return Number(r.n);
   } finally {
@@ -122,12 +237,21 @@ async function stored(db: BenchDb, user: number): Promise<number> {
   }
 }
 
-async function ours(dialect: 'sqlite' | 'postgres', workers: number, sessions: number, mode: Mode): Promise<{ perSecond: number; stored: number }> {
-  const s = await startOurs(dialect, workers);
+async function ours(
+  dialect: 'sqlite' | 'postgres',
+  workers: number,
+  load: Load,
+): Promise<Measured & { stored: number }> {
+  const s = await startOurs(dialect, workers, load.recipients);
   try {
-    await source(s.smtpPort, WARM_UP, sessions, mode);
-    const seconds = await source(s.smtpPort, MESSAGES, sessions, mode);
-    return { perSecond: MESSAGES / seconds, stored: (await stored(s.db, s.user)) - WARM_UP };
+    await source(s.smtpPort, WARM_UP, load);
+    const cpu = cpuSeconds(s.child.pid!);
+    const dbCpu = dialect === 'postgres' ? await databaseCpuSeconds(s.db) : null;
+    const seconds = await source(s.smtpPort, MESSAGES, load);
+    const cpuMs = (cpuUsed(cpu, cpuSeconds(s.child.pid!)) / MESSAGES) * 1000;
+    // Connections the pools opened during the run count from nothing.
+    const dbCpuMs = dbCpu ? (cpuUsed(dbCpu, await databaseCpuSeconds(s.db)) / MESSAGES) * 1000 : undefined;
+    return { perSecond: MESSAGES / seconds, cpuMs, dbCpuMs, stored: (await stored(s.db, s.users)) - WARM_UP };
   } finally {
     await stopServer(s.child);
     await s.db.drop();
@@ -136,28 +260,36 @@ async function ours(dialect: 'sqlite' | 'postgres', workers: number, sessions: n
 }
 
 const f = (n: number) => n.toFixed(0).padStart(6);
-const modeName = { session: 'a session per message', reuse: 'messages one after another in each session (-d)' };
+const modeName = { session: 'a session per message', reuse: 'messages one after another in each session' };
+const recipientsName = { one: 'all to one person', many: 'each to a person of its own' };
 process.stdout.write(
   `Inbound mail: ${MESSAGES} messages of ${BYTES} bytes from smtp-source, after ${WARM_UP} to warm up; ${os.cpus().length} cores${
     Object.keys(SERVER_ENV).length ? `; ${process.env.BENCH_SERVER_ENV}` : ''
   }\n`,
 );
-for (const mode of MODES) {
-  for (const sessions of LOADS) {
-    process.stdout.write(`\n  ${sessions} sessions at once, ${modeName[mode]}: smtp-source ${sourceArgs(0, MESSAGES, sessions, mode).slice(0, -1).join(' ')}\n`);
-    for (const config of CONFIGS) {
-      const [dialect, w] = config.split(':') as ['sqlite' | 'postgres', string | undefined];
-      const workers = Number(w ?? 1);
-      if (dialect === 'postgres' && !PG_URL) throw new Error('postgres needs BENCH_PG_URL or TEST_DATABASE_URL');
-      const before = load();
-      const baseline = await sink(sessions, mode);
-      const measured = await ours(dialect, workers, sessions, mode);
-      const label = `${dialect}${dialect === 'postgres' ? `, WORKERS=${workers}` : ''}`.padEnd(20);
+for (const recipients of RECIPIENTS)
+  for (const mode of MODES) {
+    for (const sessions of LOADS) {
+      const load: Load = { sessions, mode, recipients };
       process.stdout.write(
-        `    ${label} smtp-sink ${f(baseline)}/s   inbound ${f(measured.perSecond)}/s   ratio ${(measured.perSecond / baseline).toFixed(2)}× (target ≥ 0.50×)` +
-          `   stored ${measured.stored}/${MESSAGES}${measured.stored === MESSAGES ? '' : ' MISMATCH'}   load ${before}→${load()}\n`,
+        `\n  ${sessions} sessions at once, ${modeName[mode]}, ${recipientsName[recipients]}: smtp-source ${sourceArgs(0, MESSAGES, load).slice(0, -1).join(' ')}\n`,
       );
+      for (const config of CONFIGS) {
+        const [dialect, w] = config.split(':') as ['sqlite' | 'postgres', string | undefined];
+        const workers = Number(w ?? 1);
+        if (dialect === 'postgres' && !PG_URL)
+          throw new Error('postgres needs BENCH_PG_URL or TEST_DATABASE_URL');
+        const before = loadAverage();
+        const baseline = await sink(load);
+        const measured = await ours(dialect, workers, load);
+        const label = `${dialect}, WORKERS=${workers}`.padEnd(20);
+        const cpu = `cpu ${measured.cpuMs.toFixed(2)}${measured.dbCpuMs === undefined ? '' : ` + database ${measured.dbCpuMs.toFixed(2)}`} ms/message`;
+        process.stdout.write(
+          `    ${label} smtp-sink ${f(baseline.perSecond)}/s (cpu ${baseline.cpuMs.toFixed(2)} ms/message)   inbound ${f(measured.perSecond)}/s (${cpu})` +
+            `   ratio ${(measured.perSecond / baseline.perSecond).toFixed(2)}× (target ≥ 0.50×)` +
+            `   stored ${measured.stored}/${MESSAGES}${measured.stored === MESSAGES ? '' : ' MISMATCH'}   load ${before}→${loadAverage()}\n`,
+        );
+      }
     }
   }
-}
 process.exit(0);
