@@ -3,6 +3,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { testDialects } from './helpers/db.ts';
+import { makeStaff, sendMail } from './helpers/mail.ts';
 import { preparingPool } from '../src/db/pg-prepared.ts';
 
 // A database restart or an administrator ending our sessions kills the pool's idle connections:
@@ -77,4 +78,29 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statement
       await pool.end();
     }
   }, 15_000);
+});
+
+// Every statement a connection prepares stays with it for as long as it lives: a statement whose
+// text changed with its values (a mail's id, the time) would leave one more behind for each mail.
+describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statements of mail delivery', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('postgres', { PG_POOL_SIZE: '1' });
+  });
+  afterAll(() => t.close());
+
+  it('are the same few however many mails the connection delivers', async () => {
+    const [a, b] = [await makeStaff(t, 'A'), await makeStaff(t, 'B')];
+    const prepared = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_prepared_statements`.execute(t.rt.db)).rows[0]!.n);
+    const send = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        await sendMail(t, a, { to: [b], subject: `第${i}封` });
+        t.clock.advance(1000);
+      }
+    };
+    await send(2);
+    const before = await prepared();
+    await send(5);
+    expect(await prepared()).toBe(before);
+  });
 });

@@ -39,7 +39,16 @@ export class PushRepository {
       .expression((eb) =>
         eb
           .selectFrom('push_subscriptions')
-          .select(['id', sql.lit(mailId).as('mail_id'), sql.lit(kind).as('kind'), sql.lit(0).as('attempts'), sql.lit(now).as('next_at'), sql.lit(now).as('created_at')])
+          // Values as parameters (typed, for the select list), not in the text: PostgreSQL keeps
+          // each text a connection prepares for as long as the connection lives.
+          .select([
+            'id',
+            sql<number>`CAST(${mailId} AS INTEGER)`.as('mail_id'),
+            sql<number>`CAST(${kind} AS INTEGER)`.as('kind'),
+            sql.lit(0).as('attempts'),
+            sql<number>`CAST(${now} AS BIGINT)`.as('next_at'),
+            sql<number>`CAST(${now} AS BIGINT)`.as('created_at'),
+          ])
           .where('user_id', 'in', [...userIds]),
       )
       .execute();
