@@ -30,6 +30,7 @@ export interface ServerNode {
 
 export interface Balancer {
   readonly port: number;
+  readonly pid: number | undefined;
   /** haproxy's view of each server: "UP", "DOWN", "MAINT", ... by name. */
   states(): Promise<Record<string, string>>;
   stop(): Promise<void>;
@@ -105,6 +106,7 @@ function startHaproxy(dir: string, port: number, servers: { name: string; port: 
     });
   const balancer: Balancer = {
     port,
+    pid: child.pid,
     async states() {
       const csv = await ask('show stat');
       const out: Record<string, string> = {};

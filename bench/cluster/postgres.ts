@@ -30,6 +30,8 @@ function command(bin: string, args: string[]): [string, string[]] {
 
 export interface Postgres {
   readonly port: number;
+  /** The postmaster's process (its children are the connections). */
+  pid(): number;
   /** Address of a database of the cluster (as the owner). */
   url(db: string): string;
   /** pg_ctl restart (fast): every connection is cut. */
@@ -89,6 +91,7 @@ export async function startPostgres(dir: string): Promise<Postgres> {
   await c.end();
   return {
     port,
+    pid: () => Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     url,
     async restart() {
       await pgCtl('-l', log, '-w', '-t', '120', '-m', 'fast', '-o', options, 'restart');

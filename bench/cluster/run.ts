@@ -26,6 +26,7 @@ import { UNREFERENCED_GRACE_MS } from '../../server/src/modules/oss/repository.t
 import { createFileStore } from '../../server/src/storage/index.ts';
 import { formatDateTime } from '../../server/src/time.ts';
 import { fmt, percentile, repo, upload } from '../hardening/common.ts';
+import { cpuMsOfTree } from '../mail-server/harness.ts';
 import { startCluster, type Cluster } from './cluster.ts';
 import { KINDS, morning, type MorningResult, type Person, type Sample } from './morning.ts';
 import { sql, startPostgres } from './postgres.ts';
@@ -136,10 +137,21 @@ async function loadRuns(dbUrl: string, people: Person[]): Promise<void> {
         // warm: the first requests of each process load their code and fill the caches
         await morning({ url: cluster.url, people: people.slice(0, CLIENTS), clients: CLIENTS, maxSeconds: 20, files, runId: `warm${n}-${round}` });
         const before = load();
+        const c = cluster;
+        const cpu = () => ({
+          servers: c.servers.reduce((n, s) => n + (s.pid ? cpuMsOfTree(s.pid) : 0), 0),
+          postgres: cpuMsOfTree(pg.pid()),
+          haproxy: c.balancer.pid ? cpuMsOfTree(c.balancer.pid) : 0,
+          s3rver: c.s3.pid ? cpuMsOfTree(c.s3.pid) : 0,
+        });
+        const cpu0 = cpu();
         log(`round ${round}: the morning of ${people.length} staff on ${n} server(s), ${CLIENTS} at once (machine load ${before})`);
         const r = await morning({ url: cluster.url, people, clients: CLIENTS, maxSeconds: SECONDS, files, runId: `load${n}-${round}`, seed: 1 });
         const all = figures(r).get('all')!;
-        log(`  ${r.people} mornings, ${all.n} requests in ${r.seconds.toFixed(1)} s (${fmt(all.perSecond, 0)}/s, ${all.failed} failed); the load used ${fmt(r.clientCpu * 100, 0)} % of a core; machine load after ${load()}`);
+        const cpu1 = cpu();
+        const cores = (k: keyof typeof cpu0) => fmt((cpu1[k] - cpu0[k]) / 1000 / r.seconds, 2);
+        log(`  ${r.people} mornings, ${all.n} requests in ${r.seconds.toFixed(1)} s (${fmt(all.perSecond, 0)}/s, ${all.failed} failed); machine load after ${load()}`);
+        log(`  cores used on average: servers ${cores('servers')}, PostgreSQL ${cores('postgres')}, haproxy ${cores('haproxy')}, s3rver ${cores('s3rver')}, the load ${fmt(r.clientCpu, 2)}`);
         x.r.samples.push(...r.samples);
         x.r.sends.push(...r.sends);
         x.r.people += r.people;

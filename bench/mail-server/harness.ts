@@ -176,9 +176,14 @@ function treeOf(pid: number): number[] {
   return out;
 }
 
+/** CPU milliseconds the process and its descendants have used so far. */
+export function cpuMsOfTree(pid: number): number {
+  return treeOf(pid).reduce((n, p) => n + ticksOf(p), 0) * TICK_MS;
+}
+
 /** CPU milliseconds the server's processes have used so far. */
 export function cpuMsOf(server: Server): number {
-  return treeOf(server.child.pid!).reduce((n, p) => n + ticksOf(p), 0) * TICK_MS;
+  return cpuMsOfTree(server.child.pid!);
 }
 
 // ---- answers ----

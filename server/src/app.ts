@@ -4,6 +4,7 @@ import Fastify, { errorCodes, type FastifyBaseLogger, type FastifyInstance, type
 import { API_BASE, buildOpenApi, endpointFamilies } from '@quenlo/contract';
 import type { DestinationStream } from 'pino';
 import { AppError, TooManyRequests } from './errors.ts';
+import { databaseUnavailable } from './db/unavailable.ts';
 import { registerAppFiles } from './http/app_files.ts';
 import { registerHealth, type Readiness } from './http/health.ts';
 import { fail } from './http/envelope.ts';
@@ -73,6 +74,11 @@ export async function buildApp(
     if (err.statusCode && err.statusCode < 500) {
       req.log.debug({ code: err.code }, 'bad request');
       return reply.status(200).send(fail(messageOf(err)));
+    }
+    if (databaseUnavailable(err)) {
+      // The database is restarting or out of reach: the request did nothing, and may be made again.
+      req.log.warn({ code: err.code }, `database unavailable: ${err.message}`);
+      return reply.status(200).send(fail('数据库暂时不可用，请稍后再试'));
     }
     req.log.error({ req, err }, err.message);
     return reply.status(200).send(fail('服务器内部错误'));

@@ -5,6 +5,8 @@ import { createTestApp, type TestApp } from './helpers/app.ts';
 import { testDialects } from './helpers/db.ts';
 import { makeStaff, sendMail } from './helpers/mail.ts';
 import { preparingPool } from '../src/db/pg-prepared.ts';
+import { staffWithToken } from './helpers/users.ts';
+import { freeTcpPort } from './peers/index.ts';
 
 // A database restart or an administrator ending our sessions kills the pool's idle connections:
 // the server must take new ones and go on, not fall over on the pool's error event.
@@ -49,6 +51,41 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL connections lost w
       held.release();
     }
     await expect(t.rt.db.selectFrom('users').select('id').limit(1).execute()).resolves.toEqual([]);
+  });
+});
+
+describe.runIf(testDialects.includes('postgres'))('PostgreSQL out of reach', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp('postgres');
+  });
+  afterAll(() => t.close());
+
+  it('a request while the database cannot be reached says so, and the next one after it is back succeeds', async () => {
+    const { token } = await staffWithToken(t);
+    const pool = t.rt.handle.pool! as pg.Pool & { options: { connectionString: string } };
+    const { rows } = await sql<{ db: string }>`select current_database() as db`.execute(t.rt.db);
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [rows[0]!.db]);
+    } finally {
+      await admin.end();
+    }
+    await expect.poll(() => pool.totalCount).toBe(0);
+    // new connections go where nothing listens, as while the database restarts
+    const address = pool.options.connectionString;
+    const away = new URL(address);
+    away.port = String(await freeTcpPort());
+    pool.options.connectionString = away.toString();
+    try {
+      for (const p of ['/qlapp/inboxmail/unreadCount', '/qlapp/inboxmail/groupList']) {
+        expect(await t.get(p, { pageNum: 1 }, token)).toEqual({ code: 500, msg: '数据库暂时不可用，请稍后再试' });
+      }
+    } finally {
+      pool.options.connectionString = address;
+    }
+    expect((await t.get('/qlapp/inboxmail/unreadCount', {}, token)).code).toBe(200);
   });
 });
 

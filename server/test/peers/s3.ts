@@ -13,6 +13,8 @@ export interface S3Peer {
   readonly host: string;
   readonly port: number;
   readonly bucket: string;
+  /** The server's process while it runs. */
+  readonly pid: number | undefined;
   /** The server's settings for a store under `prefix` of the bucket (a fresh one when not given). */
   env(prefix?: string): Record<string, string>;
   /** Ends the server (SIGKILL with `kill`, as a crash); the files stay in its folder. */
@@ -68,6 +70,9 @@ export async function startS3(opts: { host?: string; bucket?: string; logRequest
     host,
     port,
     bucket,
+    get pid() {
+      return child?.pid;
+    },
     env: (prefix = `t${randomBytes(6).toString('hex')}`) => ({
       FILE_STORE: `s3://${bucket}/${prefix}`,
       S3_ENDPOINT: `http://${host}:${port}`,
