@@ -16,7 +16,8 @@ import type { CompiledQuery } from 'kysely';
 import { formatBytes } from '@quenlo/contract';
 import { isPostgresUrl } from '../../server/src/db/index.ts';
 import { preparingPool } from '../../server/src/db/pg-prepared.ts';
-import { Box } from '../../server/src/modules/mail/model.ts';
+import { Box, DeliveryState, SenderType } from '../../server/src/modules/mail/model.ts';
+import { authResultsOf } from '../../server/src/modules/mail/records.ts';
 import { inboxListingQuery, mailDetailQuery, MailRepository } from '../../server/src/modules/mail/repository.ts';
 import { displayName } from '../../server/src/modules/mail/text.ts';
 import { fullTime, listTimeOfWall, wallOf, type Wall } from '../../server/src/modules/mail/times.ts';
@@ -169,6 +170,8 @@ export function registerFloor(app: FastifyInstance, rt: FloorDeps, url: string):
         replyToType: forSender && company ? (p.replied ? 2 : 1) : null,
         inboxType: p.inbox_type,
         ownershipUserId: p.user_id ?? 0,
+        deliveryState: forSender && !company ? (p.delivery_state ?? null) : null,
+        deliveryReason: forSender && !company && p.delivery_state !== null && p.delivery_state !== DeliveryState.delivered ? (p.delivery_answer ?? null) : null,
       };
       (p.kind === 1 ? toList : ccList).push(rec);
     }
@@ -179,7 +182,7 @@ export function registerFloor(app: FastifyInstance, rt: FloorDeps, url: string):
         id: m.id,
         mailId: m.id,
         mailSubject: m.subject,
-        sendUserId: m.sender_id,
+        sendUserId: m.sender_id ?? 0,
         sendUserName: displayName(m.u_nick ?? m.sender_name, m.u_email ?? m.sender_email),
         sendUserEmail: m.u_email ?? m.sender_email,
         avatar: absolute(m.u_avatar || null, base),
@@ -188,6 +191,7 @@ export function registerFloor(app: FastifyInstance, rt: FloorDeps, url: string):
         mailType: m.state === 4 ? 3 : 1,
         timingTime: waiting ? m.timing_text : null,
         timingType: waiting ? 2 : 1,
+        authResults: m.sender_type === SenderType.outside ? authResultsOf(m.auth_results) : null,
       },
       toList,
       ccList,
