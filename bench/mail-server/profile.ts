@@ -108,7 +108,11 @@ try {
     server.child.kill('SIGINT');
   });
 }
-const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+// One profile per thread (the body threads have theirs): the serving thread's is the largest.
+const file = fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.cpuprofile'))
+  .sort((a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size)[0];
 if (!file) throw new Error(`no profile in ${dir}`);
 summarize(path.join(dir, file), SECONDS);
 console.log(`\nprofile: ${path.join(dir, file)}`);

@@ -73,16 +73,20 @@ async function bench(dialect: 'sqlite' | 'postgres'): Promise<void> {
       if (LINES.length > 0 && !LINES.some((l) => name.startsWith(l))) return;
       const endpoint = { port: app!.port, targets: asks.map((e) => ({ path: `/prod-api/qlapp/${api}?${query(e.params)}`, token: e.token, headers: HOST })) };
       const floorSide = { port: floor!.port, targets: asks.map((e) => ({ path: `/prod-api/floor/${floorPath}?${query(e.params)}`, token: e.token, headers: HOST })) };
+      const checked = performance.now();
       const answerBytes = await sameAnswers(name, endpoint, floorSide);
+      // A slow line (a common word searched) runs longer rounds, so that each holds many answers.
+      const eachSeconds = (performance.now() - checked) / 1000 / Math.ceil(asks.length / 8);
+      const rounds = { ...ROUNDS, seconds: Math.max(ROUNDS.seconds, Math.min(20, Math.ceil(eachSeconds * 30))) };
       const [e, f] = await interleaved(
         [
           { name, server: app!, targets: endpoint.targets, database },
           { name: `${name} (floor)`, server: floor!, targets: floorSide.targets, database },
         ],
-        ROUNDS,
+        rounds,
       );
       lines.push({ name, endpoint: e!, floor: f!, answerBytes });
-      console.log(`  ${name}: ${ratios(f!.rps, e!.rps).median.toFixed(2)}× floor (answers equal, ${answerBytes.toFixed(0)} bytes each)`);
+      console.log(`  ${name}: ${ratios(f!.rps, e!.rps).median.toFixed(2)}× floor (answers equal, ${answerBytes.toFixed(0)} bytes each; rounds of ${rounds.seconds} s)`);
     };
     console.log(`\n${dialect}: every floor answer equals the endpoint's, byte for byte (checked before each line); ${machineLoad()}`);
     await measure('groupList p1, 64 staff', 'inboxmail/groupList', 'inbox', tokens.map((t) => ({ token: t.token, params: inbox(1) })));

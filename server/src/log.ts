@@ -121,6 +121,8 @@ export class RequestLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    // A line per answer is written only at the debug level: below it, nothing is worked out for it.
+    if (!error && !(reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('debug')) return;
     const line = `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
     if (error) reply.log.error({ req: request, err: error }, `${line}: request failed`);
     else reply.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, line);
