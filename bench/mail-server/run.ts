@@ -22,7 +22,7 @@
  *
  * A seeded database is kept under data/bench/ and used again by the next run of the same size.
  */
-import { DIALECTS, freePort, interleaved, machineLoad, median, PG_URL, ratios, reportCompared, roundsFromEnv, sameAnswers, startMain, startServer, type Compared, type Server } from './harness.ts';
+import { DIALECTS, freePort, interleaved, machineLoad, median, PER_USER_LIMITS_OFF, PG_URL, ratios, reportCompared, roundsFromEnv, sameAnswers, startMain, startServer, type Compared, type Server } from './harness.ts';
 import { MAILS, seededMail, USERS } from './kept.ts';
 import { load, type Target } from './load.ts';
 import type { SeedResult } from './seed.ts';
@@ -146,31 +146,43 @@ async function parallel(dialect: 'sqlite' | 'postgres'): Promise<void> {
   ];
   // On PostgreSQL the servers and their floors take turns in groups, each within the database's
   // connections (a shared server's 100), the server's own first (it migrates); each group beside
-  // its one process. BENCH_PG_POOLS adds groups with other pool sizes per process.
+  // its one process. BENCH_PG_POOLS=10,12 adds groups with those pool sizes per process, and
+  // BENCH_PG_LIMITS_OFF=1 one with the per-user limits off (their counts are written to the
+  // database by every process).
   const pools = (process.env.BENCH_PG_POOLS ?? '').split(',').map(Number).filter((n) => n > 0);
+  const pair = (title: string, env: Record<string, string>, floorEnv: Record<string, string> | null, oneEnv = env): { title: string; starts: Start[] }[] => [
+    {
+      title: `the server, ${title}`,
+      starts: [
+        { name: `1 process${oneEnv === env ? `, ${title}` : ''}`, floor: false, start: () => startMain(url, 1, oneEnv) },
+        { name: `${WORKERS} processes, ${title}`, floor: false, start: () => startMain(url, WORKERS, env) },
+      ],
+    },
+    ...(floorEnv
+      ? [
+          {
+            title: `the floor, ${title}`,
+            starts: [
+              floors[0]!,
+              {
+                name: `floor, ${WORKERS} processes, ${title}`,
+                floor: true,
+                start: async () => startServer(['floor', url], { BENCH_PROCESSES: String(WORKERS), BENCH_PORT: String(await freePort()), ...floorEnv }),
+              },
+            ],
+          },
+        ]
+      : []),
+  ];
   const groups: { title: string; starts: Start[] }[] =
     dialect === 'sqlite'
       ? [{ title: 'the server and its floor, all in turns', starts: [...endpoints, ...floors] }]
       : [
           { title: 'the server', starts: endpoints },
           { title: 'the floor', starts: floors },
-          ...pools.flatMap((n) => [
-            {
-              title: `the server, PG_POOL_SIZE=${n} in each of ${WORKERS}`,
-              starts: [endpoints[0]!, { name: `${WORKERS} processes, ${n} connections each`, floor: false, start: () => startMain(url, WORKERS, { PG_POOL_SIZE: String(n) }) }],
-            },
-            {
-              title: `the floor, ${n} connections in each of ${WORKERS}`,
-              starts: [
-                floors[0]!,
-                {
-                  name: `floor, ${WORKERS} processes, ${n} connections each`,
-                  floor: true,
-                  start: async () => startServer(['floor', url], { BENCH_PROCESSES: String(WORKERS), BENCH_PORT: String(await freePort()), BENCH_PG_POOL: String(n) }),
-                },
-              ],
-            },
-          ]),
+          ...(process.env.BENCH_PG_LIMITS_OFF ? pair('per-user limits off', PER_USER_LIMITS_OFF, null) : []),
+          // Against one process with its own 20 connections.
+          ...pools.flatMap((n) => pair(`${n} connections each`, { PG_POOL_SIZE: String(n) }, { BENCH_PG_POOL: String(n) }, {})),
         ];
   for (const group of groups) {
     const servers: Server[] = [];

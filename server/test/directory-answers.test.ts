@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE, type DirectoryDept, type DirectoryUser } from '@quenlo/contract';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
+import { ok } from '../src/http/envelope.ts';
+import { DirectoryService } from '../src/modules/userInfo/directory-service.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 
 const DEPT_TREE = '/qlapp/userInfo/deptTreeAndUserList';
@@ -104,6 +106,15 @@ describeEachDb('directory answers by version', (dialect) => {
     expect(all!.headers.etag).not.toBe(tags[1]);
     shows(people(tree!), listed(all!));
     expect((await get(DEPT_TREE, { 'if-none-match': String(tree!.headers.etag) })).statusCode).toBe(304);
+  });
+
+  it('kept bytes are the records serialised, byte for byte', async () => {
+    // A picture, a post and a department each, and some without.
+    await t.rt.db.updateTable('users').set({ avatar: '/prod-api/workflow/oss/file/abcdefabcdefabcdef.png' }).where('id', '=', zhang).execute();
+    const directory = new DirectoryService(t.rt.db, t.rt.dialect, t.config.outsideContactsPerUser);
+    const base = 'http://localhost:80';
+    expect((await get(DEPT_TREE)).body).toBe(JSON.stringify(ok(await directory.deptTree(base))));
+    expect((await get(STAFF)).body).toBe(JSON.stringify(ok(await directory.letterGroups(base))));
   });
 
   it('a change rolled back leaves the answer as it was', async () => {

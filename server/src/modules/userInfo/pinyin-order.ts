@@ -34,13 +34,14 @@ const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * within a group by the syllables, then by the name itself and the id, so that the order is total.
  */
 export function sortByPinyin<T>(items: readonly T[], nameOf: (t: T) => string, idOf: (t: T) => number): { item: T; letter: string }[] {
-  const keyed = items.map((item) => {
+  // One flat record per item, its group's rank worked out once: the whole staff is sorted at a time.
+  const keyed = new Array<{ item: T; letter: string; rank: number; key: string; name: string; id: number }>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
     const name = nameOf(item);
-    return { item, name, id: idOf(item), ...nameOrder(name) };
-  });
-  keyed.sort(
-    (a, b) =>
-      letterRank(a.letter) - letterRank(b.letter) || byCodePoint(a.key, b.key) || byCodePoint(a.name, b.name) || a.id - b.id,
-  );
-  return keyed.map((k) => ({ item: k.item, letter: k.letter }));
+    const order = nameOrder(name);
+    keyed[i] = { item, letter: order.letter, rank: letterRank(order.letter), key: order.key, name, id: idOf(item) };
+  }
+  keyed.sort((a, b) => a.rank - b.rank || byCodePoint(a.key, b.key) || byCodePoint(a.name, b.name) || a.id - b.id);
+  return keyed;
 }
