@@ -92,7 +92,8 @@ describeEachDb('password sign-in throttling', (dialect) => {
     expect(await phone.login('owner', 'secret123')).toEqual({ code: 500, msg: WAIT_30S });
   });
 
-  it('after 100 failures refuses the password on unknown devices for a week; an SMS sign-in makes a device one where it works', async () => {
+  // 100 password hashes, two at a time: on a loaded machine they take far longer than a request.
+  it('after 100 failures refuses the password on unknown devices for a week; an SMS sign-in makes a device one where it works', { timeout: 120_000 }, async () => {
     const { phone } = await addStaff(t, { userName: 'locked', password: 'secret123' });
     for (let i = 0; i < 100; i++) {
       expect((await client().login('locked', `wrong-pass${i}`)).msg).toBe(BAD);

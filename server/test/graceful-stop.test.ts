@@ -10,7 +10,7 @@ import { createRuntime, type Runtime } from '../src/deps.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { describeEachDb, freshDatabase } from './helpers/db.ts';
 import { multipart } from './helpers/multipart.ts';
-import { connectionRefused, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { connectionRefused, PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 
 /** An upload the test feeds by hand: the server holds it as a request under way until `finish`. */
 function startUpload(port: number, token: string) {
@@ -54,7 +54,7 @@ function partialFiles(root: string): string[] {
 // SIGTERM: the server takes no new connection, answers the requests under way, ends its jobs and
 // closes the database; what still runs after DRAIN_TIMEOUT_MS is cut and the exit code says so.
 describeEachDb('stopping the server', (dialect) => {
-  describe.each([1, 2])('with WORKERS=%i', (workers) => {
+  describe.each([1, 2])('with WORKERS=%i', { timeout: PROCESS_TEST_TIMEOUT }, (workers) => {
     let files: string;
     let drop: () => Promise<void>;
     let url: string;
@@ -75,20 +75,22 @@ describeEachDb('stopping the server', (dialect) => {
 
     /** The server, and a signed-in staff member with an upload under way. */
     const serveWithUpload = async (env: Record<string, string> = {}) => {
+      // this test's database, whatever the next test's set-up does meanwhile
+      const [dbUrl, dir] = [url, files];
       server = await startServerProcess({
         WORKERS: String(workers),
-        DATABASE_URL: url,
-        FILE_STORE: path.join(files, 'store'),
+        DATABASE_URL: dbUrl,
+        FILE_STORE: path.join(dir, 'store'),
         APP_DIR: '',
         SEED_DEMO: 'false',
         LOG_LEVEL: 'info',
-        SMS_PROVIDER: `file:${path.join(files, 'sms.jsonl')}`,
+        SMS_PROVIDER: `file:${path.join(dir, 'sms.jsonl')}`,
         ...env,
       });
       rt = await createRuntime(
         loadConfig({
-          DATABASE_URL: url,
-          FILE_STORE: path.join(files, 'store'),
+          DATABASE_URL: dbUrl,
+          FILE_STORE: path.join(dir, 'store'),
           LOG_LEVEL: 'silent',
           SEED_DEMO: 'false',
         }),
@@ -100,7 +102,7 @@ describeEachDb('stopping the server', (dialect) => {
       });
       const upload = startUpload(server.port, (await rt.sessions.issue(id)).token);
       // the server is writing the file: the request is under way
-      await expect.poll(() => partialFiles(path.join(files, 'store')).length).toBe(1);
+      await expect.poll(() => partialFiles(path.join(dir, 'store')).length).toBe(1);
       return { server, upload, id };
     };
 

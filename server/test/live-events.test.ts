@@ -13,7 +13,7 @@ import { STREAMS_PER_USER } from '../src/modules/notices/hub.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { describeEachDb, freshDatabase } from './helpers/db.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { openStream, type OpenStream } from './helpers/event_stream.ts';
 import { makeStaff, sendMail, type Staff } from './helpers/mail.ts';
 
@@ -168,7 +168,7 @@ describeEachDb('change streams', (dialect) => {
 // every other; stopped by SIGTERM it ends its open streams at once (their apps open them again on
 // another server) instead of waiting for them until the drain's time limit.
 describeEachDb('change streams of a running server', (dialect) => {
-  it.each([1, 2])('with WORKERS=%i every stream hears of a mail, then they end and the server ends with 0', async (workers) => {
+  it.each([1, 2])('with WORKERS=%i every stream hears of a mail, then they end and the server ends with 0', { timeout: PROCESS_TEST_TIMEOUT }, async (workers) => {
     const db = await freshDatabase(dialect);
     const files = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-stream-stop-'));
     let server: ServerProcess | undefined;

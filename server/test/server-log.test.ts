@@ -8,13 +8,13 @@ import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { readableLine } from '../src/log.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 
 const PHONE = '13900000007';
 const REQUEST_LINE = /^\d\d:\d\d:\d\d DEBUG POST \/prod-api\/auth\/sendLoginCaptcha 200 \d+ ms$/m;
 
 /** What `npm start` prints, with the console SMS sender, at the log settings given. */
-describe('the console of a running server', () => {
+describe('the console of a running server', { timeout: PROCESS_TEST_TIMEOUT }, () => {
   let dir: string;
   let rt: Runtime | undefined;
   let server: ServerProcess | undefined;

@@ -3,6 +3,12 @@ import net from 'node:net';
 import path from 'node:path';
 import { SERVER_DIR } from '../../src/config.ts';
 
+/**
+ * Time a test that starts the server as a process (and its workers) may take: each process loads
+ * the code through tsx, which on a loaded machine takes many seconds.
+ */
+export const PROCESS_TEST_TIMEOUT = 120_000;
+
 /** A port that was free a moment ago on the loopback interface. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
