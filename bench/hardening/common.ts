@@ -57,6 +57,8 @@ export function benchEnv(db: BenchDb, extra: Record<string, string> = {}): Recor
     DATABASE_URL: db.url,
     FILE_STORE: db.filesDir,
     LOG_LEVEL: 'silent',
+    // measured as deployed: no check of each answer against the contract
+    NODE_ENV: 'production',
     SEED_DEMO: 'false',
     RUN_JOBS: 'false',
     APP_DIR: '',

@@ -108,6 +108,7 @@ export async function buildApp(
   });
 
   app.decorateRequest('auth', null);
+  app.decorate('checkAnswers', deps.config.checkAnswers);
 
   // Security headers, and (in the API below) cross-origin access: a file of their own.
   await registerSecurityHeaders(app);

@@ -57,6 +57,11 @@ export interface Config {
   logFormat: 'text' | 'json';
   /** A file that gets every record from debug on (requests included) as JSON lines, or "". */
   logFile: string;
+  /**
+   * Every JSON answer is checked against its endpoint's schema and a mismatch logged as an error:
+   * on unless NODE_ENV is "production" (a development server shows where it drifted from the client).
+   */
+  checkAnswers: boolean;
   defaultSignature: string;
   /** IANA time zone in which dates and times are shown and read (issue times, scheduled moments). */
   timeZone: string;
@@ -341,6 +346,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     logFormat: oneOf(env, 'LOG_FORMAT', ['text', 'json'] as const, 'text'),
     logFile: env.LOG_FILE ? resolveLocal(env.LOG_FILE) : '',
+    checkAnswers: env.NODE_ENV !== 'production',
     defaultSignature: env.DEFAULT_SIGNATURE ?? 'Quenlo药业',
     timeZone: timeZoneOf(env.TIME_ZONE || 'Asia/Shanghai'),
     certificateExpiringDays: wholeDays(num(env, 'CERTIFICATE_EXPIRING_DAYS', 30), 'CERTIFICATE_EXPIRING_DAYS'),

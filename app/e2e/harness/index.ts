@@ -47,6 +47,8 @@ export function useE2E(env: Record<string, string> = {}, opts: { browserArgs?: s
     await Promise.all(open.map((p) => p.context.close().catch(() => undefined)));
     open.length = 0;
     if (errors.length) throw new Error(`The page reported errors:\n${errors.join('\n')}`);
+    const drift = server?.takeContractMismatches() ?? [];
+    if (drift.length) throw new Error(`The server answered at odds with the contract:\n${drift.join('\n')}`);
   });
 
   afterAll(async () => {

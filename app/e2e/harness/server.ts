@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Writable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -31,6 +32,8 @@ export interface TestServer {
   addCarrierToken(token: string, phone: string): void;
   /** Every request the server has answered so far (browser, service worker and tools alike), oldest first. */
   requests(): AnsweredRequest[];
+  /** Answers the server found at odds with the contract since the last call (and forgets them). */
+  takeContractMismatches(): string[];
   /** Stops answering (the port is closed, as with a server that is down); the data stays. */
   stop(): Promise<void>;
   /** Answers again on the same address, with the same data. */
@@ -66,10 +69,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     CARRIER_VERIFIER: `file:${carrierFile}`,
     SEED_DEMO: 'false',
     RUN_JOBS: 'false',
-    LOG_LEVEL: 'silent',
+    // Only errors are logged, into the test: answers at odds with the contract fail the test.
+    LOG_LEVEL: 'error',
     // Set-ups sign many people in from this one address, faster than any office would.
     SIGN_IN_REQUESTS_PER_MINUTE: '100000',
     SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+    // a benchmark (NODE_ENV=production) measures the server as deployed
+    ...(process.env.NODE_ENV ? { NODE_ENV: process.env.NODE_ENV } : {}),
     ...env,
   });
   const rt = await createRuntime(config);
@@ -80,7 +86,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     a.server.on('request', (req, res) => {
       res.on('finish', () => answered.push({ method: req.method ?? '', url: req.url ?? '', status: res.statusCode }));
     });
-  let app = await buildApp(rt);
+  // The server checks every answer against the contract (outside production); a mismatch is an
+  // error record naming the endpoint and the field.
+  let mismatches: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of chunk.toString().split('\n')) if (line.includes('ANSWER DOES NOT MATCH THE CONTRACT')) mismatches.push(JSON.parse(line).msg);
+      done();
+    },
+  });
+  let app = await buildApp(rt, { logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   logRequests(app);
   const { port } = app.server.address() as AddressInfo;
@@ -135,6 +150,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       fs.writeFileSync(carrierFile, JSON.stringify(map));
     },
     requests: () => [...answered],
+    takeContractMismatches: () => {
+      const taken = mismatches;
+      mismatches = [];
+      return taken;
+    },
     post: (p, body, token) => call('POST', p, body, token),
     get: (p, query = {}, token) => {
       const qs = new URLSearchParams();
@@ -155,7 +175,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     async restart() {
       if (running) return;
-      app = await buildApp(rt);
+      app = await buildApp(rt, { logStream });
       await app.listen({ port, host: '127.0.0.1' });
       logRequests(app);
       running = true;

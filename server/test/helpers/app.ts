@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { API_BASE, type ApiResponse } from '@quenlo/contract';
+import type { DestinationStream } from 'pino';
+import { API_BASE, endpointFamilies, type ApiResponse, type Endpoint } from '@quenlo/contract';
 import { buildApp } from '../../src/app.ts';
+import { answerIssues } from '../../src/http/route.ts';
 import { ManualClock } from '../../src/clock.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { createRuntime, type Runtime } from '../../src/deps.ts';
@@ -49,12 +51,30 @@ export function queryString(query: Record<string, unknown>): string {
   return s ? `?${s}` : '';
 }
 
+const endpointsByRoute = new Map<string, Endpoint>(
+  Object.values(endpointFamilies).flatMap((family) => Object.values(family as Record<string, Endpoint>).map((e) => [`${e.method} ${e.path}`, e] as const)),
+);
+
+/**
+ * Every answer a test reads is held to its endpoint's `data` schema: a server that drifts from
+ * the contract fails the test that made it answer so. Answers with a failure code carry no data.
+ */
+export function checkAnswer(method: 'GET' | 'POST', p: string, answer: ApiResponse<unknown>): void {
+  if (answer?.code !== 200) return;
+  const e = endpointsByRoute.get(`${method} ${p.split('?')[0]}`);
+  if (!e) return;
+  const issues = answerIssues(e, answer.data);
+  if (issues.length > 0) throw new Error(`the answer of ${method} ${p} does not match the contract:\n  ${issues.join('\n  ')}`);
+}
+
 /** Builds the whole app on a freshly migrated database of the given dialect. */
 export async function createTestApp(
   dialect: TestDialect = 'sqlite',
   env: Record<string, string> = {},
   /** Hooks a test adds to the app before it starts (to see a request reach a stage). */
   setup?: (app: FastifyInstance) => void,
+  /** Where the server's log goes (with LOG_LEVEL set in `env`). */
+  opts: { logStream?: DestinationStream } = {},
 ): Promise<TestApp> {
   const db = await freshDatabase(dialect);
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-files-'));
@@ -78,7 +98,7 @@ export async function createTestApp(
   const clock = new ManualClock();
   const sms = new RecordingSmsSender();
   const rt = await createRuntime(config, { clock, sms });
-  const app = await buildApp(rt);
+  const app = await buildApp(rt, { logStream: opts.logStream });
   setup?.(app);
   await app.ready();
 
@@ -98,7 +118,9 @@ export async function createTestApp(
         headers: { 'content-type': 'application/json;charset=UTF-8', ...auth(token), ...headers },
         payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
       });
-      return decode(res.body);
+      const answer = decode(res.body);
+      checkAnswer('POST', p, answer);
+      return answer;
     },
     async postFrom(ip, p, body) {
       const res = await app.inject({
@@ -108,11 +130,15 @@ export async function createTestApp(
         headers: { 'content-type': 'application/json' },
         payload: JSON.stringify(body),
       });
-      return decode(res.body);
+      const answer = decode(res.body);
+      checkAnswer('POST', p, answer);
+      return answer;
     },
     async get(p, query = {}, token) {
       const res = await app.inject({ method: 'GET', url: API_BASE + p + queryString(query), headers: auth(token) });
-      return decode(res.body);
+      const answer = decode(res.body);
+      checkAnswer('GET', p, answer);
+      return answer;
     },
     async close() {
       await app.close();

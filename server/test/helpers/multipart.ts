@@ -1,3 +1,4 @@
+import { checkAnswer } from './app.ts';
 /**
  * A multipart body with one file part, as the phone client sends it: `payload` whole, or `head`
  * and `tail` around content a test streams itself.
@@ -30,6 +31,7 @@ export async function uploadFile(
   const r = await t.app.inject({ method: 'POST', url: '/prod-api/workflow/oss/uploadResultInfo', headers: { ...m.headers, authorization: `Bearer ${token}` }, payload: m.payload });
   const body = r.json() as { code: number; msg: string; data: { fileName: string; fileUrl: string; fileSize: number } };
   if (body.code !== 200) throw new Error(`upload refused: ${body.msg}`);
+  checkAnswer('POST', '/workflow/oss/uploadResultInfo', body);
   const path = new URL(body.data.fileUrl, 'http://localhost').pathname;
   return { ...body.data, path, key: path.split('/').pop()! };
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sentmailEndpoints as e } from '@quenlo/contract';
-import { route } from '../../http/route.ts';
-import { routeWithMessage } from '../mail/http.ts';
+import { route, routeWithMessage } from '../../http/route.ts';
 import type { MailServices } from '../mail/services.ts';
 import {
   detailUrls,
