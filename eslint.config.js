@@ -22,6 +22,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['packages/company-time/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['@quenlo/*', '**/server/**', '**/app/**'] }] },
+  },
+  {
     files: ['packages/mail-html/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@quenlo/server', '@quenlo/app', '**/server/**', '**/app/**'] }] },
   },
@@ -32,6 +36,19 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@quenlo/server', '**/server/**'] }] },
+  },
+  {
+    // The app calls the endpoints of the contract (Request.call(endpoint, input)), never a path of
+    // its own. Tests may hold addresses as data.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/\\/(qlapp|auth|workflow)\\//]', message: 'Call the endpoint of @quenlo/contract, not a path.' },
+        { selector: 'TemplateElement[value.raw=/\\/(qlapp|auth|workflow)\\//]', message: 'Call the endpoint of @quenlo/contract, not a path.' },
+      ],
+    },
   },
   {
     files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'],

@@ -1,5 +1,6 @@
 import { liveEventsPath, type LiveChange } from '@quenlo/contract';
 import { config } from '../config.ts';
+import { Listeners } from '../utils/listeners.ts';
 import { documentVisibility, VisiblePoll, type Visibility } from '../utils/visible_poll.ts';
 import { AuthInterceptor } from './auth_interceptor.ts';
 
@@ -85,7 +86,7 @@ const fetchStream: StreamOpener = async (lastEventId, signal) => {
  */
 export class LiveEvents {
   private readonly listeners = new Set<(s: LiveSignal) => void>();
-  private readonly stateListeners = new Set<() => void>();
+  private readonly stateListeners = new Listeners();
   private current: LiveState = 'off';
   private abort: AbortController | null = null;
   private lastId: string | null = null;
@@ -117,15 +118,12 @@ export class LiveEvents {
     };
   }
 
-  subscribeState = (fn: () => void): (() => void) => {
-    this.stateListeners.add(fn);
-    return () => this.stateListeners.delete(fn);
-  };
+  subscribeState = this.stateListeners.subscribe;
 
   private setState(s: LiveState): void {
     if (this.current === s) return;
     this.current = s;
-    for (const fn of [...this.stateListeners]) fn();
+    this.stateListeners.emit();
   }
 
   private emit(s: LiveSignal): void {

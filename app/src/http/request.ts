@@ -1,4 +1,11 @@
-import type { ApiResponse, UploadResult } from '@quenlo/contract';
+import {
+  uploadResultInfo,
+  type ApiResponse,
+  type DataOf,
+  type Endpoint,
+  type RequestOf,
+  type UploadResult,
+} from '@quenlo/contract';
 import { config } from '../config.ts';
 import { showToast } from '../utils/toast.ts';
 import { AuthInterceptor } from './auth_interceptor.ts';
@@ -33,6 +40,23 @@ export type Outcome<T> =
   | { kind: 'noToken' };
 
 const answerOf = <T>(o: Outcome<T>): ApiResponse<T> | undefined => (o.kind === 'answer' ? o.response : undefined);
+
+/** A code-200 answer of an endpoint: its `data` as the contract declares it. */
+export interface Answer<E extends Endpoint> extends ApiResponse<DataOf<E>> {
+  data: DataOf<E>;
+}
+
+export interface CallOptions {
+  /** Failure codes and transport errors reach neither the interceptor nor the user (background work). */
+  quiet?: boolean;
+  /** Headers added to the request (an Idempotency-Key). */
+  headers?: Record<string, string>;
+}
+
+/** The query (GET) or body (POST) an endpoint takes; left out where it needs nothing. */
+export type CallArgs<E extends Endpoint> = Record<never, never> extends RequestOf<E>
+  ? [input?: RequestOf<E>, opts?: CallOptions]
+  : [input: RequestOf<E>, opts?: CallOptions];
 
 /**
  * The one client of the backend. `get`, `post` and `uploadFile` answer the envelope of a code-200
@@ -82,11 +106,25 @@ class RequestClient {
     return answer ? { kind: 'answer', response: answer } : { kind: 'consumed' };
   }
 
-  /** GET with a query map; lists repeat their key. */
-  async getOutcome<T = any>(path: string, map?: QueryMap, quiet = false): Promise<Outcome<T>> {
-    if ((await SessionStore.get('token')) === '') return { kind: 'noToken' };
+  /**
+   * Calls one endpoint of the contract: GET with `input` as the query, POST with it as the JSON body
+   * (no body when it is left out). Answers how the call ended; endpoints reached without a token
+   * (the sign-in calls) are sent also when none is stored.
+   */
+  async outcome<E extends Endpoint>(e: E, ...[input, opts = {}]: CallArgs<E>): Promise<Outcome<DataOf<E>>> {
+    const { quiet = false, headers } = opts;
+    if (e.auth && (await SessionStore.get('token')) === '') return { kind: 'noToken' };
+    const init: RequestInit =
+      e.method === 'GET'
+        ? { method: 'GET', headers }
+        : {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': 'application/json;charset=UTF-8' },
+            body: input === undefined ? undefined : JSON.stringify(input),
+          };
+    const path = e.method === 'GET' ? e.path + queryString(input as QueryMap | undefined) : e.path;
     try {
-      return await this.send<T>(path + queryString(map), { method: 'GET' }, config.connectTimeoutMs, { quiet });
+      return await this.send<DataOf<E>>(path, init, config.connectTimeoutMs, { quiet });
     } catch {
       if (!quiet) showToast('服务器异常');
       return { kind: 'transport' };
@@ -94,64 +132,25 @@ class RequestClient {
   }
 
   /**
-   * POST with a JSON body; `isToken` false: sent also without a stored token (the sign-in calls).
-   * `headers` are added to the request (an Idempotency-Key).
+   * Calls one endpoint of the contract; answers the envelope of a code-200 answer, or undefined when
+   * there was none (no token, transport failure, or a failure code that was already reported).
    */
-  async postOutcome<T = any>(path: string, map?: unknown, isToken = true, headers?: Record<string, string>): Promise<Outcome<T>> {
-    if (isToken && (await SessionStore.get('token')) === '') return { kind: 'noToken' };
-    try {
-      return await this.send<T>(
-        path,
-        {
-          method: 'POST',
-          headers: { ...headers, 'Content-Type': 'application/json;charset=UTF-8' },
-          body: map === undefined ? undefined : JSON.stringify(map),
-        },
-        config.connectTimeoutMs,
-      );
-    } catch {
-      showToast('服务器异常');
-      return { kind: 'transport' };
-    }
+  async call<E extends Endpoint>(e: E, ...args: CallArgs<E>): Promise<Answer<E> | undefined> {
+    return answerOf(await this.outcome(e, ...args)) as Answer<E> | undefined;
   }
 
   /**
    * A POST without a body for a session other than the stored one (one signed out on this device),
    * with nothing shown and no effect on the signed-in session, whatever the answer.
    */
-  async postForSession<T = any>(path: string, token: string): Promise<Outcome<T>> {
+  async forSession<E extends Endpoint>(e: E, token: string): Promise<Outcome<DataOf<E>>> {
     try {
-      return await this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' } }, config.connectTimeoutMs, {
+      return await this.send<DataOf<E>>(e.path, { method: e.method, headers: { 'Content-Type': 'application/json;charset=UTF-8' } }, config.connectTimeoutMs, {
         quiet: true,
         as: token,
       });
     } catch {
       return { kind: 'transport' };
-    }
-  }
-
-  async get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
-    return answerOf(await this.getOutcome<T>(path, map));
-  }
-
-  /** A GET whose failures are dropped without any message (background reports). */
-  async getQuiet<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined> {
-    return answerOf(await this.getOutcome<T>(path, map, true));
-  }
-
-  async post<T = any>(path: string, map?: unknown, isToken = true, headers?: Record<string, string>): Promise<ApiResponse<T> | undefined> {
-    return answerOf(await this.postOutcome<T>(path, map, isToken, headers));
-  }
-
-  /** A POST whose failures are dropped without any message (background reports). */
-  async postQuiet<T = any>(path: string, map?: unknown): Promise<ApiResponse<T> | undefined> {
-    if ((await SessionStore.get('token')) === '') return undefined;
-    try {
-      const body = map === undefined ? undefined : JSON.stringify(map);
-      const init = { method: 'POST', headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body };
-      return answerOf(await this.send<T>(path, init, config.connectTimeoutMs, { quiet: true }));
-    } catch {
-      return undefined;
     }
   }
 
@@ -161,7 +160,7 @@ class RequestClient {
       const form = new FormData();
       const name = fileName ?? (file instanceof File ? file.name : 'file');
       form.append('file', new Blob([file], { type: 'application/octet-stream' }), name);
-      return answerOf(await this.send<UploadResult>('/workflow/oss/uploadResultInfo', { method: 'POST', body: form }, null));
+      return answerOf(await this.send<UploadResult>(uploadResultInfo.path, { method: 'POST', body: form }, null));
     } catch (e) {
       showToast('上传文件出错' + (e instanceof Error ? e.message : String(e)));
       return undefined;

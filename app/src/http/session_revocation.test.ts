@@ -13,7 +13,7 @@ vi.mock('./session_store.ts', () => ({
 }));
 vi.mock('./request.ts', () => ({
   Request: {
-    postForSession: async (_path: string, token: string) => {
+    forSession: async (_endpoint: unknown, token: string) => {
       sent.push(token);
       return (answers.get(token) ?? (async () => ({ kind: 'transport' })))();
     },

@@ -1,3 +1,4 @@
+import { applogout } from '@quenlo/contract';
 import { platform } from '../platform/index.ts';
 import { Request } from './request.ts';
 import { SessionStore } from './session_store.ts';
@@ -48,7 +49,7 @@ export function revokeKeptSessions(): Promise<void> {
   running ??= (async () => {
     try {
       for (const token of await kept()) {
-        const outcome = await Request.postForSession('/auth/applogout', token);
+        const outcome = await Request.forSession(applogout, token);
         const ended = outcome.kind === 'answer' || (outcome.kind === 'consumed' && outcome.code === 401);
         if (ended) await change((list) => list.filter((t) => t !== token));
       }

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import type { LoginResult, UserProfile } from '@quenlo/contract';
+import { getTokenUserInfo, phonePassLogin } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
 import { navigatorKey, useRoute } from '../routers/route_hooks.ts';
@@ -16,10 +16,10 @@ export function useAccountLogin() {
 
   const submit = useCallback(async () => {
     await exclusive(async () => {
-      const res = await Request.post<LoginResult>('/auth/phonePassLogin', { username, password }, false);
+      const res = await Request.call(phonePassLogin, { username, password });
       if (!res?.data) return;
       await SessionStore.set('token', res.data.access_token);
-      const info = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+      const info = await Request.call(getTokenUserInfo);
       if (!info) return;
       global.setUserInfo(info.data);
       if (route.isActive()) void navigatorKey.current?.pushAndClear('/');

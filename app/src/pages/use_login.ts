@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { isMobileNumber, type LoginResult } from '@quenlo/contract';
+import { isMobileNumber, phoneLogin, sendLoginCaptcha } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
 import { platform } from '../platform/index.ts';
@@ -63,7 +63,7 @@ export function useLogin() {
     }
     if (!countdown.isIdle()) return;
     await sending(async () => {
-      const res = await Request.post('/auth/sendLoginCaptcha', { phone }, false);
+      const res = await Request.call(sendLoginCaptcha, { phone });
       if (!res || !live.current) return;
       showToast('验证码已发送');
       countdown.start();
@@ -76,11 +76,7 @@ export function useLogin() {
       return;
     }
     await signingIn(async () => {
-      const outcome = await Request.postOutcome<LoginResult>(
-        '/auth/phoneLogin',
-        { phone, smsCode: code },
-        false,
-      );
+      const outcome = await Request.outcome(phoneLogin, { phone, smsCode: code });
       if (outcome.kind !== 'answer' || !outcome.response.data) {
         // a failure code already showed the server's message; only a missing answer says more
         if (outcome.kind !== 'consumed') showToast('登录失败');

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { isNative } from './native.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** Closing the app. */
 export interface AppExit {
@@ -7,14 +8,11 @@ export interface AppExit {
 }
 
 let closed = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** Whether the app was closed in a browser (it then shows only the closed screen). */
 export const appClosedStore = {
-  subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
+  subscribe: listeners.subscribe,
   snapshot(): boolean {
     return closed;
   },
@@ -24,7 +22,7 @@ export const appClosedStore = {
 export class BrowserAppExit implements AppExit {
   close(): void {
     closed = true;
-    for (const l of [...listeners]) l();
+    listeners.emit();
     try {
       window.close();
     } catch {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Preferences } from '../platform/preferences.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** One on/off setting of this device, listed under "系统设置" in the settings screen. */
 export interface AppSwitch {
@@ -45,7 +46,7 @@ export const storageKey = (key: string) => `quenlo.setting.${key}`;
 export class AppSettings {
   private readonly values = new Map<string, boolean>();
   private readonly loading = new Map<string, Promise<boolean>>();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   constructor(
@@ -103,16 +104,13 @@ export class AppSettings {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   snapshot = (): number => this.version;
 
   private notify(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { preferenceNow } from '../platform/preferences.ts';
 import { preferencesStorage, storageKey, type SettingsStorage } from './app_settings.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** The appearance chosen under "外观": as the system is set, or always light or dark. */
 export type Appearance = 'system' | 'light' | 'dark';
@@ -64,7 +65,7 @@ export function applyToDocument(doc: Document, dark: boolean): void {
 export class AppearanceSetting {
   private choice: Appearance = 'system';
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private stopSystem: (() => void) | null = null;
 
   constructor(
@@ -112,17 +113,14 @@ export class AppearanceSetting {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   snapshot = (): number => this.version;
 
   private show(): void {
     this.apply(this.dark);
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

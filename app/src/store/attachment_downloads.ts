@@ -1,6 +1,7 @@
 import type { AttachmentRecord } from '@quenlo/contract';
 import type { Downloader, DownloadStatus, RunningDownload } from '../platform/downloader.ts';
 import { downloadHeaders, fetchableUrl, storedNameOf } from '../utils/download_rules.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** Where a mail attachment's download stands, for its row. */
 export type DownloadPhase = 'idle' | 'downloading' | 'recorded';
@@ -65,14 +66,11 @@ export class AttachmentDownloads {
   /** Copies on their way to the shared Downloads, by attachment id. */
   private copies = new Set<number>();
   private copyRuns = new Set<RunningDownload>();
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly deps: DownloadDeps) {}
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** The row's download, or undefined while nothing happened to it in this run of the app. */
   get(attachmentId: number): RowDownload | undefined {
@@ -81,7 +79,7 @@ export class AttachmentDownloads {
 
   private set(id: number, change: Partial<RowDownload>): void {
     this.rows.set(id, { ...(this.rows.get(id) ?? IDLE), ...change });
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   private async task(rec: AttachmentRecord, storedName: string) {
@@ -221,7 +219,7 @@ export class AttachmentDownloads {
     for (const run of runs) run.cancel();
     await Promise.all(runs.map((run) => run.done.catch(() => undefined)));
     this.rows.clear();
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
     await this.deps.downloader.clear();
   }
 }

@@ -1,3 +1,4 @@
+import { saveMyDown } from '@quenlo/contract';
 import { createElement } from 'react';
 import { config } from '../config.ts';
 import { Request } from '../http/request.ts';
@@ -29,7 +30,7 @@ async function askDevice(): Promise<boolean> {
 export const attachmentDownloads = new AttachmentDownloads({
   downloader: platform.downloader,
   async record(attachmentId, taskId) {
-    const res = await Request.post<boolean>('/qlapp/MyAttachment/saveMyDown', { attachmentId, taskId });
+    const res = await Request.call(saveMyDown, { attachmentId, taskId });
     return res ? res.data !== false : undefined;
   },
   askDevice,

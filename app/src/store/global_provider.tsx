@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { UserProfile } from '@quenlo/contract';
+import { Listeners } from '../utils/listeners.ts';
 
 export type FontSizeSetting = 'S' | 'M' | 'L';
 
@@ -10,7 +11,7 @@ export class GlobalProvider {
   private _fontSize: FontSizeSetting = 'M';
   private _tabbar = true;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get fontSize(): FontSizeSetting {
     return this._fontSize;
@@ -36,17 +37,14 @@ export class GlobalProvider {
     this.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.subscribe;
 
   /** Changes with every notification, so that observers redraw. */
   snapshot = (): number => this.version;
 
   private notify(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
 

@@ -1,10 +1,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import type { ApiResponse } from '@quenlo/contract';
+import { type ApiResponse, pushConfig, pushSettings, pushSubscribe, pushUnsubscribe } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { onSessionCleared } from '../http/session_store.ts';
 import { platform } from '../platform/index.ts';
 import { Preferences } from '../platform/preferences.ts';
 import type { NoticePermission, PushNotices, PushRegistration } from '../platform/push_notices.ts';
+import { Listeners } from '../utils/listeners.ts';
 import { once } from '../utils/once.ts';
 import { showToast } from '../utils/toast.ts';
 
@@ -32,13 +33,11 @@ export interface PushNoticesServer {
 
 const ok = (r: ApiResponse<unknown> | undefined) => r !== undefined;
 
-type PushConfig = { vapidPublicKey: string; showContent: boolean };
-const CONFIG = '/qlapp/notices/pushConfig';
 const apiServer: PushNoticesServer = {
-  config: async (quiet) => (quiet ? await Request.getQuiet<PushConfig>(CONFIG) : await Request.get<PushConfig>(CONFIG))?.data,
-  subscribe: async (r, quiet) => ok(quiet ? await Request.postQuiet('/qlapp/notices/subscribe', r) : await Request.post('/qlapp/notices/subscribe', r)),
-  unsubscribe: async (r) => void (await Request.postQuiet('/qlapp/notices/unsubscribe', r.kind === 'web' ? { endpoint: r.endpoint } : { token: r.token })),
-  setShowContent: async (on) => ok(await Request.post('/qlapp/notices/settings', { showContent: on })),
+  config: async (quiet) => (await Request.call(pushConfig, undefined, { quiet }))?.data,
+  subscribe: async (r, quiet) => ok(await Request.call(pushSubscribe, r, { quiet })),
+  unsubscribe: async (r) => void (await Request.call(pushUnsubscribe, r.kind === 'web' ? { endpoint: r.endpoint } : { token: r.token }, { quiet: true })),
+  setShowContent: async (on) => ok(await Request.call(pushSettings, { showContent: on })),
 };
 
 /** Where the hint's "seen" is kept on the device. */
@@ -60,7 +59,7 @@ export const PUSH_TEXTS = {
  */
 export class PushNoticesStore {
   private state: PushNoticesState = { loaded: false, permission: 'prompt', on: false, showContent: true, hint: false, busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private loading: Promise<void> | null = null;
 
   constructor(
@@ -70,14 +69,11 @@ export class PushNoticesStore {
 
   snapshot = (): PushNoticesState => this.state;
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
+  subscribe = this.listeners.subscribe;
 
   private set(patch: Partial<PushNoticesState>): void {
     this.state = { ...this.state, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.listeners.emit();
   }
 
   /**

@@ -1,6 +1,7 @@
-import type { UnreadCounts } from '@quenlo/contract';
+import { type UnreadCounts, unreadCount } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { liveEvents, type LiveSignal } from '../http/live_events.ts';
+import { Listeners } from '../utils/listeners.ts';
 
 /** The application's title, which the page title shows with the unread count before it. */
 export const APP_TITLE = 'Quenlo药业';
@@ -41,7 +42,7 @@ export interface UnreadSource {
 }
 
 const serverSource: UnreadSource = {
-  load: async () => (await Request.getQuiet<UnreadCounts>('/qlapp/inboxmail/unreadCount'))?.data,
+  load: async () => (await Request.call(unreadCount, undefined, { quiet: true }))?.data,
   watch: (fn) => liveEvents.subscribe(fn),
 };
 
@@ -52,7 +53,7 @@ const serverSource: UnreadSource = {
  */
 export class UnreadMail {
   private counts: UnreadCounts = { importantCount: 0, generalCount: 0, noReadCount: 0 };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private unwatch: (() => void) | null = null;
   private loading = false;
   private again = false;
@@ -66,10 +67,10 @@ export class UnreadMail {
   snapshot = (): number => this.counts.noReadCount;
 
   subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
+    const off = this.listeners.subscribe(fn);
     if (this.listeners.size === 1) this.start();
     return () => {
-      this.listeners.delete(fn);
+      off();
       if (this.listeners.size === 0) this.stop();
     };
   };
@@ -119,7 +120,7 @@ export class UnreadMail {
     const changed = c.noReadCount !== this.counts.noReadCount;
     this.counts = c;
     this.outlets.show(c.noReadCount);
-    if (changed) for (const fn of [...this.listeners]) fn();
+    if (changed) this.listeners.emit();
   }
 }
 

@@ -1,4 +1,5 @@
 import { isNative } from '../platform/native.ts';
+import { Listeners } from './listeners.ts';
 
 /**
  * The installed web app's updates. The service worker keeps the app for use without the network;
@@ -7,18 +8,15 @@ import { isNative } from '../platform/native.ts';
  */
 let waiting: ServiceWorker | null = null;
 let applying = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function setWaiting(w: ServiceWorker | null): void {
   waiting = w;
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 export const appUpdate = {
-  subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
+  subscribe: listeners.subscribe,
   /** A new version is installed and waits to take over. */
   ready(): boolean {
     return waiting !== null;

@@ -1,3 +1,4 @@
+import { getLoginUserPhoneUid } from '@quenlo/contract';
 import { Request } from '../http/request.ts';
 import { platform } from '../platform/index.ts';
 
@@ -10,7 +11,7 @@ export function getDeviceUniqueId(): Promise<string> {
 export async function senUniqueId(): Promise<void> {
   try {
     const phoneUid = await getDeviceUniqueId();
-    await Request.getQuiet('/qlapp/userInfo/getLoginUserPhoneUid', { phoneUid });
+    await Request.call(getLoginUserPhoneUid, { phoneUid }, { quiet: true });
   } catch {
     // silent by design
   }

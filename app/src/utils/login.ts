@@ -1,4 +1,4 @@
-import type { LoginResult } from '@quenlo/contract';
+import { type LoginResult, phoneOneKeyLogin } from '@quenlo/contract';
 import { agreementUrl, config, privacyUrl } from '../config.ts';
 import { Request } from '../http/request.ts';
 import { SessionStore } from '../http/session_store.ts';
@@ -85,7 +85,7 @@ export async function enterAfterLogin(result: LoginResult, delayMs = 0): Promise
 
 /** Exchanges the carrier's one-key token for an access token. */
 export async function sendToken(token: string): Promise<void> {
-  const res = await Request.post<LoginResult>('/auth/phoneOneKeyLogin', { token }, false);
+  const res = await Request.call(phoneOneKeyLogin, { token });
   if (!res || !res.data) return;
   await SessionStore.set('token', res.data.access_token);
   if (res.data.type === 1) void navigatorKey.current?.push('/setInfo');

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners.ts';
+
 /** The short message at the bottom of the screen: one at a time, a new one replaces the one showing. */
 export interface ToastState {
   id: number;
@@ -9,18 +11,14 @@ const DURATION_MS = 2000;
 let current: ToastState | null = null;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const listeners = new Listeners();
 
 export function cancelToast(): void {
   if (timer) clearTimeout(timer);
   timer = null;
   if (current) {
     current = null;
-    emit();
+    listeners.emit();
   }
 }
 
@@ -28,21 +26,18 @@ export function showToast(text: string): void {
   cancelToast();
   const toast = { id: nextId++, text };
   current = toast;
-  emit();
+  listeners.emit();
   timer = setTimeout(() => {
     if (current === toast) {
       current = null;
       timer = null;
-      emit();
+      listeners.emit();
     }
   }, DURATION_MS);
 }
 
 export const toastStore = {
-  subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
+  subscribe: listeners.subscribe,
   snapshot(): ToastState | null {
     return current;
   },

@@ -1,4 +1,5 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode, type PointerEvent } from 'react';
+import { Listeners } from '../utils/listeners.ts';
 
 /**
  * The overlay layer above the page stack: dialogs, bottom sheets and the loading overlay. Each
@@ -16,11 +17,7 @@ interface OverlayEntry {
 
 let overlays: OverlayEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const listeners = new Listeners();
 
 export interface OverlayRef<T> {
   result: Promise<T | undefined>;
@@ -42,12 +39,12 @@ export function openOverlay<T = string>(
     close: (value) => {
       if (!overlays.includes(entry)) return;
       overlays = overlays.filter((o) => o !== entry);
-      emit();
+      listeners.emit();
       resolve(value as T | undefined);
     },
   };
   overlays = [...overlays, entry];
-  emit();
+  listeners.emit();
   return { result, close: (v) => entry.close(v), isOpen: () => overlays.includes(entry) };
 }
 
@@ -142,10 +139,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
+const subscribe = listeners.subscribe;
 const snapshot = () => overlays;
 
 /** Draws the open overlays; placed once above the page stack. */

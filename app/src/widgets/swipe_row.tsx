@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { Icon } from './icon.tsx';
 import './swipe_row.css';
+import { Listeners } from '../utils/listeners.ts';
 
 /** One button of the pane that a row reveals at its end side when swiped towards the start. */
 export interface SwipeAction {
@@ -33,7 +34,7 @@ const LONG_PRESS_MS = 500;
  */
 export class SwipeController {
   private open: string | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** Set while a tap is being used up to close a row, so that it does nothing else. */
   swallowClick = false;
 
@@ -44,17 +45,14 @@ export class SwipeController {
   setOpen(key: string | null): void {
     if (this.open === key) return;
     this.open = key;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   close(): void {
     this.setOpen(null);
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.listeners.subscribe;
 }
 
 const SwipeContext = createContext<SwipeController | null>(null);

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../utils/listeners.ts';
 
 /** Notices near the top edge, each removed 5 seconds after it appeared; several may show at once. */
 interface Notice {
@@ -9,28 +10,21 @@ interface Notice {
 const LIFE_MS = 5000;
 let notices: Notice[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+const listeners = new Listeners();
 
 export const ToastHelper = {
   showToast(text: string): void {
     const notice = { id: nextId++, text };
     notices = [...notices, notice];
-    emit();
+    listeners.emit();
     setTimeout(() => {
       notices = notices.filter((n) => n !== notice);
-      emit();
+      listeners.emit();
     }, LIFE_MS);
   },
 };
 
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => listeners.delete(l);
-};
+const subscribe = listeners.subscribe;
 const snapshot = () => notices;
 
 /** Draws the notices; placed once above everything. */

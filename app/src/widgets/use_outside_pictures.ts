@@ -1,5 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { MAX_REMOTE_IMAGE_URL, MAX_REMOTE_IMAGES, type RemoteImagePlan } from '@quenlo/contract';
+import {
+  MAX_REMOTE_IMAGE_URL,
+  MAX_REMOTE_IMAGES,
+  remoteImageAllowSender,
+  remoteImagePrepare,
+} from '@quenlo/contract';
 import { config } from '../config.ts';
 import { Request } from '../http/request.ts';
 import { useAppSetting } from '../store/app_settings.ts';
@@ -75,7 +80,7 @@ export function useOutsidePictures(html: string, sender: string | null | undefin
     if (asking.current?.key === k) return asking.current.answer;
     const asked = list.filter((u) => u.length <= MAX_REMOTE_IMAGE_URL).slice(0, MAX_REMOTE_IMAGES);
     const answer = (async () => {
-      const res = await Request.post<RemoteImagePlan>('/qlapp/remoteimage/prepare', { urls: asked, senderEmail: from || null });
+      const res = await Request.call(remoteImagePrepare, { urls: asked, senderEmail: from || null });
       if (asking.current?.key === k) asking.current = null;
       if (keyRef.current !== k) return null;
       if (!res?.data) {
@@ -135,7 +140,7 @@ export function useOutsidePictures(html: string, sender: string | null | undefin
       guarded(async () => {
         if (!sender) return;
         const k = key;
-        const res = await Request.post('/qlapp/remoteimage/allowSender', { senderEmail: sender });
+        const res = await Request.call(remoteImageAllowSender, { senderEmail: sender });
         if (!res || keyRef.current !== k) return;
         const p = current ?? (await ask(k, urls, sender));
         if (p && keyRef.current === k) setPlan({ ...p, senderAllowed: true });

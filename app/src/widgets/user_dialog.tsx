@@ -41,7 +41,7 @@ export function UserDiolog({ user, actionText, onAction }: UserDiologProps) {
   useEffect(() => {
     if (!colleague) return;
     let alive = true;
-    void Request.get<{ certificateCount?: number; imgList?: string[] }>(selectByCertificateCountAndImg.path, {
+    void Request.call(selectByCertificateCountAndImg, {
       userId: user.userId,
       inboxType: 1,
     }).then((res) => {

@@ -23,7 +23,7 @@ export const bannerDetail = z.looseObject({
 export type BannerDetail = z.infer<typeof bannerDetail>;
 
 const id = z.coerce
-  .number({ error: '必须是数字' })
+  .number<number | string>({ error: '必须是数字' })
   .int('必须是整数')
   .positive('必须是正整数')
   .max(2_147_483_647, '超出范围');

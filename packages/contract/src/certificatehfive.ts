@@ -117,7 +117,7 @@ export const selectByCertificateCountAndImg = endpoint({
   summary: "A person's certificate count and photos (0 and none for outside addresses)",
   request: z.looseObject({
     userId: z.coerce
-      .number({ error: '用户格式不正确' })
+      .number<number | string>({ error: '用户格式不正确' })
       .int('用户格式不正确')
       .min(0, '用户格式不正确')
       .max(MAX_ID, '用户格式不正确'),

@@ -86,6 +86,8 @@ export const deptUserList = endpoint({
   request: z.object({
     type: listType([1, 3]),
     emails: z.string({ error: '邮箱格式不正确' }).max(1000, '邮箱过长').optional(),
+    /** Sent by compose with type 1 (the signed-in user's id); not read: the session names the user. */
+    userId: z.union([z.string(), z.number()]).optional(),
   }),
   data: z.array(directoryUser),
 });

@@ -28,9 +28,9 @@ export const pagedListSchema = <T extends z.ZodType>(row: T) =>
   z.object({ rows: z.array(row), total: z.number().int().nonnegative() });
 
 /** Query parameters arrive as text; numbers are read from it. */
-export const queryInt = () => z.coerce.number().int();
+export const queryInt = () => z.coerce.number<number | string>().int();
 
 export const pageQuery = z.object({
-  pageNum: z.coerce.number().int().min(1).max(1_000_000).default(1),
-  pageSize: z.coerce.number().int().min(1).max(100).optional(),
+  pageNum: z.coerce.number<number | string>().int().min(1).max(1_000_000).default(1),
+  pageSize: z.coerce.number<number | string>().int().min(1).max(100).optional(),
 });

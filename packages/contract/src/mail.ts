@@ -21,7 +21,7 @@ const numberIssue = (label: string) => (iss: { input?: unknown }) =>
 /** A positive id in a query string. */
 export const queryId = (label: string) =>
   z.coerce
-    .number({ error: numberIssue(label) })
+    .number<number | string>({ error: numberIssue(label) })
     .int(`${label}格式不正确`)
     .min(1, `${label}格式不正确`)
     .max(MAX_ID, `${label}格式不正确`);
@@ -29,7 +29,7 @@ export const queryId = (label: string) =>
 /** A small integer code in a query string, one of `values`. */
 export const queryCode = <T extends readonly number[]>(label: string, values: T) =>
   z.coerce
-    .number({ error: numberIssue(label) })
+    .number<number | string>({ error: numberIssue(label) })
     .int(`${label}格式不正确`)
     .refine((v) => values.includes(v), `${label}只能是${values.join('、')}`);
 

@@ -3,7 +3,7 @@ import { AppError } from '../errors.ts';
 import { BannerService } from '../modules/banner/service.ts';
 import { AnnouncementService, textToHtml } from '../modules/safeinformmsg/service.ts';
 import { StaffService } from '../modules/userInfo/staff-service.ts';
-import { parseDateTime } from '../time.ts';
+import { parseDateTime } from '@quenlo/company-time';
 import { seedDemo } from './seed-demo.ts';
 import { MAIL_USAGE, runMailCommand } from './mail-commands.ts';
 import { NEWS_USAGE, runNewsCommand } from './news-commands.ts';

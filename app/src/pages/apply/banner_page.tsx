@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { BannerDetail } from '@quenlo/contract';
+import { bannerSelectDetail } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import type { ScreenProps } from '../../routers/types.ts';
 import { MailBodyView } from '../../widgets/mail_body_view.tsx';
@@ -13,7 +13,7 @@ export function BannerPage({ args }: ScreenProps) {
 
   useEffect(() => {
     let live = true;
-    void Request.get<BannerDetail>('/qlapp/banner/selectDetail', { id }).then((res) => {
+    void Request.call(bannerSelectDetail, { id }).then((res) => {
       if (live && res?.data) setPage({ title: res.data.bannerName ?? '', body: res.data.bannerContent ?? '' });
     });
     return () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { AnnouncementRecord, PagedList } from '@quenlo/contract';
+import { type AnnouncementRecord, selectMsgAllList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator } from '../../routers/route_hooks.ts';
 import { colors } from '../../widgets/colors.ts';
@@ -13,7 +13,7 @@ import './notify.css';
 export function Notify() {
   const nav = useNavigator();
   const list = usePagedRows<AnnouncementRecord>(
-    async (pageNum) => (await Request.get<PagedList<AnnouncementRecord>>('/qlapp/safeinformmsg/selectMsgAllList', { pageNum }))?.data,
+    async (pageNum) => (await Request.call(selectMsgAllList, { pageNum }))?.data,
   );
   const { refresh } = list;
   const opening = useRef(false);

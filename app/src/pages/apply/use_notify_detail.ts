@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AnnouncementRecord } from '@quenlo/contract';
+import { type AnnouncementRecord, selectMsgDetail, selectMsgTopList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 
 export interface NotifyDetailState {
@@ -27,7 +27,7 @@ export function useNotifyDetail(firstId: number, onShown?: () => void) {
 
   const getMsg = useCallback(async (id: number) => {
     const mine = ++msgSeq.current;
-    const res = await Request.get<AnnouncementRecord>('/qlapp/safeinformmsg/selectMsgDetail', { id });
+    const res = await Request.call(selectMsgDetail, { id });
     if (!res?.data || !live.current || mine !== msgSeq.current || current.current !== id) return;
     const d = res.data;
     setState((s) => ({
@@ -39,7 +39,7 @@ export function useNotifyDetail(firstId: number, onShown?: () => void) {
 
   const getList = useCallback(async (id: number) => {
     const mine = ++listSeq.current;
-    const res = await Request.get<AnnouncementRecord[]>('/qlapp/safeinformmsg/selectMsgTopList', { id });
+    const res = await Request.call(selectMsgTopList, { id });
     if (!res || !live.current || mine !== listSeq.current || current.current !== id) return;
     setState((s) => ({ ...s, others: Array.isArray(res.data) ? res.data : [] }));
   }, []);

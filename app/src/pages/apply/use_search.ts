@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import type { PagedList, SearchHit } from '@quenlo/contract';
+import { type SearchHit, searchAllList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { mergePage, pageOf } from '../../widgets/paged_list.ts';
@@ -39,7 +39,7 @@ export function useSearch() {
       return true;
     }
     if (plan.page === 1) setPhase('loading');
-    const res = await Request.get<PagedList<SearchHit>>('/qlapp/inboxmail/searchAllList', { ...plan.query });
+    const res = await Request.call(searchAllList, { ...plan.query });
     if (mine !== seq.current) return false;
     if (!res) {
       // a first page that did not come is a failure, not "nothing found"

@@ -1,3 +1,4 @@
+import { applogout, logOffUser } from '@quenlo/contract';
 import { createElement, useCallback, useState } from 'react';
 import { Request } from '../../http/request.ts';
 import { keepForRevocation } from '../../http/session_revocation.ts';
@@ -87,7 +88,7 @@ export function useSet() {
       exclusive(async () => {
         if ((await confirmDialog('是否要退出当前账户？', false)) !== 'ok') return;
         const token = await SessionStore.get('token');
-        const outcome = await Request.postOutcome('/auth/applogout');
+        const outcome = await Request.outcome(applogout);
         // A failure answer was shown; only one that already ended the session (401) goes on.
         if (outcome.kind === 'consumed' && (await SessionStore.get('token')) !== '') return;
         if (outcome.kind === 'transport') await keepForRevocation(token);
@@ -101,7 +102,7 @@ export function useSet() {
     () =>
       exclusive(async () => {
         if ((await confirmDialog('是否要注销当前账户？', true)) !== 'ok') return;
-        const res = await Request.get('/qlapp/userInfo/logOffUser');
+        const res = await Request.call(logOffUser);
         if (!res) return;
         await leave();
       }),

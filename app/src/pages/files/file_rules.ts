@@ -55,6 +55,6 @@ export function pickedAttachments<T extends AttachmentItem>(rows: readonly T[]):
 }
 
 /** The deletion of the checked rows: `id` and `types` of each, in row order. */
-export function deletionOf(rows: readonly (AttachmentItem & { types?: unknown })[]): { id: number; types: unknown }[] {
+export function deletionOf(rows: readonly (AttachmentItem & { types: number })[]): { id: number; types: number }[] {
   return checkedRows(rows).map((r) => ({ id: r.id, types: r.types }));
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import type { MyAttachmentRecord, PagedList } from '@quenlo/contract';
+import { type MyAttachmentRecord, myAttachmentPickList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import type { AttachmentItem } from '../../widgets/file_item.tsx';
@@ -12,7 +12,7 @@ export type StoredAttachment = MyAttachmentRecord & AttachmentItem;
 export function useFileList() {
   const route = useRoute();
   const list = usePagedRows<StoredAttachment>(async (pageNum) =>
-    (await Request.get<PagedList<StoredAttachment>>('/qlapp/MyAttachment/list', { type: 2, pageNum }))?.data,
+    (await Request.call(myAttachmentPickList, { type: 2, pageNum }))?.data,
   );
   const { refresh, setRows } = list;
 

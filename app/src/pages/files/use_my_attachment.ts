@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { PagedList } from '@quenlo/contract';
+import { attachmentList, deleteMyAttachment } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -17,7 +17,7 @@ export function useMyAttachment() {
   // read by the page loader, so that a load started right after a tap asks for the new tab
   const tabRef = useRef(tab);
   const list = usePagedRows<StoredAttachment>(async (pageNum) =>
-    (await Request.get<PagedList<StoredAttachment>>('/qlapp/MyAttachment/attachmentList', tabQuery(tabRef.current, pageNum)))?.data,
+    (await Request.call(attachmentList, tabQuery(tabRef.current, pageNum)))?.data,
   );
   const { refresh, setRows } = list;
   const busy = useRef(false);
@@ -74,7 +74,7 @@ export function useMyAttachment() {
       if (posting) return;
       posting = true;
       try {
-        const res = await Request.post('/qlapp/MyAttachment/deleteMyAttachment', { deleteMyAttachmentDtos: dtos });
+        const res = await Request.call(deleteMyAttachment, { deleteMyAttachmentDtos: dtos });
         if (!res) return;
         if (route.isActive()) void refresh();
         showToast('删除成功');

@@ -205,7 +205,8 @@ export function immediateSubmission(mailId: number, m: HeldMail) {
     type: 1,
     subject: m.send.mailSubject,
     htmlContent: m.html,
-    safeMailAttachments: m.attachments,
+    // the held records themselves, with every key the server sent
+    safeMailAttachments: m.attachments as AttachmentRecord[],
     toMailAddressDtos: toAddressDtos(m.toList),
     ccMailAddressDtos: toAddressDtos(m.ccList),
     timingType: 1,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import type { MailSummary, PagedList } from '@quenlo/contract';
+import { type MailSummary, deleteMail, sentList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -13,7 +13,7 @@ export const DRAFTS_PAGE_SIZE = 20;
 export function useDrafts() {
   const route = useRoute();
   const list = usePagedRows<MailSummary>(async (pageNum) =>
-    (await Request.get<PagedList<MailSummary>>('/qlapp/sentmail/list', { mailType: 2, type: 0, pageNum, pageSize: DRAFTS_PAGE_SIZE }))?.data,
+    (await Request.call(sentList, { mailType: 2, type: 0, pageNum, pageSize: DRAFTS_PAGE_SIZE }))?.data,
   );
   const { refresh, setRows, setTotal } = list;
   const openOnce = useOpenOnce();
@@ -24,7 +24,7 @@ export function useDrafts() {
 
   const deleteEmail = useCallback(
     async (row: MailSummary) => {
-      const res = await Request.post('/qlapp/draftsmail/deleteMail', { idList: [row.id], type: 3 });
+      const res = await Request.call(deleteMail, { idList: [row.id], type: 3 });
       if (!res) return;
       showToast('邮件删除成功');
       setRows((rows) => removeRow(rows, (r) => r.id, row.id));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FavoriteRow, PagedList } from '@quenlo/contract';
+import { type FavoriteRow, cancelUserFavorite, favoriteList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -17,7 +17,7 @@ export function useFavorite() {
   /** Loads the whole list again; resolves true when the answer arrived. */
   const getList = useCallback(async (): Promise<boolean> => {
     const mine = ++seq.current;
-    const res = await Request.get<PagedList<FavoriteRow>>('/qlapp/favoritemail/list');
+    const res = await Request.call(favoriteList);
     if (mine !== seq.current || !res) return false;
     const p = pageOf(res.data);
     setRows(p.rows);
@@ -31,7 +31,7 @@ export function useFavorite() {
 
   const cancleFavorite = useCallback(
     async (row: FavoriteRow) => {
-      const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', { favoriteIdList: [row.favoriteId] });
+      const res = await Request.call(cancelUserFavorite, { favoriteIdList: [row.favoriteId] });
       if (!res) return;
       showToast('已取消收藏');
       void getList();

@@ -1,12 +1,24 @@
 import { createElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { MailDetailRecord } from '@quenlo/contract';
+import {
+  adminDelteRead,
+  cancelUserFavorite,
+  deleteMail,
+  foldMail,
+  operationUserFavorite,
+  readMail,
+  saveOrUpdateComplex,
+  selectPushMailStatus,
+  sentDetail,
+  updateMailTimingTime,
+  withdrawNewPopMail,
+} from '@quenlo/contract';
 import { formatMoment } from '@quenlo/mail-html';
 import { config } from '../../config.ts';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
-import { zoneWallClock } from '../../utils/company_time.ts';
+import { zoneWallClock } from '@quenlo/company-time';
 import { useExclusiveRunning } from '../../utils/use_exclusive.ts';
 import { once } from '../../utils/once.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -75,7 +87,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   /** Deletion check: a mail removed meanwhile shows its notice, then the screen closes. */
   const getData = useCallback(async () => {
-    const res = await Request.get<number>('/qlapp/safenewspush/selectPushMailStatus', {
+    const res = await Request.call(selectPushMailStatus, {
       sourceType: boxCode(box),
       mailId,
     });
@@ -83,7 +95,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
     if (text === null || !route.isActive() || noticeOpen.current) return;
     noticeOpen.current = true;
     const confirm = once(async (closeIt: (r?: string) => void) => {
-      await Request.post('/qlapp/draftsmail/adminDelteRead', { type: boxCode(box), id: rowId });
+      await Request.call(adminDelteRead, { type: boxCode(box), id: rowId });
       closeIt();
     });
     await showDialog(
@@ -99,7 +111,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
   const [exclusiveRetry, retrying] = useExclusiveRunning();
 
   const getMsg = useCallback(async () => {
-    const res = await Request.get<MailDetailRecord>('/qlapp/sentmail/detail', detailQuery(mailId, box));
+    const res = await Request.call(sentDetail, detailQuery(mailId, box));
     if (res?.data) {
       const d = res.data;
       setState((prev) => detailFromRecord(d, box, prev));
@@ -133,7 +145,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
     const id = sendId();
     if (id === undefined) return;
     const before = current.current.isRead;
-    const res = await Request.get('/qlapp/inboxmail/readMail', { mailId: id });
+    const res = await Request.call(readMail, { mailId: id });
     void getMsg();
     if (res) showToast(readToast(before));
   }, [getMsg]);
@@ -143,12 +155,12 @@ export function useMailDetail(args: RouteArguments | undefined) {
     if (id === undefined) return;
     const { favoriteId } = current.current;
     if (favoriteId !== 0) {
-      const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', {
+      const res = await Request.call(cancelUserFavorite, {
         favoriteIdList: [favoriteId],
       });
       if (res) showToast('已取消收藏');
     } else {
-      const res = await Request.post('/qlapp/favoritemail/operationUserFavorite', {
+      const res = await Request.call(operationUserFavorite, {
         mailIdList: [id],
         favoriteType: boxCode(box),
       });
@@ -161,7 +173,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
     const id = sendId();
     if (id === undefined) return;
     const { foldType } = current.current;
-    const res = await Request.post('/qlapp/inboxmail/foldMail', { foldType, mailIdList: [id] });
+    const res = await Request.call(foldMail, { foldType, mailIdList: [id] });
     if (!res) return;
     showToast(foldToast(foldType));
     void getMsg();
@@ -174,7 +186,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
       '操作提示',
       '您确定要删除此邮件吗？',
       once(async (closeIt) => {
-        const res = await Request.post('/qlapp/draftsmail/deleteMail', { idList: [id], type: box });
+        const res = await Request.call(deleteMail, { idList: [id], type: box });
         // Without an answer the dialog stays for the user to try again or cancel.
         if (!res) return;
         showToast('邮件删除成功');
@@ -195,7 +207,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
       { dismissible: false },
     );
     if ((await ask.result) !== 'ok') return;
-    const res = await Request.get<number>('/qlapp/sentmail/withdrawNewPopMail', { sentId: mailId });
+    const res = await Request.call(withdrawNewPopMail, { sentId: mailId });
     if (!res) return;
     if (res.data === 1) {
       showToast('撤回成功');
@@ -218,7 +230,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
     const max = zoneWallClock(new Date(now.getTime() + RESCHEDULE_WINDOW_MS), config.timeZone);
     const picked = await showDateTimePicker({ initial: min, min, max, today: min, title: '修改定时发送' });
     if (!picked || !route.isActive()) return;
-    const res = await Request.post('/qlapp/draftsmail/updateMailTimingTime', {
+    const res = await Request.call(updateMailTimingTime, {
       mailId,
       timingTime: formatMoment(picked),
       timingType: 2,
@@ -230,7 +242,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   const cancelSending = useCallback(async () => {
     if ((await confirmDialog('操作提示', '是否确定取消发送此邮件？')) !== 'ok') return;
-    const res = await Request.post('/qlapp/draftsmail/updateMailTimingTime', { mailId, timingType: 1 });
+    const res = await Request.call(updateMailTimingTime, { mailId, timingType: 1 });
     if (!res) return;
     showToast('取消成功');
     close();
@@ -238,8 +250,7 @@ export function useMailDetail(args: RouteArguments | undefined) {
 
   const immediatelySend = useCallback(async () => {
     if ((await confirmDialog('邮件将立即发送', '若确认发送，邮件原定定时发送时间将无效。')) !== 'ok') return;
-    const res = await Request.post(
-      '/qlapp/draftsmail/saveOrUpdateComplex',
+    const res = await Request.call(saveOrUpdateComplex,
       immediateSubmission(mailId, current.current),
     );
     if (!res) return;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { MailSummary } from '@quenlo/contract';
+import { type MailSummary, groupDetailList, readMail } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
@@ -17,7 +17,7 @@ export function useMailListGroup(args: RouteArguments | undefined) {
 
   const getList = useCallback(async () => {
     const mine = ++seq.current;
-    const res = await Request.get<MailSummary[]>('/qlapp/inboxmail/groupDetailList', { replyToGroupId: groupId });
+    const res = await Request.call(groupDetailList, { replyToGroupId: groupId });
     if (mine !== seq.current || !res) return;
     setRows(Array.isArray(res.data) ? res.data : []);
   }, [groupId]);
@@ -33,7 +33,7 @@ export function useMailListGroup(args: RouteArguments | undefined) {
       try {
         let isRead = row.isRead;
         if (row.type === 1 && row.isRead === 1) {
-          const outcome = await Request.getOutcome('/qlapp/inboxmail/readMail', { mailId: row.mailId, isRead: 2 });
+          const outcome = await Request.outcome(readMail, { mailId: row.mailId, isRead: 2 });
           // A failure the server reported stops here; a mail the server could not be asked about
           // still opens, marked read on screen.
           if (outcome.kind === 'consumed') return;

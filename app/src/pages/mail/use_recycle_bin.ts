@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { PagedList, TrashRow } from '@quenlo/contract';
+import { type TrashRow, recoveryMail, trashList } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { showToast } from '../../utils/toast.ts';
 import { afterRecovery, recoveryRows, toggleSelected } from './mail_lists_rules.ts';
@@ -7,7 +7,7 @@ import { usePagedRows } from './use_paged_rows.ts';
 
 /** State and actions of the recycle bin. The selection is a list of mail ids, kept across reloads. */
 export function useRecycleBin() {
-  const list = usePagedRows<TrashRow>(async (pageNum) => (await Request.get<PagedList<TrashRow>>('/qlapp/trashmail/list', { pageNum }))?.data);
+  const list = usePagedRows<TrashRow>(async (pageNum) => (await Request.call(trashList, { pageNum }))?.data);
   const { refresh, setRows, setTotal } = list;
   const [selected, setSelected] = useState<number[]>([]);
   const live = useRef({ rows: list.rows, selected });
@@ -32,7 +32,7 @@ export function useRecycleBin() {
     }
     busy.current = true;
     try {
-      const res = await Request.post('/qlapp/trashmail/recoveryMail', { recoveryMailDtoList: chosen });
+      const res = await Request.call(recoveryMail, { recoveryMailDtoList: chosen });
       if (!res) return;
       showToast('邮件恢复成功');
       setRows((held) => afterRecovery(held, chosen));

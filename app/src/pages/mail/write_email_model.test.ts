@@ -1,8 +1,26 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { combinationHtml, deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import type { KeptForm } from './write_email_keeper.ts';
-import { DELETE_PATH, DRAFT_PATH, SEND_PATH, WriteEmailModel, type WriteEmailDeps } from './write_email_model.ts';
-import type { Outcome } from '../../http/request.ts';
+import {
+  deleteMail,
+  deptUserList,
+  getTokenUserInfo,
+  replyMailToUserList,
+  saveOrUpdateComplex,
+  saveOrupdateDrafts,
+  selectNameLikeUserList,
+  sendUpdateDetail,
+  signatureDetailInfo,
+  updateInboxOperationType,
+  type Endpoint,
+} from '@quenlo/contract';
+import { WriteEmailModel, type WriteEmailDeps } from './write_email_model.ts';
+import type { CallOptions, Outcome } from '../../http/request.ts';
+
+const SEND_PATH = saveOrUpdateComplex.path;
+const DRAFT_PATH = saveOrupdateDrafts.path;
+const DELETE_PATH = deleteMail.path;
+type Api = WriteEmailDeps['request'];
 import type { AddressEntry } from './write_email_rules.ts';
 
 /** A promise settled from outside. */
@@ -37,8 +55,8 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
   const overlays = { open: 0, max: 0 };
   let kept: KeptForm | null = null;
   const table: Record<string, unknown> = {
-    '/qlapp/userInfo/getTokenUserInfo': { userId: 1, nickName: '我', email: 'me@quenlo.com', avatar: '' },
-    '/qlapp/signature/detailInfo': { signatureContent: '祝好' },
+    [getTokenUserInfo.path]: { userId: 1, nickName: '我', email: 'me@quenlo.com', avatar: '' },
+    [signatureDetailInfo.path]: { signatureContent: '祝好' },
     [SEND_PATH]: 500,
     [DRAFT_PATH]: 77,
     ...answers,
@@ -53,12 +71,11 @@ function world(over: Partial<WriteEmailDeps> = {}, answers: Record<string, unkno
   };
   const deps: WriteEmailDeps = {
     request: {
-      get: (path, map) => answer(path, map) as any,
-      post: (path, map) => answer(path, map) as any,
-      postOutcome: async (path, map, _isToken, headers) => {
-        const r = await answer(path, map, headers?.['Idempotency-Key']);
-        return r ? { kind: 'answer', response: r as any } : { kind: 'transport' };
-      },
+      call: ((e: Endpoint, input?: unknown) => answer(e.path, input)) as Api['call'],
+      outcome: (async (e: Endpoint, input?: unknown, opts?: CallOptions) => {
+        const r = await answer(e.path, input, opts?.headers?.['Idempotency-Key']);
+        return r ? { kind: 'answer', response: r } : { kind: 'transport' };
+      }) as Api['outcome'],
       uploadFile: (file) => answer('upload', file) as any,
     },
     toast: (t) => toasts.push(t),
@@ -131,7 +148,7 @@ describe('sending', () => {
     { mode: 1, source: 0, withdraw: 40, quoted: false, operation: null },
   ])('mode $mode: body, ids and the replied/forwarded mark', async ({ mode, source, withdraw, quoted, operation }) => {
     const mail = { ...loadedMail, send: { ...loadedMail.send, mailType: mode === 1 ? 3 : 1 } };
-    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': mail, '/qlapp/sentmail/replyMailToUserList': { fromList: alice, ccList: [bob] } });
+    const w = world({}, { [sendUpdateDetail.path]: mail, [replyMailToUserList.path]: { fromList: alice, ccList: [bob] } });
     const m = await opened(w, mode === 0 ? { type: 0, toList: [alice] } : { type: mode, id: 40 });
     m.setBody([{ insert: '正文', attributes: { bold: true } }, { insert: '\n' }]);
     if (mode === 3) {
@@ -147,7 +164,7 @@ describe('sending', () => {
     if (quoted) body += combinationHtml(mail, 'http://h/divider.svg');
     expect(sent!.body.htmlContent).toBe(body);
     expect(sent!.body).toMatchObject({ sourceMailId: source, withdrawMailId: withdraw, id: 0 });
-    const marks = w.posts('/qlapp/inboxmail/updateInboxOperationType');
+    const marks = w.posts(updateInboxOperationType.path);
     expect(marks.map((c) => c.body)).toEqual(operation === null ? [] : [{ mailId: 40, operationType: operation }]);
     expect(w.toasts).toEqual(['邮件发送成功']);
     expect(w.popped).toEqual([true]);
@@ -184,10 +201,10 @@ describe('sending', () => {
   it('a call without an answer says "邮件发送失败！"; a refusal the client showed adds nothing; the form stays', async () => {
     for (const kind of ['transport', 'consumed'] as const) {
       const w = world({});
-      w.deps.request.postOutcome = async (path, body) => {
-        w.calls.push({ path, body });
+      w.deps.request.outcome = (async (e: Endpoint, body: unknown) => {
+        w.calls.push({ path: e.path, body });
         return { kind };
-      };
+      }) as Api['outcome'];
       const m = await opened(w, { type: 0, toList: [alice] });
       m.setSubject('失败');
       await m.handleSend();
@@ -200,11 +217,11 @@ describe('sending', () => {
   it('sends a retry after no answer with the same Idempotency-Key, and another form or a new action with another', async () => {
     const outcomes: ('transport' | 'consumed' | 'answer')[] = ['transport', 'transport', 'consumed', 'transport', 'answer'];
     const w = world({});
-    w.deps.request.postOutcome = async (path, body, _isToken, headers) => {
-      w.calls.push({ path, body, key: headers?.['Idempotency-Key'] });
+    w.deps.request.outcome = (async (e: Endpoint, body: unknown, opts?: CallOptions) => {
+      w.calls.push({ path: e.path, body, key: opts?.headers?.['Idempotency-Key'] });
       const kind = outcomes.shift()!;
       return (kind === 'answer' ? { kind, response: { code: 200, msg: '', data: 500 } } : { kind }) as Outcome<any>;
-    };
+    }) as Api['outcome'];
     const m = await opened(w, { type: 0, toList: [alice] });
     m.setSubject('重试');
     await m.handleSend(); // no answer
@@ -322,7 +339,7 @@ describe('drafts and leaving', () => {
 
   it('a draft opened and left as it was is not saved again by the autosave', async () => {
     vi.useFakeTimers();
-    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': loadedMail });
+    const w = world({}, { [sendUpdateDetail.path]: loadedMail });
     const m = new WriteEmailModel(w.deps, { type: 2, id: 40 });
     m.open();
     await vi.advanceTimersByTimeAsync(0);
@@ -338,7 +355,7 @@ describe('drafts and leaving', () => {
     ['a draft: that draft is deleted', { type: 2, id: 40 }, 1, false, [40]],
     ['a new mail never saved: nothing is deleted', { type: 0, toList: [alice] }, 1, false, []],
   ])('"删除": %s', async (_, args, mailType, saveFirst, deleted) => {
-    const w = world({ askLeave: async () => 'del' }, { '/qlapp/sentmail/sendUpdateDetail': { ...loadedMail, send: { ...loadedMail.send, mailType } } });
+    const w = world({ askLeave: async () => 'del' }, { [sendUpdateDetail.path]: { ...loadedMail, send: { ...loadedMail.send, mailType } } });
     const m = await opened(w, args);
     if (saveFirst) await m.saveDraft(false, 1);
     await m.handleBack();
@@ -389,7 +406,7 @@ describe('drafts and leaving', () => {
   });
 
   it('sends a draft under its id and a mail whose draft was saved under the answered id', async () => {
-    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': loadedMail });
+    const w = world({}, { [sendUpdateDetail.path]: loadedMail });
     const m = await opened(w, { type: 2, id: 40 });
     await m.handleSend();
     expect(w.posts(SEND_PATH)[0]!.body.id).toBe(40);
@@ -407,7 +424,7 @@ describe('opening', () => {
   it('modes 1-4 hold the overlay until the mail and the reply recipients arrived', async () => {
     const mail = later<unknown>();
     const reply = later<unknown>();
-    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': mail.promise, '/qlapp/sentmail/replyMailToUserList': reply.promise });
+    const w = world({}, { [sendUpdateDetail.path]: mail.promise, [replyMailToUserList.path]: reply.promise });
     const m = await opened(w, { type: 4, id: 40 });
     expect(w.overlays.open).toBe(1);
     mail.resolve(loadedMail);
@@ -421,7 +438,7 @@ describe('opening', () => {
   });
 
   it('a draft loads its people once each and the body before the signature', async () => {
-    const w = world({}, { '/qlapp/sentmail/sendUpdateDetail': loadedMail });
+    const w = world({}, { [sendUpdateDetail.path]: loadedMail });
     const m = await opened(w, { type: 2, id: 40 });
     expect(m.state.toList).toEqual([alice, bob]);
     expect(m.state.body).toEqual([{ insert: '原文\n' }]);
@@ -433,7 +450,7 @@ describe('address rows', () => {
   it('drops a late suggestion answer and keeps the latest', async () => {
     const slow = later<AddressEntry[]>();
     const answers = [slow.promise, Promise.resolve([bob])];
-    const w = world({}, { '/qlapp/userInfo/selectNameLikeUserList': () => answers.shift() });
+    const w = world({}, { [selectNameLikeUserList.path]: () => answers.shift() });
     const m = await opened(w);
     m.setFocus('to', true);
     const a = m.handleInputChange('a', 107);
@@ -448,11 +465,11 @@ describe('address rows', () => {
 
   it('searches 500 ms after the last key, once for both rows, and not for a row left meanwhile', async () => {
     vi.useFakeTimers();
-    const w = world({}, { '/qlapp/userInfo/selectNameLikeUserList': [bob] });
+    const w = world({}, { [selectNameLikeUserList.path]: [bob] });
     const m = new WriteEmailModel(w.deps, { type: 0 });
     m.open();
     await vi.advanceTimersByTimeAsync(0);
-    const searches = () => w.calls.filter((c) => c.path === '/qlapp/userInfo/selectNameLikeUserList').map((c) => c.body.nickName);
+    const searches = () => w.calls.filter((c) => c.path === selectNameLikeUserList.path).map((c) => c.body.nickName);
     m.setFocus('to', true);
     m.setAddressInput('to', 'b');
     await vi.advanceTimersByTimeAsync(300);
@@ -473,7 +490,7 @@ describe('address rows', () => {
   });
 
   it('adds each person once, whichever way they come', async () => {
-    const w = world({}, { '/selectUser': null, '/qlapp/userInfo/deptUserList': (q: any) => (q.emails === 'BOB@quenlo.com' ? [bob] : []) });
+    const w = world({}, { '/selectUser': null, [deptUserList.path]: (q: any) => (q.emails === 'BOB@quenlo.com' ? [bob] : []) });
     w.deps.push = async () => [alice, { ...bob }, bob] as any;
     const m = await opened(w, { type: 0, toList: [alice, alice] });
     expect(m.state.toList).toEqual([alice]);
@@ -496,7 +513,7 @@ describe('address rows', () => {
     [' wang@partner.com', null, '请输入正确的邮箱'],
     ['不是邮箱', null, '请输入正确的邮箱'],
   ])('a typed address %s', async (typed, entry, toast) => {
-    const w = world({}, { '/qlapp/userInfo/deptUserList': [] });
+    const w = world({}, { [deptUserList.path]: [] });
     const m = await opened(w);
     m.setAddressInput('cc', typed);
     await m.addPeople('cc');

@@ -3,11 +3,28 @@
 // kept on the device and the undo window. Everything the screen reaches outside itself comes in
 // through `WriteEmailDeps`, so that the rules can be exercised with fakes.
 
-import { isMailAddress, type ApiResponse, type UploadResult } from '@quenlo/contract';
+import {
+  deleteMail,
+  deptUserList,
+  getTokenUserInfo,
+  isMailAddress,
+  outsideMailStatusEndpoint,
+  replyMailToUserList,
+  saveOrUpdateComplex,
+  saveOrupdateDrafts,
+  selectNameLikeUserList,
+  sendUpdateDetail,
+  signatureDetailInfo,
+  updateInboxOperationType,
+  type ApiResponse,
+  type DataOf,
+  type RequestOf,
+  type UploadResult,
+} from '@quenlo/contract';
 import { formatMoment } from '@quenlo/mail-html';
-import type { Outcome, QueryMap } from '../../http/request.ts';
+import type { Outcome, Request } from '../../http/request.ts';
 import type { RouteArguments } from '../../routers/types.ts';
-import { zoneWallClock } from '../../utils/company_time.ts';
+import { zoneWallClock } from '@quenlo/company-time';
 import type { FormKeeper, KeptForm } from './write_email_keeper.ts';
 import {
   SCHEDULE_AHEAD_MS,
@@ -30,14 +47,10 @@ import {
   type FormAttachment,
   type LoadedMailRecordLike,
 } from './write_email_rules.ts';
+import { Listeners } from '../../utils/listeners.ts';
 
 /** The body converters, a chunk of their own: fetched once the form is ready, awaited where a body is read or written. */
 const bodyCode = () => import('./write_email_body.ts');
-
-/** The send endpoint; any answer means the mail was accepted. */
-export const SEND_PATH = '/qlapp/draftsmail/saveOrUpdateComplex';
-export const DRAFT_PATH = '/qlapp/draftsmail/saveOrupdateDrafts';
-export const DELETE_PATH = '/qlapp/draftsmail/deleteMail';
 
 /** How often the form is saved to the server as the draft while it changes. */
 export const AUTOSAVE_MS = 45_000;
@@ -55,12 +68,7 @@ export type PermissionKind = 'camera' | 'storage';
 
 /** What the screen needs from the world around it. */
 export interface WriteEmailDeps {
-  request: {
-    get<T = any>(path: string, map?: QueryMap): Promise<ApiResponse<T> | undefined>;
-    post<T = any>(path: string, map?: unknown): Promise<ApiResponse<T> | undefined>;
-    postOutcome<T = any>(path: string, map?: unknown, isToken?: boolean, headers?: Record<string, string>): Promise<Outcome<T>>;
-    uploadFile(file: Blob, fileName?: string): Promise<ApiResponse<UploadResult> | undefined>;
-  };
+  request: Pick<typeof Request, 'call' | 'outcome' | 'uploadFile'>;
   toast(text: string): void;
   route: { pop(value?: unknown): void; isActive(): boolean };
   push<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined>;
@@ -177,7 +185,7 @@ const PERMISSION_NOTICES: Record<PermissionKind, string> = {
 
 export class WriteEmailModel {
   private s: WriteEmailState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private disposed = false;
   /** The mail was sent, stored or discarded: nothing more is saved or kept. */
   private finished = false;
@@ -214,10 +222,7 @@ export class WriteEmailModel {
     return this.s;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = this.listeners.subscribe;
 
   snapshot = (): WriteEmailState => this.s;
 
@@ -228,7 +233,7 @@ export class WriteEmailModel {
       this.dirty = true;
       this.unsaved = true;
     }
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
   /** Whether leaving needs the save question. */
@@ -298,7 +303,7 @@ export class WriteEmailModel {
   }
 
   private async getUserInfo(): Promise<Profile | null> {
-    const res = await this.deps.request.post<Record<string, any>>('/qlapp/userInfo/getTokenUserInfo');
+    const res = await this.deps.request.call(getTokenUserInfo);
     const d = res?.data;
     if (!d) return null;
     const profile: Profile = {
@@ -313,18 +318,18 @@ export class WriteEmailModel {
 
   /** Whether outside addresses are reached at all: the rows warn when they are not. */
   private async getOutsideStatus(): Promise<void> {
-    const res = await this.deps.request.get<{ enabled?: boolean }>('/qlapp/outsidemail/status');
+    const res = await this.deps.request.call(outsideMailStatusEndpoint);
     if (res?.data && typeof res.data.enabled === 'boolean') this.set({ outsideOff: !res.data.enabled });
   }
 
   private async getSign(): Promise<void> {
-    const res = await this.deps.request.get<Record<string, any>>('/qlapp/signature/detailInfo');
+    const res = await this.deps.request.call(signatureDetailInfo);
     if (res?.data) this.set({ signatureContent: String(res.data.signatureContent ?? '') });
   }
 
   private async getMsg(): Promise<void> {
     const mode = this.s.mode;
-    const res = await this.deps.request.get<LoadedMailRecordLike>('/qlapp/sentmail/sendUpdateDetail', { mailId: this.s.mailId, type: mode });
+    const res = await this.deps.request.call(sendUpdateDetail, { mailId: this.s.mailId, type: mode });
     const data = res?.data;
     if (!data || this.disposed) return;
     const f = loadedForm(mode, data);
@@ -351,10 +356,7 @@ export class WriteEmailModel {
   }
 
   private async getReplyUser(): Promise<void> {
-    const res = await this.deps.request.get<{ fromList?: AddressEntry | null; ccList?: AddressEntry[] | null }>(
-      '/qlapp/sentmail/replyMailToUserList',
-      { type: 1, mailId: this.s.mailId },
-    );
+    const res = await this.deps.request.call(replyMailToUserList, { type: 1, mailId: this.s.mailId });
     if (!res || this.disposed) return;
     this.set(replyRecipients(res.data));
   }
@@ -511,7 +513,7 @@ export class WriteEmailModel {
     }
     const mine = ++this.suggestSeq;
     this.set({ popupTop: top });
-    const res = await this.deps.request.get<AddressEntry[]>('/qlapp/userInfo/selectNameLikeUserList', { nickName: text, type: 1 });
+    const res = await this.deps.request.call(selectNameLikeUserList, { nickName: text, type: 1 });
     if (mine !== this.suggestSeq || this.disposed) return;
     this.set({ suggestions: Array.isArray(res?.data) ? res.data : [] });
   }
@@ -530,7 +532,7 @@ export class WriteEmailModel {
     const text = row === 'to' ? this.s.toInput : this.s.ccInput;
     if (text === '') return;
     this.clearSuggestions();
-    const res = await this.deps.request.get<AddressEntry[]>('/qlapp/userInfo/deptUserList', {
+    const res = await this.deps.request.call(deptUserList, {
       type: 1,
       emails: text,
       userId: this.s.profile.userId,
@@ -737,7 +739,7 @@ export class WriteEmailModel {
       const close = this.deps.loading();
       let outcome: Outcome<number>;
       try {
-        outcome = await this.once('send', SEND_PATH, submission(this.s, html));
+        outcome = await this.once('send', saveOrUpdateComplex, submission(this.s, html));
       } finally {
         close();
       }
@@ -761,12 +763,16 @@ export class WriteEmailModel {
    * so that the same request sent again (a retry after no answer came, a second tap before the
    * guard) carries the same key and the server delivers it once. Another body is another action.
    */
-  private async once<T>(kind: 'send' | 'save', path: string, body: unknown): Promise<Outcome<T>> {
+  private async once<E extends typeof saveOrUpdateComplex | typeof saveOrupdateDrafts>(
+    kind: 'send' | 'save',
+    e: E,
+    body: RequestOf<E>,
+  ): Promise<Outcome<DataOf<E>>> {
     const text = JSON.stringify(body);
     const held = this.attempts[kind];
     const attempt = held && held.body === text ? held : { body: text, key: idempotencyKey() };
     this.attempts[kind] = attempt;
-    const outcome = await this.deps.request.postOutcome<T>(path, body, true, { 'Idempotency-Key': attempt.key });
+    const outcome = await this.deps.request.outcome(e, body, { headers: { 'Idempotency-Key': attempt.key } });
     if (outcome.kind === 'answer' || outcome.kind === 'consumed') {
       if (this.attempts[kind] === attempt) this.attempts[kind] = null;
     }
@@ -775,7 +781,7 @@ export class WriteEmailModel {
 
   /** Marks the mail replied to (1) or forwarded (2). */
   private async updateState(): Promise<void> {
-    await this.deps.request.post('/qlapp/inboxmail/updateInboxOperationType', {
+    await this.deps.request.call(updateInboxOperationType, {
       mailId: this.s.mailId,
       operationType: this.s.mode === 4 ? 1 : 2,
     });
@@ -822,7 +828,7 @@ export class WriteEmailModel {
     const close = leave ? this.deps.loading() : null;
     let outcome: Outcome<number | null>;
     try {
-      outcome = await this.once('save', DRAFT_PATH, body);
+      outcome = await this.once('save', saveOrupdateDrafts, body);
     } finally {
       close?.();
     }
@@ -892,7 +898,7 @@ export class WriteEmailModel {
         await this.saves;
         const id = this.s.draftId;
         this.finish();
-        if (id !== 0) void this.deps.request.post(DELETE_PATH, { idList: [id], type: 3 });
+        if (id !== 0) void this.deps.request.call(deleteMail, { idList: [id], type: 3 });
         if (this.deps.route.isActive()) this.deps.route.pop();
       }
     } finally {

@@ -1,7 +1,7 @@
 // The pure parts of the writing screen: recipient lists, the address check, chip widths, what a
 // loaded mail fills in, the submissions and the body that is sent.
 
-import type { UploadResult } from '@quenlo/contract';
+import type { RequestOf, saveOrUpdateComplex, UploadResult } from '@quenlo/contract';
 import { addRecipients } from '../user/directory_rules.ts';
 import type { LoadedMail } from '@quenlo/mail-html';
 
@@ -227,7 +227,8 @@ export interface SubmissionState extends FormContent {
   draftId: number;
 }
 
-export interface Submission {
+/** What a send or save posts: the contract's submission, with the keys the form always fills. */
+export type Submission = RequestOf<typeof saveOrUpdateComplex> & {
   htmlContent: string;
   subject: string;
   toMailAddressDtos: AddressEntry[];
@@ -236,7 +237,7 @@ export interface Submission {
   withdrawMailId: number;
   sourceMailId: number;
   id: number;
-}
+};
 
 /** The submission of the form with `htmlContent`; `id` is 0 while a withdrawn mail is edited. */
 export function submission(s: SubmissionState, htmlContent: string): Submission {

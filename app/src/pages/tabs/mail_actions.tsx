@@ -1,3 +1,11 @@
+import {
+  cancelUserFavorite,
+  deleteMail,
+  foldMail,
+  operationUserFavorite,
+  readMail,
+  updateMailTimingTime,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { showToast } from '../../utils/toast.ts';
 import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
@@ -61,7 +69,7 @@ export async function deleteEmail(host: MailActionHost, items: readonly Selected
         onConfirm={async (close) => {
           if (busy) return;
           busy = true;
-          const res = await Request.post('/qlapp/draftsmail/deleteMail', { idList, type, groupIdList });
+          const res = await Request.call(deleteMail, { idList, type, groupIdList });
           busy = false;
           if (!res) return;
           showToast('邮件删除成功');
@@ -99,7 +107,7 @@ export async function favorite(host: MailActionHost, mailIds: number[], favorite
     host.endSelection(true);
     return;
   }
-  const res = await Request.post<{ id: number; favoriteId: number }[]>('/qlapp/favoritemail/operationUserFavorite', {
+  const res = await Request.call(operationUserFavorite, {
     mailIdList: mailIds,
     favoriteType,
   });
@@ -118,7 +126,7 @@ export function batchFavorite(host: MailActionHost, selected: readonly MailRow[]
 
 export async function cancelFavorite(host: MailActionHost, favoriteId: number | null): Promise<void> {
   if (favoriteId === null || favoriteId === undefined) return;
-  const res = await Request.post('/qlapp/favoritemail/cancelUserFavorite', { favoriteIdList: [favoriteId] });
+  const res = await Request.call(cancelUserFavorite, { favoriteIdList: [favoriteId] });
   if (!res || !host.isLive()) return;
   host.setRows((rows) => applyCancelFavorite(rows, favoriteId));
   showToast('已取消收藏');
@@ -139,7 +147,7 @@ export function handleFavoritePressed(host: MailActionHost, row: MailRow): Promi
  */
 export async function signMail(host: MailActionHost, mailIds: number[]): Promise<void> {
   const fold = host.fold();
-  const res = await Request.post<number[]>('/qlapp/inboxmail/foldMail', { foldType: fold, mailIdList: mailIds });
+  const res = await Request.call(foldMail, { foldType: fold, mailIdList: mailIds });
   if (!res || !host.isLive()) return;
   const moved = Array.isArray(res.data) ? res.data : [];
   const before = host.rows().length;
@@ -162,7 +170,7 @@ export function batchFold(host: MailActionHost, selected: readonly MailRow[], co
 /** Flips a received mail between unread and read, then shows the inbox from page 1. */
 export async function handleReadPressed(host: MailActionHost, row: MailRow): Promise<void> {
   const target = toggledRead(row.isRead ?? 2);
-  const res = await Request.get<number>('/qlapp/inboxmail/readMail', { mailId: row.mailId, isRead: target });
+  const res = await Request.call(readMail, { mailId: row.mailId, isRead: target });
   if (!res || !host.isLive()) return;
   const now = res.data === 1 || res.data === 2 ? res.data : target;
   host.setRows((rows) => updateRow(rows, row.id, (r) => ({ ...r, isRead: now })));
@@ -187,7 +195,7 @@ export async function handleCancelSending(host: MailActionHost, row: MailRow): P
     { dismissible: false },
   );
   if (answer !== 'ok') return;
-  const res = await Request.post('/qlapp/draftsmail/updateMailTimingTime', { mailId: row.mailId, timingType: 1 });
+  const res = await Request.call(updateMailTimingTime, { mailId: row.mailId, timingType: 1 });
   if (!res || !host.isLive()) return;
   const before = host.rows().length;
   const rows = withoutIds(host.rows(), [row.id]);

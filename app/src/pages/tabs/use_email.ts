@@ -1,5 +1,18 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import type { AnnouncementRecord, BannerRecord, PagedList } from '@quenlo/contract';
+import {
+  type AnnouncementRecord,
+  type BannerRecord,
+  bannerList,
+  groupList,
+  groupListNoPage,
+  inboxMailStatistics,
+  mailDataSync,
+  readMail,
+  selectMsgTopList,
+  sentList,
+  sentListNoPage,
+  sentMailStatistics,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { SessionStore } from '../../http/session_store.ts';
 import { platform } from '../../platform/index.ts';
@@ -116,8 +129,8 @@ export function useEmail(global: GlobalProvider) {
       const { mailbox, filter, fold } = s();
       const res =
         mailbox === 1
-          ? await Request.get<PagedList<MailRow>>('/qlapp/inboxmail/groupList', { type: filter, pageNum, foldType: fold })
-          : await Request.get<PagedList<MailRow>>('/qlapp/sentmail/list', {
+          ? await Request.call(groupList, { type: filter, pageNum, foldType: fold })
+          : await Request.call(sentList, {
               type: filter,
               mailType: outboxMailType(mailbox),
               pageNum,
@@ -154,11 +167,11 @@ export function useEmail(global: GlobalProvider) {
     const getOutboxList = () => loadList(1);
 
     const getInboxStatistics = async () => {
-      const res = await Request.get<Record<string, unknown>>('/qlapp/inboxmail/mailStatistics');
+      const res = await Request.call(inboxMailStatistics);
       if (res) set({ inboxFilters: filterEntries('inbox', res.data) });
     };
     const getOutboxStatistics = async () => {
-      const res = await Request.get<Record<string, unknown>>('/qlapp/sentmail/mailStatistics');
+      const res = await Request.call(sentMailStatistics);
       if (res) set({ outboxFilters: filterEntries('outbox', res.data) });
     };
 
@@ -174,7 +187,7 @@ export function useEmail(global: GlobalProvider) {
     const loadBox = () => (s().mailbox === 1 ? getInboxData() : getOutboxData());
 
     const refreshMail = async () => {
-      const res = await Request.get<number>('/qlapp/inboxmail/mailDataSync');
+      const res = await Request.call(mailDataSync);
       if (res?.data === 2 && s().mailbox === 1 && s().pageNum === 1) void getInboxData();
     };
 
@@ -189,7 +202,7 @@ export function useEmail(global: GlobalProvider) {
     const pollNewMail = async () => {
       const ready = () => onFirstPage() && s().mailbox === 1;
       if (!ready()) return;
-      const res = await Request.getQuiet<number>('/qlapp/inboxmail/mailDataSync');
+      const res = await Request.call(mailDataSync, undefined, { quiet: true });
       if (res?.data === 2 && ready()) await getInboxData();
     };
 
@@ -226,11 +239,11 @@ export function useEmail(global: GlobalProvider) {
     };
 
     const getBannerList = async () => {
-      const res = await Request.get<BannerRecord[]>('/qlapp/banner/list');
+      const res = await Request.call(bannerList);
       if (res) set({ banners: Array.isArray(res.data) ? res.data : [], bannerIndex: 0 });
     };
     const getNotifyList = async () => {
-      const res = await Request.get<AnnouncementRecord[]>('/qlapp/safeinformmsg/selectMsgTopList');
+      const res = await Request.call(selectMsgTopList);
       if (res) set({ notices: Array.isArray(res.data) ? res.data : [], noticeIndex: 0 });
     };
 
@@ -240,8 +253,8 @@ export function useEmail(global: GlobalProvider) {
       if (!s().rows.some((r) => r.mailId === mailId)) return;
       const res =
         mailbox === 1
-          ? await Request.get<MailRow[]>('/qlapp/inboxmail/groupListNoPage', { mailId, type: 0, foldType: fold })
-          : await Request.get<MailRow[]>('/qlapp/sentmail/listNoPage', { mailId, type: 0, mailType: outboxMailType(mailbox) });
+          ? await Request.call(groupListNoPage, { mailId, type: 0, foldType: fold })
+          : await Request.call(sentListNoPage, { mailId, type: 0, mailType: outboxMailType(mailbox) });
       if (!res || s().mailbox !== mailbox) return;
       const answer = Array.isArray(res.data) ? res.data : [];
       const next = replaceMailRows(s().rows, mailId, answer);
@@ -252,7 +265,7 @@ export function useEmail(global: GlobalProvider) {
     const replaceMailGroup = async (groupId: number) => {
       const { fold } = s();
       if (!s().rows.some((r) => r.replyToGroupId === groupId)) return;
-      const res = await Request.get<MailRow[]>('/qlapp/inboxmail/groupListNoPage', { replyToGroupId: groupId, type: 0, foldType: fold });
+      const res = await Request.call(groupListNoPage, { replyToGroupId: groupId, type: 0, foldType: fold });
       if (!res || s().mailbox !== 1) return;
       const answer = Array.isArray(res.data) ? res.data : [];
       const next = replaceGroupRows(s().rows, groupId, answer);
@@ -314,7 +327,7 @@ export function useEmail(global: GlobalProvider) {
       try {
         let isRead = row.isRead;
         if (row.type === 1 && row.isRead === 1 && row.replyToGroupType !== 1) {
-          await Request.get('/qlapp/inboxmail/readMail', { mailId: row.mailId, isRead: 2 });
+          await Request.call(readMail, { mailId: row.mailId, isRead: 2 });
           isRead = 2;
           setRows((rows) => updateRow(rows, row.id, (r) => ({ ...r, isRead: 2 })));
           void getInboxStatistics();

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { UserProfile } from '@quenlo/contract';
+import {
+  getTokenUserInfo,
+  selectCertificateInfoCount,
+  selectMyAttachmentSize,
+  selectNoReadCount,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import type { RouteArguments } from '../../routers/types.ts';
 import { useLiveChanges } from '../../utils/use_live_changes.ts';
@@ -40,27 +45,26 @@ export function useMy() {
 
   const getUserInfo = useCallback(async () => {
     const keep = ask('profile');
-    const res = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+    const res = await Request.call(getTokenUserInfo);
     if (res?.data && keep()) setProfile(res.data);
   }, [ask]);
 
   const getAttachmentNum = useCallback(async () => {
     const keep = ask('attachments');
-    const res = await Request.post<number>('/qlapp/MyAttachment/selectMyAttachmentSize');
+    const res = await Request.call(selectMyAttachmentSize);
     if (res && keep()) setAttachmentNum(Number(res.data) || 0);
   }, [ask]);
 
   const getCertificateNum = useCallback(async () => {
     const keep = ask('certificates');
-    const res = await Request.get<number>('/qlapp/certificatehfive/selectCertificateInfoCount');
+    const res = await Request.call(selectCertificateInfoCount);
     if (res && keep()) setCertificateNum(Number(res.data) || 0);
   }, [ask]);
 
   /** `quiet`: a background check, whose failures show nothing. */
   const getMessageNum = useCallback(async (quiet = false) => {
     const keep = ask('messages');
-    const path = '/qlapp/safenewspush/selectNoReadCount';
-    const res = quiet ? await Request.getQuiet<string>(path) : await Request.get<string>(path);
+    const res = await Request.call(selectNoReadCount, undefined, { quiet });
     if (res && keep()) setUnread(res.data === null || res.data === undefined ? '' : String(res.data));
   }, [ask]);
 

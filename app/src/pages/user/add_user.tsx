@@ -21,7 +21,7 @@ export function AddUser() {
     posting.current = true;
     setBusy(true);
     try {
-      const res = await Request.post(savePersonnel.path, { externalUserMail: mail, externalUserName: name });
+      const res = await Request.call(savePersonnel, { externalUserMail: mail, externalUserName: name });
       if (!res) return;
       showToast('添加成功');
       if (route.isActive()) route.pop(true);

@@ -23,9 +23,10 @@ export function levelOf(certificateType: unknown): CertificateLevel {
 }
 
 /** Colleague mode when a `userId` was given at all (a 0 or null id is still a colleague's). */
-export function colleagueIdOf(args: RouteArguments | undefined): { colleague: boolean; userId: unknown } {
+export function colleagueIdOf(args: RouteArguments | undefined): { colleague: boolean; userId: number | string | undefined } {
   const colleague = args !== undefined && args !== null && Object.prototype.hasOwnProperty.call(args, 'userId');
-  return { colleague, userId: colleague ? args.userId : undefined };
+  // sent as given: the server answers an id it cannot read with its message
+  return { colleague, userId: colleague ? (args.userId as number | string) : undefined };
 }
 
 export interface Validity {

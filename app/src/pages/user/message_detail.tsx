@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState } from 'react';
-import type { NewsDetail } from '@quenlo/contract';
+import { type NewsDetail, detailNews } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import type { ScreenProps } from '../../routers/types.ts';
@@ -22,7 +22,7 @@ export function MessageDetail({ args }: ScreenProps) {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const res = await Request.get<NewsDetail | null>('/qlapp/safenewspush/detailNews', { id });
+      const res = await Request.call(detailNews, { id });
       if (!res || !live || !route.isActive()) return;
       if (res.data) {
         setNews(res.data);

@@ -1,4 +1,4 @@
-import { CERTIFICATE_PHOTOS_MAX } from '@quenlo/contract';
+import { CERTIFICATE_PHOTOS_MAX, type RequestOf, type saveCertificateInfo } from '@quenlo/contract';
 import { formatMoment } from '@quenlo/mail-html';
 
 /** A date field while editing: a text as loaded ("2024-03-01", perhaps with a time after a blank) or a day picked here. */
@@ -72,7 +72,10 @@ export function submitProblem(nameText: string, r: EditedCertificate, photos: re
 }
 
 /** What "完成" sends: every key of the record, with the dates as days and the photos joined. */
-export function submissionBody(r: EditedCertificate, nameText: string, photos: readonly string[]): Record<string, unknown> {
+/** The record as it is posted: the fields the server reads, and the loaded keys it does not. */
+export type CertificateSubmission = RequestOf<typeof saveCertificateInfo> & Record<string, unknown>;
+
+export function submissionBody(r: EditedCertificate, nameText: string, photos: readonly string[]): CertificateSubmission {
   return {
     ...r,
     certificateName: nameText,

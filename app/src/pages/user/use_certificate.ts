@@ -1,5 +1,10 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { CertificateRecord } from '@quenlo/contract';
+import {
+  type CertificateRecord,
+  deleteCertificate,
+  selectCertificateInfoList,
+  selectUserCertificateInfoList,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import type { RouteArguments } from '../../routers/types.ts';
@@ -24,8 +29,8 @@ export function useCertificate(args: RouteArguments | undefined) {
   const getList = useCallback(async () => {
     const mine = ++seq.current;
     const res = colleague
-      ? await Request.get<CertificateRecord[]>('/qlapp/certificatehfive/selectUserCertificateInfoList', { userId })
-      : await Request.get<CertificateRecord[]>('/qlapp/certificatehfive/selectCertificateInfoList');
+      ? await Request.call(selectUserCertificateInfoList, { userId: userId! })
+      : await Request.call(selectCertificateInfoList);
     if (!res || mine !== seq.current || !route.isActive()) return;
     setList(Array.isArray(res.data) ? res.data : []);
   }, [colleague, userId, route]);
@@ -58,7 +63,7 @@ export function useCertificate(args: RouteArguments | undefined) {
       if (result !== 'confirm' || deleting.current.has(id)) return;
       deleting.current.add(id);
       try {
-        const res = await Request.post('/qlapp/certificatehfive/deleteCertificate', { idList: [id] });
+        const res = await Request.call(deleteCertificate, { idList: [id] });
         if (!res) return;
         showToast('删除成功');
         if (route.isActive()) void getList();

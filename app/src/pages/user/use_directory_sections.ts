@@ -4,7 +4,6 @@ import {
   deptUserList,
   letterGroupUserList,
   recentUserList,
-  type DirectoryDept,
   type DirectorySection,
   type DirectoryUser,
 } from '@quenlo/contract';
@@ -36,7 +35,7 @@ export function useDirectorySections(externalId: string) {
 
   const getExternal = useCallback(async () => {
     const mine = ++externalSeq.current;
-    const res = await Request.get<DirectoryUser[]>(deptUserList.path, { type: 3 });
+    const res = await Request.call(deptUserList, { type: 3 });
     // Only the latest reload counts, and only while the screen is open.
     if (!res || !alive.current || mine !== externalSeq.current) return;
     fill('last', peopleOf(res.data));
@@ -45,17 +44,17 @@ export function useDirectorySections(externalId: string) {
   useEffect(() => {
     alive.current = true;
     const getDept = async () => {
-      const res = await Request.get<DirectoryDept[]>(deptTreeAndUserList.path);
+      const res = await Request.call(deptTreeAndUserList);
       if (!res || !alive.current) return;
       const list = buildSections(Array.isArray(res.data) ? res.data : [], externalId);
       held.current = list;
       setSections(list);
       void (async () => {
-        const r = await Request.get<DirectoryUser[]>(recentUserList.path);
+        const r = await Request.call(recentUserList);
         if (r && alive.current) fill('first', peopleOf(r.data));
       })();
       void (async () => {
-        const r = await Request.get<DirectoryUser[]>(letterGroupUserList.path, { type: 1 });
+        const r = await Request.call(letterGroupUserList, { type: 1 });
         if (r && alive.current) fill('second', peopleOf(r.data));
       })();
       void getExternal();

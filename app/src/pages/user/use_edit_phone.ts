@@ -1,5 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { REBIND_NEW_NUMBER, REBIND_PROVE_CURRENT } from '@quenlo/contract';
+import {
+  REBIND_NEW_NUMBER,
+  REBIND_PROVE_CURRENT,
+  sendNoteCaptcha,
+  updateUserInfoPhone,
+  verifyCaptcha,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -35,7 +41,7 @@ export function useFirstEditPhone(phone: string) {
   const once = useExclusive();
   const button = useCodeButton(
     useCallback(async () => {
-      const res = await Request.post('/qlapp/userInfo/sendNoteCaptcha', { phone, type: REBIND_PROVE_CURRENT });
+      const res = await Request.call(sendNoteCaptcha, { phone, type: REBIND_PROVE_CURRENT });
       return res !== undefined && live.current;
     }, [phone, live]),
   );
@@ -47,7 +53,7 @@ export function useFirstEditPhone(phone: string) {
           showToast('请输入验证码');
           return;
         }
-        const res = await Request.post('/qlapp/userInfo/verifyCaptcha', { type: REBIND_PROVE_CURRENT, phone, captch: code });
+        const res = await Request.call(verifyCaptcha, { type: REBIND_PROVE_CURRENT, phone, captch: code });
         if (!res || !live.current) return;
         button.disposeTimer();
         if (route.isActive()) void navigatorKey.current?.push('/secondEditPhone');
@@ -69,7 +75,7 @@ export function useSecondEditPhone() {
   phoneRef.current = phone;
   const button = useCodeButton(
     useCallback(async () => {
-      const res = await Request.post('/qlapp/userInfo/sendNoteCaptcha', { phone: phoneRef.current, type: REBIND_NEW_NUMBER });
+      const res = await Request.call(sendNoteCaptcha, { phone: phoneRef.current, type: REBIND_NEW_NUMBER });
       return res !== undefined && live.current;
     }, [live]),
   );
@@ -93,7 +99,7 @@ export function useSecondEditPhone() {
           showToast('请输入验证码');
           return;
         }
-        const res = await Request.post('/qlapp/userInfo/updateUserInfoPhone', { captch: code, phone, type: REBIND_NEW_NUMBER });
+        const res = await Request.call(updateUserInfoPhone, { captch: code, phone, type: REBIND_NEW_NUMBER });
         if (!res) return;
         button.disposeTimer();
         showToast('手机号绑定成功');

@@ -1,5 +1,5 @@
 import { createElement, useCallback, useEffect, useMemo, useRef } from 'react';
-import type { PagedList } from '@quenlo/contract';
+import { listUserPage, readAllPush, readPush } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { once } from '../../utils/once.ts';
@@ -14,7 +14,7 @@ export function useMessage() {
   const route = useRoute();
   const nav = useNavigator();
   const list = usePagedRows<MessageRow>(
-    async (pageNum) => (await Request.get<PagedList<MessageRow>>('/qlapp/safenewspush/listUserPage', { pageNum }))?.data,
+    async (pageNum) => (await Request.call(listUserPage, { pageNum }))?.data,
   );
   const { refresh, setRows, setTotal } = list;
   /** A row is being opened: further taps wait until its screen has closed. */
@@ -30,7 +30,7 @@ export function useMessage() {
       opening.current = true;
       try {
         if (row.readType === 2) {
-          const outcome = await Request.getOutcome('/qlapp/safenewspush/readPush', { id: row.id, pushType: row.type });
+          const outcome = await Request.outcome(readPush, { id: row.id, pushType: row.type });
           // A refusal stops here; without an answer from the server the message still opens.
           if (outcome.kind === 'consumed' || outcome.kind === 'noToken') return;
           if (!route.isActive()) return;
@@ -65,7 +65,7 @@ export function useMessage() {
           { dismissible: false },
         );
         if (answer !== 'confirm') return;
-        const res = await Request.get('/qlapp/safenewspush/readAllPush');
+        const res = await Request.call(readAllPush);
         if (res && route.isActive()) setRows((rows) => markRead(rows));
       }),
     [route, setRows],

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CertificateRecord } from '@quenlo/contract';
+import { saveCertificateInfo, selectCertificateInfo, updateCertificateInfo } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
@@ -26,7 +26,7 @@ type DateField = 'acquireTime' | 'pastTime';
 export function useOperateCertificate(args: RouteArguments | undefined) {
   const route = useRoute();
   const nav = useNavigator();
-  const editId: unknown = args?.id;
+  const editId = args?.id as number | string | undefined | null;
   const editing = editId !== undefined && editId !== null;
 
   const [record, setRecordState] = useState<EditedCertificate>(() => newCertificate(new Date()));
@@ -55,7 +55,7 @@ export function useOperateCertificate(args: RouteArguments | undefined) {
 
   const getMsg = useCallback(async () => {
     if (!editing) return;
-    const res = await Request.get<CertificateRecord>('/qlapp/certificatehfive/selectCertificateInfo', { certificateId: editId });
+    const res = await Request.call(selectCertificateInfo, { certificateId: editId! });
     if (!res?.data || !route.isActive()) return;
     const data = res.data as unknown as EditedCertificate;
     setNameText(String(data.certificateName ?? ''));
@@ -150,9 +150,10 @@ export function useOperateCertificate(args: RouteArguments | undefined) {
     try {
       const isNew = r.id === undefined || r.id === null;
       const body = submissionBody(r, name, list);
-      const res = isNew
-        ? await Request.post('/qlapp/certificatehfive/saveCertificateInfo', body)
-        : await Request.post('/qlapp/certificatehfive/updateCertificateInfo', body);
+      const res =
+        r.id === undefined || r.id === null
+          ? await Request.call(saveCertificateInfo, body)
+          : await Request.call(updateCertificateInfo, { ...body, id: r.id });
       if (!res) return;
       saved = true;
       showToast(isNew ? '新增成功' : '修改成功');

@@ -38,7 +38,7 @@ export function useSearchUser(args: RouteArguments | undefined) {
       setResults([]);
       return;
     }
-    const res = await Request.get<DirectoryUser[]>(selectNameLikeUserList.path, { type: 1, nickName: t });
+    const res = await Request.call(selectNameLikeUserList, { type: 1, nickName: t });
     if (!res || !alive.current || mine !== seq.current) return;
     setResults(Array.isArray(res.data) ? res.data : []);
   }, []);

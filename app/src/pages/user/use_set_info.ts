@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { UserProfile } from '@quenlo/contract';
+import { getTokenUserInfo, updateNewUserInfo } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { navigatorKey, useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -26,7 +26,7 @@ export function useSetInfo() {
 
   useEffect(() => {
     let live = true;
-    void Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo').then((res) => {
+    void Request.call(getTokenUserInfo).then((res) => {
       if (live && res) setEmail(res.data?.email ?? '');
     });
     return () => {
@@ -47,7 +47,7 @@ export function useSetInfo() {
       return;
     }
     await saving(async () => {
-      const res = await Request.post('/qlapp/userInfo/updateNewUserInfo', newUserInfoBody(name, sex));
+      const res = await Request.call(updateNewUserInfo, newUserInfoBody(name, sex));
       if (res && route.isActive()) void navigatorKey.current?.pushAndClear('/');
     });
   }, [name, sex, route, saving]);

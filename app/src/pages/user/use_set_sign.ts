@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { SIGNATURE_MAX_CHARS, charCount, takeChars, type SignatureRecord } from '@quenlo/contract';
+import {
+  SIGNATURE_MAX_CHARS,
+  charCount,
+  takeChars,
+  type SignatureRecord,
+  signatureDetailInfo,
+  signatureUpdateInfo,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useRoute } from '../../routers/route_hooks.ts';
 import { showToast } from '../../utils/toast.ts';
@@ -21,14 +28,14 @@ export function limitSignature(text: string): string {
 /** State and actions of the signature screen. */
 export function useSetSign() {
   const route = useRoute();
-  const [record, setRecord] = useState<Partial<SignatureRecord> | null>(null);
+  const [record, setRecord] = useState<SignatureRecord | null>(null);
   const [text, setTextState] = useState('');
   const composing = useRef(false);
   const exclusive = useExclusive();
 
   useEffect(() => {
     let live = true;
-    void Request.get<SignatureRecord>('/qlapp/signature/detailInfo').then((res) => {
+    void Request.call(signatureDetailInfo).then((res) => {
       if (!live || !res?.data) return;
       setRecord(res.data);
       setTextState(ownSignatureText(res.data));
@@ -58,7 +65,7 @@ export function useSetSign() {
           showToast('请输入签名内容');
           return;
         }
-        const res = await Request.post('/qlapp/signature/updateInfo', { ...record, signatureContent: text });
+        const res = await Request.call(signatureUpdateInfo, { ...record, signatureContent: text });
         if (!res) return;
         showToast('设置签名成功');
         if (route.isActive()) route.pop(true);

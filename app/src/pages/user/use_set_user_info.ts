@@ -1,5 +1,11 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import type { SignatureRecord, UserProfile } from '@quenlo/contract';
+import {
+  type SignatureRecord,
+  type UserProfile,
+  getTokenUserInfo,
+  signatureDetailInfo,
+  updateNewUserInfo,
+} from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { platform } from '../../platform/index.ts';
 import type { ImageSource } from '../../platform/pickers.ts';
@@ -38,13 +44,13 @@ export function useSetUserInfo() {
   const signAsked = useRef(0);
 
   const getUserInfo = useCallback(async () => {
-    const res = await Request.post<UserProfile>('/qlapp/userInfo/getTokenUserInfo');
+    const res = await Request.call(getTokenUserInfo);
     if (res?.data && live.current) setProfile(res.data);
   }, [live]);
 
   const getSign = useCallback(async () => {
     const n = ++signAsked.current;
-    const res = await Request.get<SignatureRecord>('/qlapp/signature/detailInfo');
+    const res = await Request.call(signatureDetailInfo);
     if (res?.data && live.current && n === signAsked.current) setSignature(res.data);
   }, []);
 
@@ -55,7 +61,7 @@ export function useSetUserInfo() {
 
   /** Sends one change; the screen shows it only once the server has taken it. */
   const editUserInfo = useCallback(async (change: ProfileChange): Promise<boolean> => {
-    const res = await Request.post('/qlapp/userInfo/updateNewUserInfo', change);
+    const res = await Request.call(updateNewUserInfo, change);
     LoadingDialog.hidden();
     if (!res) return false;
     showToast('修改用户信息成功');

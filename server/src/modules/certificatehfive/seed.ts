@@ -1,7 +1,7 @@
 import type { SeedContext } from '../../cli/seed-context.ts';
 import { OssService } from '../oss/service.ts';
 import { filePath } from '../oss/urls.ts';
-import { formatDate } from '../../time.ts';
+import { formatDate } from '@quenlo/company-time';
 import { CertificateService } from './service.ts';
 
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -8,7 +8,7 @@ import {
 import type { Clock } from '../../clock.ts';
 import type { Db, DialectName } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
-import { formatDate } from '../../time.ts';
+import { formatDate } from '@quenlo/company-time';
 import { filePath, storageKeyOfUrl } from '../oss/urls.ts';
 import { CertificateRepository, type CertificateFields, type CertificateRow, type PhotoRef } from './repository.ts';
 import { isCalendarDate, timeTypeOf } from './rules.ts';

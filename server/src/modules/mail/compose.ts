@@ -1,6 +1,6 @@
 import { isMailAddress, type AttachmentInput, type MailAddressDto, type MailSubmission } from '@quenlo/contract';
 import { AppError } from '../../errors.ts';
-import { parseDateTime } from '../../time.ts';
+import { parseDateTime } from '@quenlo/company-time';
 import type { MailContext } from './context.ts';
 import type { RepeatableRequest } from '../idempotency/repeatable.ts';
 import {

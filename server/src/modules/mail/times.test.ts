@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime } from '../../time.ts';
+import { formatDateTime } from '@quenlo/company-time';
 import { fullTime, listTime } from './times.ts';
 
 const SH = 'Asia/Shanghai';

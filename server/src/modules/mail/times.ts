@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../time.ts';
+import { formatDateTime } from '@quenlo/company-time';
 
 /**
  * Wall-clock text of a moment in a zone, like `formatDateTime` but fast: the zone's offset is read

@@ -3,7 +3,7 @@ import { escapeText, htmlToTextWithin } from '@quenlo/mail-html';
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
-import { formatDateTime } from '../../time.ts';
+import { formatDateTime } from '@quenlo/company-time';
 import { AnnouncementRepository, type AnnouncementRow } from './repository.ts';
 
 /** How many announcements the home strip and the detail's further list show. */

@@ -3,7 +3,7 @@ import { PushType, type NewsDetail, type PagedList, type PushMessage } from '@qu
 import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
-import { formatDateTime } from '../../time.ts';
+import { formatDateTime } from '@quenlo/company-time';
 import { NewsRepository, PushFeedRepository, type FeedRow, type NewsRow } from './repository.ts';
 
 /** Rows of a feed page when the app names no page size. */

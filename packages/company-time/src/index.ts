@@ -1,4 +1,8 @@
-/** Dates as the client shows and sends them: "YYYY-MM-DD HH:mm:ss" in the company's time zone. */
+/**
+ * Moments on the company's wall clock, the same on the server and the phone. The API shows and reads
+ * every date as "YYYY-MM-DD HH:mm:ss" (or a shorter form) in the company's time zone, whatever
+ * zone the phone or the server is set to.
+ */
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -20,7 +24,8 @@ function formatterOf(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-interface Parts {
+/** The fields of a moment on the zone's wall clock. */
+export interface ZoneParts {
   year: number;
   month: number;
   day: number;
@@ -29,19 +34,32 @@ interface Parts {
   second: number;
 }
 
-function partsOf(ms: number, timeZone: string): Parts {
+/** The zone's date and time of an epoch-millisecond moment (seconds kept, milliseconds dropped). */
+export function zoneParts(ms: number, timeZone: string): ZoneParts {
   const out: Record<string, number> = {};
   for (const p of formatterOf(timeZone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
   }
-  return out as unknown as Parts;
+  // some engines write midnight as 24 even with h23
+  out.hour = out.hour! % 24;
+  return out as unknown as ZoneParts;
+}
+
+/**
+ * The wall-clock time of `at` in `timeZone`, as a local Date with those fields (seconds kept,
+ * milliseconds dropped): pickers show and answer moments of the company's zone this way, and
+ * formatting the Date with local getters gives the zone's date and time.
+ */
+export function zoneWallClock(at: Date, timeZone: string): Date {
+  const p = zoneParts(at.getTime(), timeZone);
+  return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "2026-01-05 10:00:00" for an epoch-millisecond moment. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone);
+  const p = zoneParts(ms, timeZone);
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
@@ -57,7 +75,7 @@ export function formatDate(ms: number, timeZone: string): string {
 export function parseDateTime(text: string, timeZone: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim());
   if (!m) return null;
-  const want: Parts = {
+  const want: ZoneParts = {
     year: Number(m[1]),
     month: Number(m[2]),
     day: Number(m[3]),
@@ -71,11 +89,11 @@ export function parseDateTime(text: string, timeZone: string): number | null {
   // The zone's offset at that moment; a second pass settles times near an offset change.
   let guess = asUtc;
   for (let i = 0; i < 2; i++) {
-    const p = partsOf(guess, timeZone);
+    const p = zoneParts(guess, timeZone);
     const shown = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
     guess += asUtc - shown;
   }
-  const p = partsOf(guess, timeZone);
+  const p = zoneParts(guess, timeZone);
   const same =
     p.year === want.year &&
     p.month === want.month &&
