@@ -24,7 +24,7 @@ import { createRuntime } from '../../server/src/deps.ts';
 import { cleanUpFiles, LEFTOVER_MS, sweepStore } from '../../server/src/modules/oss/cleanup-job.ts';
 import { UNREFERENCED_GRACE_MS } from '../../server/src/modules/oss/repository.ts';
 import { createFileStore } from '../../server/src/storage/index.ts';
-import { formatDateTime } from '../../server/src/time.ts';
+import { formatDateTime } from '@quenlo/company-time';
 import { fmt, percentile, repo, upload } from '../hardening/common.ts';
 import { cpuMsOfTree } from '../mail-server/harness.ts';
 import { startCluster, type Cluster } from './cluster.ts';
