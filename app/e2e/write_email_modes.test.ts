@@ -194,8 +194,9 @@ describe('drafts', () => {
     await f.subject.fill('写到一半，又改了');
     await page.clock.runFor(45_000);
     await expect.poll(async () => (await outboxOf(e2e.server, a.token, 2)).map((d) => d.mailSubject)).toEqual(['写到一半，又改了']);
-    // the tick in between, with nothing changed, sent nothing; the second save updated the one draft
-    expect(saves.map((s) => s.body.subject)).toEqual(['写到一半', '写到一半，又改了']);
+    // the tick in between, with nothing changed, sent nothing; the second save updated the one draft.
+    // The browser reports a request over its own channel, which can trail the server having stored it.
+    await expect.poll(() => saves.map((s) => s.body.subject)).toEqual(['写到一半', '写到一半，又改了']);
     expect(saves[1]!.body.id).toBe((await outboxOf(e2e.server, a.token, 2))[0].id);
   });
 
