@@ -108,7 +108,8 @@ function startHaproxy(dir: string, port: number, servers: { name: string; port: 
     port,
     pid: child.pid,
     async states() {
-      const csv = await ask('show stat');
+      // the socket comes a moment after the port: nothing known yet
+      const csv = await ask('show stat').catch(() => '');
       const out: Record<string, string> = {};
       for (const line of csv.split('\n')) {
         const f = line.split(',');
