@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // The arrows between components only point down: contract imports nothing of ours, the app never
 // imports the server and vice versa, and screens reach the backend only through the one Request.
@@ -32,6 +33,13 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['@quenlo/app', '**/app/src/**'] }] },
+  },
+  {
+    // The rules of hooks: hooks called the same way on every render, effects and callbacks with
+    // every value they read among their dependencies.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],

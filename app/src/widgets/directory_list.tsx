@@ -32,7 +32,11 @@ const PERSON_HEIGHT = 66;
  */
 export function DirectoryList({ sections, version, mark, onTap, onLongPress, onToggle, label }: DirectoryListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const lines = useMemo(() => directoryLines(sections), [sections, version]);
+  // The records change in place (a section opened, its people arrived): `version` counts those changes.
+  const lines = useMemo(() => {
+    void version;
+    return directoryLines(sections);
+  }, [sections, version]);
   const virtualizer = useVirtualizer({
     count: lines.length,
     getScrollElement: () => scrollRef.current,

@@ -57,6 +57,9 @@ export interface OutsidePictures {
  * pictures the reader always sees, or the device shows every sender's; then they load through the
  * server's image proxy. The server is asked once per body, for the proxy addresses and the sender.
  */
+/** One empty list, so that what depends on the addresses does not change with every drawing. */
+const NO_URLS: string[] = [];
+
 export function useOutsidePictures(html: string, sender: string | null | undefined): OutsidePictures {
   const key = `${sender ?? ''}\n${html}`;
   const keyRef = useRef(key);
@@ -72,7 +75,7 @@ export function useOutsidePictures(html: string, sender: string | null | undefin
   const askedFor = useRef<string | null>(null);
   const setting = useAppSetting(SHOW_OUTSIDE_PICTURES);
 
-  const urls = found?.key === key ? found.urls : [];
+  const urls = found?.key === key ? found.urls : NO_URLS;
   const current = plan?.key === key ? plan : null;
 
   /** Asks the server about the body's pictures; an answer for a body no longer shown is dropped. */

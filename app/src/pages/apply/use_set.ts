@@ -56,7 +56,7 @@ export function useSet() {
         const answer = await platform.permissions.request('camera');
         if (live.current) setCamera(answer === 'granted');
       }),
-    [camera, exclusive, isShown],
+    [camera, exclusive, isShown, live],
   );
 
   const handleFile = useCallback(
@@ -70,7 +70,7 @@ export function useSet() {
         const answer = await platform.permissions.request('storage');
         if (live.current) setFiles(answer === 'granted');
       }),
-    [files, exclusive, isShown],
+    [files, exclusive, isShown, live],
   );
 
   const leave = useCallback(async () => {

@@ -76,6 +76,9 @@ export function RichEditor({ ref, content, version, placeholder, label, onChange
   const shownVersion = useRef(-1);
   const handlers = useRef({ onChange, onFocusChange, onFormats, onPictures });
   handlers.current = { onChange, onFocusChange, onFormats, onPictures };
+  // What the editor is built with, and the document it takes when `version` moves.
+  const latest = useRef({ placeholder, label, content });
+  latest.current = { placeholder, label, content };
 
   useEffect(() => {
     const el = host.current;
@@ -84,7 +87,7 @@ export function RichEditor({ ref, content, version, placeholder, label, onChange
     el.replaceChildren(editorEl);
     const q = new Quill(editorEl, {
       formats: FORMATS,
-      placeholder,
+      placeholder: latest.current.placeholder,
       modules: {
         uploader: {
           mimetypes: PICTURE_TYPES,
@@ -94,7 +97,7 @@ export function RichEditor({ ref, content, version, placeholder, label, onChange
         },
       },
     });
-    q.root.setAttribute('aria-label', label);
+    q.root.setAttribute('aria-label', latest.current.label);
     q.root.setAttribute('role', 'textbox');
     q.root.setAttribute('aria-multiline', 'true');
     quill.current = q;
@@ -119,17 +122,24 @@ export function RichEditor({ ref, content, version, placeholder, label, onChange
       shownVersion.current = -1;
       el.replaceChildren();
     };
-    // Built once: the placeholder and label do not change while the editor is shown.
   }, []);
+
+  // Built once; a new placeholder or label goes onto the editor that is there.
+  useEffect(() => {
+    const q = quill.current;
+    if (!q) return;
+    q.root.setAttribute('aria-label', label);
+    q.root.setAttribute('data-placeholder', placeholder);
+  }, [label, placeholder]);
 
   useEffect(() => {
     const q = quill.current;
     if (!q || shownVersion.current === version) return;
     shownVersion.current = version;
     if (version === 0) return;
-    q.setContents(new Delta(content as Delta['ops']), 'silent');
-    handlers.current.onChange(q.getContents().ops as BodyOps);
     // The content is taken only when the version moves.
+    q.setContents(new Delta(latest.current.content as Delta['ops']), 'silent');
+    handlers.current.onChange(q.getContents().ops as BodyOps);
   }, [version]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { shownAsTyped } from '@quenlo/mail-html';
 import { config, mailPictures } from '../../config.ts';
 import { Request } from '../../http/request.ts';
@@ -89,8 +89,14 @@ export function useWriteEmail(args: RouteArguments | undefined, showCard: (entry
   const route = useRoute();
   const nav = useNavigator();
   const [model, setModel] = useState<WriteEmailModel | null>(null);
+  // The card of the latest render: the model lives as long as the page.
+  const card = useRef(showCard);
+  card.current = showCard;
   useEffect(() => {
-    const m = new WriteEmailModel(appDeps(route, nav, showCard), args);
+    const m = new WriteEmailModel(
+      appDeps(route, nav, (entry) => card.current(entry)),
+      args,
+    );
     setModel(m);
     m.open();
     // A reload or a closed tab: the form is written to the device before the page goes.
@@ -105,8 +111,8 @@ export function useWriteEmail(args: RouteArguments | undefined, showCard: (entry
       document.removeEventListener('visibilitychange', hidden);
       m.dispose();
     };
-    // One model per page: its route, navigator and arguments do not change.
-  }, []);
+    // One model per page: its route, navigator and arguments stay while the page is open.
+  }, [route, nav, args]);
   const state = useSyncExternalStore(model?.subscribe ?? idle, model?.snapshot ?? none, model?.snapshot ?? none);
   // The back key and gesture close an empty form at once; with something written they ask first.
   const guarded = model !== null && state !== null && !model.isEmpty();

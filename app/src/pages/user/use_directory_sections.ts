@@ -25,13 +25,16 @@ export function useDirectorySections(externalId: string) {
   const alive = useRef(false);
   const externalSeq = useRef(0);
 
-  const fill = (index: 'first' | 'second' | 'last', people: DirectoryUser[]) => {
-    const list = held.current;
-    const s = index === 'first' ? list[0] : index === 'second' ? list[1] : list[list.length - 1];
-    if (!s) return;
-    s.mailUserInfoVoList = people;
-    redraw();
-  };
+  const fill = useCallback(
+    (index: 'first' | 'second' | 'last', people: DirectoryUser[]) => {
+      const list = held.current;
+      const s = index === 'first' ? list[0] : index === 'second' ? list[1] : list[list.length - 1];
+      if (!s) return;
+      s.mailUserInfoVoList = people;
+      redraw();
+    },
+    [redraw],
+  );
 
   const getExternal = useCallback(async () => {
     const mine = ++externalSeq.current;
@@ -39,7 +42,7 @@ export function useDirectorySections(externalId: string) {
     // Only the latest reload counts, and only while the screen is open.
     if (!res || !alive.current || mine !== externalSeq.current) return;
     fill('last', peopleOf(res.data));
-  }, []);
+  }, [fill]);
 
   useEffect(() => {
     alive.current = true;
@@ -63,7 +66,7 @@ export function useDirectorySections(externalId: string) {
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [externalId, fill, getExternal]);
 
   return { sections, version, redraw, reloadExternal: getExternal };
 }

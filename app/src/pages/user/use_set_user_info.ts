@@ -52,7 +52,7 @@ export function useSetUserInfo() {
     const n = ++signAsked.current;
     const res = await Request.call(signatureDetailInfo);
     if (res?.data && live.current && n === signAsked.current) setSignature(res.data);
-  }, []);
+  }, [live]);
 
   useEffect(() => {
     void getUserInfo();
@@ -67,7 +67,7 @@ export function useSetUserInfo() {
     showToast('修改用户信息成功');
     if (live.current) setProfile((p) => ({ ...p, ...change }));
     return true;
-  }, []);
+  }, [live]);
 
   const isShown = useCallback(() => route.isActive(), [route]);
 
@@ -126,7 +126,7 @@ export function useSetUserInfo() {
         const saved = await navigatorKey.current?.push<boolean>('/setSign', { sign: signature.signatureContent ?? '' });
         if (saved === true && live.current) await getSign();
       }),
-    [exclusive, signature.signatureContent, getSign],
+    [exclusive, signature.signatureContent, getSign, live],
   );
 
   return { profile, signature, selectAvatar, editUserName, openPhone, setSign };
