@@ -24,6 +24,8 @@ export interface StaffAddressee {
   id: number;
   name: string;
   email: string;
+  /** The name the staff member gave (may be empty). */
+  nickName: string;
 }
 
 /** Who an envelope recipient is: one of the staff, an address of ours that no one has, or not ours at all. */
@@ -60,7 +62,7 @@ export class InboundMailbox {
     const local = address.slice(0, address.lastIndexOf('@')).toLowerCase();
     const [u] = await this.ctx.repo.usersByEmails([local === 'postmaster' && postmaster ? postmaster : address.trim()]);
     if (!u || u.status !== 0) return { kind: 'unknown' };
-    return { kind: 'staff', staff: { id: u.id, name: u.nick_name || u.email.split('@')[0]!, email: u.email } };
+    return { kind: 'staff', staff: { id: u.id, name: u.nick_name || u.email.split('@')[0]!, email: u.email, nickName: u.nick_name } };
   }
 
   /** Stores parts in the file store as files of no staff member; the cleanup removes them unless a mail names them. */
@@ -123,7 +125,7 @@ export class InboundMailbox {
         let deliverTo = [...new Set(to.map((s) => s.id))];
         if (messageKey) deliverTo = await claimDeliveries(repo, messageKey, deliverTo, now);
         if (deliverTo.length === 0) return { kind: 'duplicate' } as const;
-        const recipients = await this.listedPeople(repo, msg);
+        const recipients = await this.listedPeople(repo, msg, to);
         const groupId = await conversationForReply(repo, [msg.inReplyTo ?? '', ...msg.references].filter(Boolean), deliverTo);
         const mailId = await fileIncomingMail(repo, {
           sender: { type: SenderType.outside, ...sender },
@@ -187,13 +189,20 @@ export class InboundMailbox {
     return msg.text ? textToHtml(msg.text) : EMPTY_BODY;
   }
 
-  /** The people the message names (To, Cc): staff by their address, everyone else as an outside address. */
-  private async listedPeople(repo: MailRepository, msg: InboundMessage): Promise<NewRecipient[]> {
+  /**
+   * The people the message names (To, Cc): staff by their address, everyone else as an outside
+   * address. The staff it was sent to (`known`, as RCPT found them) are not looked up again.
+   */
+  private async listedPeople(repo: MailRepository, msg: InboundMessage, known: StaffAddressee[]): Promise<NewRecipient[]> {
     const named = [
       ...msg.to.map((a) => ({ a, kind: RecipientKind.to as number })),
       ...msg.cc.map((a) => ({ a, kind: RecipientKind.cc as number })),
     ].slice(0, LISTED_MAX);
-    const staff = new Map((await repo.usersByEmails(named.map((n) => n.a.address))).map((u) => [u.email.toLowerCase(), u]));
+    const staff = new Map<string, { id: number; nick_name: string; email: string; status: number }>(
+      known.map((k) => [k.email.toLowerCase(), { id: k.id, nick_name: k.nickName, email: k.email, status: 0 }]),
+    );
+    const others = named.map((n) => n.a.address).filter((a) => !staff.has(a.toLowerCase()));
+    for (const u of await repo.usersByEmails(others)) staff.set(u.email.toLowerCase(), u);
     const seen = new Set<string>();
     const out: NewRecipient[] = [];
     for (const { a, kind } of named) {
