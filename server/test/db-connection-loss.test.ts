@@ -128,7 +128,7 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statement
 
   it('are the same few however many mails the connection delivers', async () => {
     const [a, b] = [await makeStaff(t, 'A'), await makeStaff(t, 'B')];
-    const prepared = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_prepared_statements`.execute(t.rt.db)).rows[0]!.n);
+    const prepared = async () => (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(t.rt.db)).rows.map((r) => r.statement);
     const send = async (n: number) => {
       for (let i = 0; i < n; i++) {
         await sendMail(t, a, { to: [b], subject: `第${i}封` });
@@ -136,8 +136,11 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statement
       }
     };
     await send(2);
-    const before = await prepared();
-    await send(5);
-    expect(await prepared()).toBe(before);
+    const before = new Set(await prepared());
+    await send(10);
+    // A statement per mail leaves ten more; a job of the server that happened to run its first pass
+    // in between (its own one or two statements) is no leak.
+    const added = (await prepared()).filter((s) => !before.has(s));
+    expect(added.length, added.join('\n')).toBeLessThan(3);
   });
 });
