@@ -3,6 +3,7 @@ import { API_BASE, type DirectoryUser } from '@quenlo/contract';
 import { buildApp } from '../src/app.ts';
 import { createRuntime } from '../src/deps.ts';
 import { UserLimits } from '../src/http/user-limits.ts';
+import { RateLimiter } from '../src/modules/auth/rate-limit.ts';
 import { createTestApp, queryString, type TestApp } from './helpers/app.ts';
 import { describeEachDb, migrateTo, unmigratedDatabase } from './helpers/db.ts';
 import { makeStaff, outside, sendMail, submission, type Staff } from './helpers/mail.ts';
@@ -128,6 +129,17 @@ describeEachDb('requests per user and minute', (dialect) => {
       await other.close();
       await rt2.close();
     }
+  });
+  it('adds the counts of many users from several servers at once without a deadlock', async () => {
+    // every server holds its users in the order they came: here one in the other's reverse order
+    const limiters = [new RateLimiter(t.rt.db), new RateLimiter(t.rt.db), new RateLimiter(t.rt.db)];
+    const keys = Array.from({ length: 400 }, (_, i) => ({ key: `many:${i}`, n: 1 }));
+    const orders = [keys, [...keys].reverse(), [...keys.slice(200), ...keys.slice(0, 200)]];
+    const now = t.clock.now();
+    for (let round = 0; round < 5; round++) await Promise.all(limiters.map((l, i) => l.hitMany(orders[i]!, 60_000, now)));
+    const counts = await t.rt.db.selectFrom('rate_limits').select(['key', 'count']).where('key', 'like', 'many:%').execute();
+    expect(counts).toHaveLength(400);
+    expect(new Set(counts.map((c) => Number(c.count)))).toEqual(new Set([15]));
   });
 });
 

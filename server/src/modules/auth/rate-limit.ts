@@ -32,11 +32,15 @@ export class RateLimiter {
 
   /**
    * Counts `n` events under each key in one statement (keys distinct); a window older than
-   * windowMs starts over. Answers each key's count so far.
+   * windowMs starts over. Answers each key's count so far. The rows are taken in the order of
+   * their keys, as every server takes them: two servers counting the same users in the orders their
+   * requests came deadlocked on PostgreSQL, which refused one of the statements (its counts waited
+   * for the next round, after a second of both waiting).
    */
-  async hitMany(entries: { key: string; n: number }[], windowMs: number, now: number): Promise<Map<string, WindowCount>> {
+  async hitMany(given: { key: string; n: number }[], windowMs: number, now: number): Promise<Map<string, WindowCount>> {
     const out = new Map<string, WindowCount>();
     const expired = sql<boolean>`rate_limits.window_start <= ${now - windowMs}`;
+    const entries = [...given].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     for (let i = 0; i < entries.length; i += 300) {
       const rows = await this.db
         .insertInto('rate_limits')
