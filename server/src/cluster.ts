@@ -13,9 +13,13 @@ const EARLY_EXIT_MS = 5_000;
 /** How much longer than their own time limit stopping workers are given before they are killed. */
 const WORKER_GRACE_MS = 5_000;
 
-/** The message a worker sends once it serves: its HTTP and its inbound SMTP (then the line that announces it) listen. */
+/**
+ * The message a worker sends once it serves: its HTTP and its inbound SMTP (then the line that
+ * announces it) listen. It tells the HTTP port it took: with PORT=0 the cluster picks one, the
+ * same for every worker.
+ */
 export const WORKER_READY = 'serverProcessReady';
-export type WorkerReady = { [WORKER_READY]: { inbound: string | null } };
+export type WorkerReady = { [WORKER_READY]: { port: number; inbound: string | null } };
 
 /**
  * Serves with `config.workers` server processes on one port (node:cluster), each with its own
@@ -38,6 +42,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
   const c = config.outsideMail;
   const smtpLimits = c.listen ? new ClientLimits(c.clientConnections, c.clientMessagesPerMinute, () => runtime.clock.now()) : null;
   let inboundLine: string | null = null;
+  let port = config.port;
   const start = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const startedAt = Date.now();
@@ -49,6 +54,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
         if (!r) return;
         w.off('message', ready);
         serving.add(w);
+        port = r.port;
         inboundLine ??= r.inbound;
         resolve();
       };
@@ -75,7 +81,7 @@ export async function serveWithWorkers(config: Config): Promise<void> {
     throw e;
   }
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  await announce(`http://${host}:${config.port}`);
+  await announce(`http://${host}:${port}`);
   if (inboundLine) process.stdout.write(inboundLine + '\n');
   const jobs = config.runJobs ? startJobs(runtime, log) : null;
 

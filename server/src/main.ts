@@ -33,7 +33,7 @@ if (cluster.isPrimary && config.workers > 1) {
     // The first process announces it, once for all; it counts the limits per client for all.
     let line: string | null = null;
     inbound = await startInboundMail(runtime, log, (l) => (line = l), { limits: new LimitsOfFirstProcess() });
-    process.send!({ [WORKER_READY]: { inbound: line } } satisfies WorkerReady);
+    process.send!({ [WORKER_READY]: { port: Number(new URL(address).port), inbound: line } } satisfies WorkerReady);
   } else {
     inbound = await startInboundMail(runtime, log, (l) => process.stdout.write(l + '\n'));
   }

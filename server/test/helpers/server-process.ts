@@ -36,24 +36,26 @@ export interface ServerProcess {
 }
 
 /**
- * Starts `server/src/main.ts` on a free port of 127.0.0.1 with the settings given on top of this
- * process's environment, and waits until it tells its address.
+ * Starts `server/src/main.ts` on 127.0.0.1 with the settings given on top of this process's
+ * environment, and waits until it tells its address. It takes a port of its own choosing (PORT=0)
+ * and the test reads it from that line: a port probed free beforehand can be taken by another
+ * test's server before this one binds it.
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const seen = () => {
-      if (!out.includes('is running at')) return;
+      const m = /is running at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (!m) return;
       child.stdout!.off('data', seen);
-      resolve();
+      resolve(Number(m[1]));
     };
     child.stdout!.on('data', seen);
     void exited.then((code) => reject(new Error(`the server ended with ${code}: ${out}`)));
