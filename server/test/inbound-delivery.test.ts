@@ -350,7 +350,10 @@ describeEachStore('inbound SMTP: what a message becomes', (dialect, store) => {
         if (!row) await new Promise((r) => setTimeout(r, 100));
       }
       expect(row).toMatchObject({ sendUserName: 'partner', mailTxtContent: '经由 Postfix 转来' });
-      expect(postfix.deliveries()).toEqual([expect.objectContaining({ to: a.email, status: 'sent', messageId: 'via-postfix@example.net' })]);
+      // Postfix logs the delivery once this server answered it, a moment after the commit.
+      await expect
+        .poll(() => postfix.deliveries(), { timeout: 20_000 })
+        .toEqual([expect.objectContaining({ to: a.email, status: 'sent', messageId: 'via-postfix@example.net' })]);
     } finally {
       await postfix.close();
     }

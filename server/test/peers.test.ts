@@ -70,7 +70,8 @@ describe('test peers', () => {
     expect((await swaks(mx, ['--to', 'bob@example.org', '--from', 'a@quenlo.test', '--tls'])).code).toBe(0);
     const tls = (await mx.waitForMessages(2))[1]!.toString();
     expect(tls).toMatch(/with ESMTPS/);
-    expect(mx.deliveries().filter((d) => d.status === 'sent')).toHaveLength(2);
+    // the local delivery logs its status once the file is in the Maildir
+    await expect.poll(() => mx.deliveries().filter((d) => d.status === 'sent'), { timeout: 20_000 }).toHaveLength(2);
   });
 
   it('a Postfix relays the domains it is told to the other server, and stops and starts on its port', async () => {
@@ -91,7 +92,8 @@ describe('test peers', () => {
       if (Date.now() > until) throw new Error(`not relayed:\n${relay.log().slice(-2000)}`);
       await new Promise((r) => setTimeout(r, 50));
     }
-    expect(relay.deliveries()).toContainEqual(
+    // the relay logs the hand-over once the other server answered it, which can trail the stored file
+    await expect.poll(() => relay.deliveries(), { timeout: 20_000 }).toContainEqual(
       expect.objectContaining({
         to: 'staff@quenlo.test',
         status: 'sent',
