@@ -1,4 +1,5 @@
 import type { DialectName } from './dialect.ts';
+import { Attachment, Box, Folder, ReadState } from '../modules/mail/model.ts';
 
 /**
  * Kept counts of every user's inbox, so that the number of entries of a folded inbox view costs
@@ -19,14 +20,14 @@ import type { DialectName } from './dialect.ts';
 /** Whether the row `x` (a table alias, NEW or OLD) is in the view named by the columns of `v`. */
 function inView(x: string, v: string): string {
   return `(${v}.filter_type = 0
-      OR (${v}.filter_type = 1 AND ${x}.is_read = 1)
-      OR (${v}.filter_type = 2 AND ${x}.has_attachment = 2)
-      OR (${v}.filter_type = 3 AND ${x}.is_read = 2 AND ${x}.replied = 0))
+      OR (${v}.filter_type = 1 AND ${x}.is_read = ${ReadState.unread})
+      OR (${v}.filter_type = 2 AND ${x}.has_attachment = ${Attachment.some})
+      OR (${v}.filter_type = 3 AND ${x}.is_read = ${ReadState.read} AND ${x}.replied = 0))
     AND (${v}.fold_type = 0 OR ${v}.fold_type = ${x}.fold_type)`;
 }
 
 /** A row counted: a received copy in its box. */
-const counted = (x: string) => `${x}.box = 1 AND ${x}.folder = 1`;
+const counted = (x: string) => `${x}.box = ${Box.inbox} AND ${x}.folder = ${Folder.box}`;
 
 const isGrouped = (x: string) => `CASE WHEN ${x}.group_id IS NULL THEN 0 ELSE 1 END`;
 

@@ -1,0 +1,103 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type RawBuilder,
+} from 'kysely';
+import type { Database, DialectName } from '../../db/index.ts';
+import { inboxCountTablesSql, inboxCountTriggersSql, rebuildInboxCountsSql } from '../../db/inbox-counts.ts';
+import type { SearchField } from '../../db/mail-search.ts';
+import { Box } from './model.ts';
+import { inboxListingQuery, mailDetailQuery, MailRepository, type InboxQuery } from './repository.ts';
+
+/**
+ * The statements the hot paths compile at run time (the inbox listing and its row reloads, the mail
+ * detail, the search pages) and the triggers that keep the inbox's counts, written out per dialect into checked-in files under server/sql/ by
+ * `npm run sql:write -w server`, so that a change of the SQL shows in review; a test fails while
+ * the files and the code differ.
+ */
+
+export const HOT_SQL_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../sql');
+
+export const HOT_SQL_DIALECTS: readonly DialectName[] = ['sqlite', 'postgres'];
+
+/** A query builder that only compiles: no database behind it. */
+function compiler(dialect: DialectName): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect:
+      dialect === 'sqlite'
+        ? {
+            createAdapter: () => new SqliteAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new SqliteIntrospector(db),
+            createQueryCompiler: () => new SqliteQueryCompiler(),
+          }
+        : {
+            createAdapter: () => new PostgresAdapter(),
+            createDriver: () => new DummyDriver(),
+            createIntrospector: (db) => new PostgresIntrospector(db),
+            createQueryCompiler: () => new PostgresQueryCompiler(),
+          },
+  });
+}
+
+/** One statement as its file shows it: what it is for, its text, and where its values go. */
+function entry(title: string, q: RawBuilder<unknown>, db: Kysely<Database>): string {
+  const c = q.compile(db);
+  const text = c.sql
+    .split('\n')
+    .map((l) => l.trimEnd())
+    .join('\n')
+    .trim();
+  return `-- ${title}\n-- values: ${JSON.stringify(c.parameters)}\n${text};\n`;
+}
+
+const USER = 101;
+const MAIL = 202;
+const GROUP = 303;
+const FOLD = 1;
+
+/** The files of one dialect: name -> content. */
+export function hotSql(dialect: DialectName): Record<string, string> {
+  const db = compiler(dialect);
+  const listing: string[] = [];
+  for (const filter of [0, 1, 2, 3]) {
+    for (const fold of [false, true]) {
+      const q: InboxQuery = { userId: USER, filter, foldType: fold ? FOLD : undefined };
+      const view = `filter ${filter}${fold ? `, fold ${FOLD}` : ''}`;
+      listing.push(entry(`inbox page with its total (${view})`, inboxListingQuery(q, 20, 0, true), db));
+      listing.push(entry(`inbox page, total known (${view})`, inboxListingQuery(q, 20, 20, false), db));
+      listing.push(entry(`inbox row of one mail (${view})`, inboxListingQuery({ ...q, mailId: MAIL }, 1, 0, false), db));
+      listing.push(entry(`inbox rows of one conversation (${view})`, inboxListingQuery({ ...q, groupId: GROUP }, 1, 0, false), db));
+    }
+  }
+  const repo = new MailRepository(db, dialect);
+  const search: string[] = [];
+  for (const field of ['content', 'sender', 'recipients'] as SearchField[]) {
+    for (const box of [Box.inbox, Box.outbox]) {
+      for (const useIndex of field === 'content' ? [true, false] : [false]) {
+        for (const asc of [false, true]) {
+          const s = { userId: USER, box, field, keyword: '合同书', asc, limit: 20, offset: 0 };
+          const title = `search of ${field} in box ${box}, ${useIndex ? 'by the trigram index' : "over the user's rows"}, ${asc ? 'oldest' : 'newest'} first`;
+          search.push(entry(title, repo.searchPageQuery(s, useIndex), db));
+        }
+      }
+    }
+  }
+  return {
+    'listing.sql': listing.join('\n'),
+    'detail.sql': entry('the mail detail of one user', mailDetailQuery(dialect, USER, 404, MAIL), db),
+    'search.sql': search.join('\n'),
+    // what keeps the inbox's counts (its migration runs the same text)
+    'inbox-counts.sql': [...inboxCountTablesSql(), ...inboxCountTriggersSql(dialect), ...rebuildInboxCountsSql()]
+      .map((s) => `${s.trim()};\n`)
+      .join('\n'),
+  };
+}
