@@ -1,7 +1,8 @@
 import type { AppDeps } from '../../app-deps.ts';
 import type { Job } from '../../jobs/job.ts';
 import { referencedKeys } from './file-references.ts';
-import { chunks, FileRepository } from './repository.ts';
+import { chunks } from '../../db/chunks.ts';
+import { FileRepository } from './repository.ts';
 
 const BATCH = 200;
 /** A claimed batch is left to its server this long before another may take it. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../../db/index.ts';
 import { AdminState } from '../mail/model.ts';
-import { chunks } from './repository.ts';
+import { chunks } from '../../db/chunks.ts';
 import { storageKeysIn } from './urls.ts';
 
 /**

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { chunks } from '../../db/chunks.ts';
 import type { Db, DialectName } from '../../db/index.ts';
 
 /** How long an upload may wait to be attached (or shown) before the cleanup looks at it. */
@@ -27,12 +28,6 @@ export async function holdFiles(db: Kysely<any>, dialect: DialectName, keys: str
   for (const part of chunks([...new Set(keys)], 500)) {
     await db.selectFrom('files').select('id').where('storage_key', 'in', part).forShare().execute();
   }
-}
-
-export function chunks<T>(list: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
 }
 
 export interface StoredFile {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { chunks } from '../../db/chunks.ts';
 import { compiledStatements } from '../../db/compiled.ts';
 import { joinedTexts } from '../../db/text-list.ts';
 import type { Db, DialectName } from '../../db/index.ts';
@@ -98,11 +99,6 @@ type RawStaff = {
 /** Largest number of values bound into one `in (...)` list. */
 const IN_CHUNK = 500;
 
-function chunks<T>(xs: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < xs.length; i += IN_CHUNK) out.push(xs.slice(i, i + IN_CHUNK));
-  return out;
-}
 
 /** The read side of the company directory. Only active staff are listed. */
 export class DirectoryRepository {
@@ -139,7 +135,7 @@ export class DirectoryRepository {
 
   async staffByIds(ids: number[]): Promise<StaffRow[]> {
     const out: StaffRow[] = [];
-    for (const part of chunks([...new Set(ids)])) {
+    for (const part of chunks([...new Set(ids)], IN_CHUNK)) {
       out.push(...(await this.staff().where('users.id', 'in', part).execute()).map(DirectoryRepository.toStaff));
     }
     return out;
@@ -177,7 +173,7 @@ export class DirectoryRepository {
       }
     };
     if (userIds === 'all') await read(null);
-    else for (const part of chunks([...new Set(userIds)])) await read(part);
+    else for (const part of chunks([...new Set(userIds)], IN_CHUNK)) await read(part);
     return out;
   }
 
