@@ -4,6 +4,7 @@ import type { Db, DialectName } from './db/index.ts';
 import type { CarrierVerifier } from './modules/auth/carrier.ts';
 import type { BodyAnalyzer } from './modules/mail/body-analyzer.ts';
 import type { ChangeSource } from './modules/notices/change-source.ts';
+import type { OutboundSender } from './modules/outside/send-pool.ts';
 import type { SessionService } from './modules/sessions/service.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
 import type { FileStore } from './storage/file-store.ts';
@@ -21,4 +22,6 @@ export interface AppDeps {
   bodies: BodyAnalyzer;
   /** Which users' change counters moved, on any server (for the change streams). */
   changes: ChangeSource;
+  /** Hands outside mail to other mail servers (the outbound job's threads). */
+  outbound: OutboundSender;
 }

@@ -4,6 +4,7 @@ import { createRuntime } from './deps.ts';
 import { onStopSignal, within } from './drain.ts';
 import { createLogger, faultLog } from './log.ts';
 import { startJobs } from './jobs/index.ts';
+import { isWakeMessage, wakeJob } from './jobs/wake.ts';
 import { ClientLimits } from './modules/outside/inbound/limits.ts';
 import { serveClientLimits } from './modules/outside/inbound/shared-limits.ts';
 import { startupHook } from './startup.ts';
@@ -84,6 +85,10 @@ export async function serveWithWorkers(config: Config): Promise<void> {
   await announce(`http://${host}:${port}`);
   if (inboundLine) process.stdout.write(inboundLine + '\n');
   const jobs = config.runJobs ? startJobs(runtime, log) : null;
+  // Work committed in a server process (mail to send outside) wakes the jobs here.
+  cluster.on('message', (_w, m: unknown) => {
+    if (isWakeMessage(m)) wakeJob(m.wakeJob);
+  });
 
   // Each worker drains itself on SIGTERM (see main.ts); this process waits for them and for its
   // jobs, a little longer than their own limit, and ends what is left.

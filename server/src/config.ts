@@ -181,6 +181,10 @@ export interface OutsideMailConfig {
   proxies: string[];
   /** The staff address that receives mail to postmaster@ each of the company's domains; empty: none does. */
   postmaster: string;
+  /** Worker threads that build outgoing messages and hand them over (0: on the job's own thread). */
+  sendThreads: number;
+  /** How often the outbound queue is looked at besides the sends of this server that wake it (retries, mail another server queued). */
+  queueIntervalMs: number;
 }
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -259,6 +263,8 @@ function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
     greetingRememberMs: parseDuration(env.SMTP_GREETING_REMEMBER || '1d', 'SMTP_GREETING_REMEMBER'),
     proxies: listOf(env.SMTP_PROXY_FROM),
     postmaster: (env.SMTP_POSTMASTER ?? '').trim().toLowerCase(),
+    queueIntervalMs: Math.max(100, parseDuration(env.SMTP_QUEUE_INTERVAL || '5s', 'SMTP_QUEUE_INTERVAL')),
+    sendThreads: Math.max(0, Math.floor(num(env, 'SMTP_SEND_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1))))),
   };
 }
 

@@ -10,6 +10,7 @@ import { createSmsSender } from './sms/sms-sender.ts';
 import { createFileStore } from './storage/index.ts';
 import { createBodyAnalyzer } from './modules/mail/body-analyzer.ts';
 import { createChangeSource } from './modules/notices/change-source.ts';
+import { createOutboundSender } from './modules/outside/send-pool.ts';
 
 export interface Runtime extends AppDeps {
   handle: DatabaseHandle;
@@ -40,6 +41,7 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     changes:
       overrides.changes ??
       createChangeSource(handle, config.databaseUrl, faultLog(config)),
+    outbound: overrides.outbound ?? createOutboundSender(config),
   };
   // An upload cut off by a crash leaves a partial file; one still being written is left alone.
   await deps.files.sweepPartials?.(60_000);
@@ -48,6 +50,7 @@ export async function createRuntime(config: Config, overrides: Partial<AppDeps> 
     handle,
     close: async () => {
       await deps.bodies.close();
+      await deps.outbound.close();
       await handle.close();
     },
   };

@@ -6,6 +6,7 @@ import { systemClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { createMailServices } from '../src/modules/mail/services.ts';
+import { API_BASE } from '@quenlo/contract';
 import { describeEachDb, freshDatabase, testDialects } from './helpers/db.ts';
 import { insertStaff, outside, submission } from './helpers/mail.ts';
 import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
@@ -141,6 +142,36 @@ describe('outside mail when servers die or share the queue', () => {
           expect(ids.has(d.messageId!)).toBe(true);
       },
     );
+  });
+
+  describeEachDb('mail sent through a server process of a cluster', (dialect) => {
+    let q: Awaited<ReturnType<typeof queued>>;
+    let server: ServerProcess | undefined;
+    beforeAll(async () => {
+      q = await queued(dialect, 0, `wake-${dialect}`);
+    });
+    afterAll(async () => {
+      await server?.stop();
+      await q?.close();
+    });
+
+    // The queue is looked at once an hour here: only the wake of the send can make the mail go.
+    it('goes at once: the send wakes the outbound job of the process that runs the jobs', { timeout: 180_000 }, async () => {
+      server = await startServerProcess({ ...q.env, RUN_JOBS: 'true', WORKERS: '2', SMTP_QUEUE_INTERVAL: '1h' });
+      const { id } = await insertStaff(q.rt, `waker-${dialect}`, Date.now());
+      const { token } = await q.rt.sessions.issue(id);
+      for (const k of [1, 2, 3]) {
+        const subject = `唤醒-${dialect}-${k}`;
+        const r = await fetch(`${server.url}${API_BASE}/qlapp/draftsmail/saveOrUpdateComplex`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify(submission({ to: [outside(`w${k}-${dialect}@example.org`)], subject })),
+        });
+        expect(((await r.json()) as { code: number }).code).toBe(200);
+        const mail = await q.rt.db.selectFrom('mails').select('message_id').where('subject', '=', subject).executeTakeFirstOrThrow();
+        await until(`Postfix to take mail ${k}`, async () => deliveredOf(new Set([mail.message_id!])).size === 1);
+      }
+    });
   });
 
   describe.runIf(testDialects.includes('postgres'))('two servers on one PostgreSQL', () => {

@@ -54,7 +54,7 @@ export function startJobs(deps: AppDeps, log: (msg: string, err?: unknown) => vo
       underWay.add(pass);
       void pass.then(() => underWay.delete(pass));
     };
-    timers.push(setInterval(tick, job.everyMs));
+    timers.push(setInterval(tick, typeof job.everyMs === 'function' ? job.everyMs(deps.config) : job.everyMs));
     unregister.push(registerWaker(job.name, tick));
     if (job.firstAfterMs) timers.push(setTimeout(tick, job.firstAfterMs));
     else tick();

@@ -1,9 +1,10 @@
 import type { AppDeps } from '../app-deps.ts';
+import type { Config } from '../config.ts';
 
 export interface Job {
   name: string;
-  /** How often the job runs. */
-  everyMs: number;
+  /** How often the job runs (a setting's value, when a function). */
+  everyMs: number | ((config: Config) => number);
   /**
    * When its first pass comes after the server started; at once unless given. A costly pass that
    * needs running only now and then waits, so that servers started again and again do not repeat it.

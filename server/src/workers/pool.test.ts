@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FixtureTask } from './pool.fixture.ts';
 import { TaskTimeout, WorkerPool } from './pool.ts';
 
-type Answer = { value: number | undefined; thread: number };
+type Answer = { value: number | undefined; thread: number; shared: unknown };
 
 describe('WorkerPool', () => {
   let pool: WorkerPool<FixtureTask, Answer>;
@@ -36,6 +36,23 @@ describe('WorkerPool', () => {
     const first = await pool.run({ kind: 'echo', value: 1 });
     await expect(pool.run({ kind: 'fail', value: 7 })).rejects.toThrow('failed 7');
     expect((await pool.run({ kind: 'echo', value: 3 })).thread).toBe(first.thread);
+  });
+
+  it('runs up to tasksPerThread tasks on one thread at once, each given the shared value', async () => {
+    pool = new WorkerPool({
+      module: new URL('./pool.fixture.ts', import.meta.url),
+      export: 'fixtureTask',
+      size: 1,
+      timeoutMs: 60_000,
+      tasksPerThread: 3,
+      shared: { hostname: 'mail.test' },
+    });
+    // Each waits for the other two: they finish only when all three are under way together.
+    const answers = await Promise.all([1, 2, 3].map(() => pool.run({ kind: 'gather', value: 3 })));
+    expect(new Set(answers.map((a) => a.thread)).size).toBe(1);
+    expect(answers.map((a) => a.shared)).toEqual(Array(3).fill({ hostname: 'mail.test' }));
+    // The thread stays for the next task.
+    expect((await pool.run({ kind: 'echo', value: 4 })).thread).toBe(answers[0]!.thread);
   });
 
   it('refuses tasks once closed, also those still waiting', async () => {

@@ -1,27 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import net from 'node:net';
-import nodemailer from 'nodemailer';
 import type { AppDeps } from '../../app-deps.ts';
 import type { OutsideMailConfig } from '../../config.ts';
 import type { Job } from '../../jobs/job.ts';
 import { AdminState, MailState } from '../mail/model.ts';
 import { MailRepository, type AttachmentRow, type MailRow, type RecipientRow } from '../mail/repository.ts';
 import { recordDeliveryFailure } from './bounce.ts';
-import {
-  messageStream,
-  MessageBuildError,
-  referencesOf,
-  type DkimKey,
-  type InlinePicture,
-  type OutgoingMail,
-} from './message.ts';
+import { referencesOf, type DkimKey, type InlinePicture, type OutgoingMail } from './message.ts';
 import { OUTBOUND_JOB, Reason } from './model.ts';
 import { QueueRepository, type Claim, type QueueRow } from './queue-repository.ts';
-import { mailResolver, routeFor, type Hop, type Route } from './route.ts';
+import { mailResolver, routeFor, type Route } from './route.ts';
+import type { Outcome } from './smtp-send.ts';
 
-export type SenderDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'files'>;
+export type SenderDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config' | 'outbound'>;
 
 /** How long a claim is this server's alone, and how often it is renewed while it works. */
 const LEASE_MS = 30_000;
@@ -33,18 +25,9 @@ const AT_ONCE = 8;
 /** This server, as the queue names who holds a claim. */
 const SERVER = `${os.hostname()}:${process.pid}`;
 
-/** What became of one recipient in one attempt. */
-type Outcome = { kind: 'sent' | 'later' | 'failed'; answer: string };
-
 /** The wait after the `attempts`-th temporary failure (the last wait repeats). */
 export function retryWait(retryMs: number[], attempts: number): number {
   return retryMs[Math.min(Math.max(attempts, 1), retryMs.length) - 1]!;
-}
-
-/** A human reading of a failure that has no SMTP answer (a connection, DNS or TLS problem). */
-function problemOf(e: unknown, hop: Hop): string {
-  const err = e as { message?: string; code?: string };
-  return `连接${hop.name}（${hop.host}:${hop.port}）失败：${(err.message ?? String(e)).replace(/\s+/g, ' ').slice(0, 300)}`;
 }
 
 /**
@@ -60,48 +43,6 @@ function dkimKeyOf(cfg: OutsideMailConfig): DkimKey | null | { problem: string }
     return {
       problem: `DKIM私钥${cfg.dkim.privateKeyFile}无法读取（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）`,
     };
-  }
-}
-
-/** SMTP transports of one pass, one pool of connections per server reached. */
-class Transports {
-  private readonly pools = new Map<string, ReturnType<typeof nodemailer.createTransport>>();
-
-  constructor(private readonly cfg: OutsideMailConfig) {}
-
-  for(hop: Hop) {
-    const key = `${hop.host}|${hop.port}|${hop.secure}|${hop.name}`;
-    let t = this.pools.get(key);
-    if (!t) {
-      t = nodemailer.createTransport({
-        pool: true,
-        maxConnections: 4,
-        maxMessages: 100,
-        host: hop.host,
-        port: hop.port,
-        secure: hop.secure,
-        name: this.cfg.hostname,
-        ...(hop.auth ? { auth: hop.auth } : {}),
-        // STARTTLS whenever it is offered. A relay we chose must prove who it is; the MX hosts of
-        // other domains rarely can, and mail to them goes encrypted without that proof rather
-        // than in the clear (or on in the clear when their TLS is broken).
-        opportunisticTLS: !hop.relay,
-        tls: {
-          ...(net.isIP(hop.name) ? {} : { servername: hop.name }),
-          rejectUnauthorized: hop.relay,
-        },
-        connectionTimeout: 30_000,
-        greetingTimeout: 30_000,
-        socketTimeout: 5 * 60_000,
-      });
-      this.pools.set(key, t);
-    }
-    return t;
-  }
-
-  close(): void {
-    for (const t of this.pools.values()) t.close();
-    this.pools.clear();
   }
 }
 
@@ -150,115 +91,21 @@ async function loadMessages(queue: QueueRepository, mailIds: number[]): Promise<
   return out;
 }
 
-/**
- * Hands a message to the first server of the route that takes part in the transaction, one SMTP
- * transaction with every recipient of the group. A server that cannot be reached, or refuses the
- * whole transaction for now, passes the message on to the next one.
- */
-async function attempt(
-  hops: Hop[],
-  rows: QueueRow[],
-  build: () => Promise<{ stream: NodeJS.ReadableStream | Buffer; close(): void }>,
-  from: string,
-  transports: Transports,
-): Promise<Map<number, Outcome>> {
-  const out = new Map<number, Outcome>();
-  const all = (o: Outcome) => {
-    for (const r of rows) out.set(r.id, o);
-    return out;
-  };
-  const byAddress = (address: string) => {
-    const a = address.toLowerCase();
-    return rows.filter((r) => r.address.toLowerCase() === a);
-  };
-  let problem = '';
-  for (const hop of hops) {
-    let message: { stream: NodeJS.ReadableStream | Buffer; close(): void };
-    try {
-      message = await build();
-    } catch (e) {
-      if (e instanceof MessageBuildError) return all({ kind: 'failed', answer: e.message });
-      throw e;
-    }
-    try {
-      const info = await transports
-        .for(hop)
-        .sendMail({ envelope: { from, to: rows.map((r) => r.address) }, raw: message.stream as never });
-      for (const e of (info.rejectedErrors ?? []) as {
-        recipient?: string;
-        responseCode?: number;
-        response?: string;
-        message: string;
-      }[]) {
-        for (const r of byAddress(e.recipient ?? '')) {
-          out.set(r.id, {
-            kind: (e.responseCode ?? 0) >= 500 ? 'failed' : 'later',
-            answer: e.response ?? e.message,
-          });
-        }
-      }
-      for (const r of rows)
-        if (!out.has(r.id)) out.set(r.id, { kind: 'sent', answer: String(info.response ?? '') });
-      return out;
-    } catch (e) {
-      const err = e as {
-        code?: string;
-        command?: string;
-        responseCode?: number;
-        response?: string;
-        message: string;
-        rejectedErrors?: (typeof e)[];
-      };
-      const code = err.responseCode ?? 0;
-      if (err.code === 'EENVELOPE' && err.rejectedErrors?.length) {
-        // Every recipient refused: each by its own answer.
-        for (const re of err.rejectedErrors as {
-          recipient?: string;
-          responseCode?: number;
-          response?: string;
-          message: string;
-        }[]) {
-          for (const r of byAddress(re.recipient ?? ''))
-            out.set(r.id, {
-              kind: (re.responseCode ?? 0) >= 500 ? 'failed' : 'later',
-              answer: re.response ?? re.message,
-            });
-        }
-        for (const r of rows)
-          if (!out.has(r.id))
-            out.set(r.id, { kind: code >= 500 ? 'failed' : 'later', answer: err.response ?? err.message });
-        return out;
-      }
-      if (
-        code >= 500 &&
-        err.command !== 'CONN' &&
-        err.command !== 'EHLO' &&
-        err.command !== 'HELO' &&
-        err.code !== 'EAUTH'
-      ) {
-        return all({ kind: 'failed', answer: err.response ?? err.message });
-      }
-      if (err.code === 'EMESSAGE' && !code)
-        return all({ kind: 'failed', answer: `邮件大小超过对方服务器的上限：${err.message}` });
-      if ((err.command === 'DATA' || err.command === 'RCPT TO') && code >= 400)
-        return all({ kind: 'later', answer: err.response ?? err.message });
-      // Not reached, not greeted, or refused for now: the next server may take it.
-      problem = err.response ?? problemOf(e, hop);
-    } finally {
-      message.close();
-    }
-  }
-  return all({ kind: 'later', answer: problem || '没有可用的邮件服务器' });
-}
+/** Outcomes are written once this many rows have come, or this long after the first of them. */
+const WRITE_ROWS = 25;
+const WRITE_MS = 200;
 
 /**
- * Writes down what the servers answered for the rows a claim still holds, for several groups in
+ * Writes down what the servers answered for the rows a claim still holds, for many groups in
  * one short transaction: taken rows are sent, refused ones fail with a bounce notice, the others
  * wait per SMTP_RETRY, or bounce once SMTP_GIVE_UP has passed since they were queued. Outcomes
- * are written as they come, a few at a time, so that the sender soon sees "已送达".
+ * are written a fraction of a second after they come, so that the sender soon sees "已送达",
+ * and in groups, so that a transaction a message does not cost more than the message.
  */
 class Recorder {
   private pending: { rows: QueueRow[]; outcomes: Map<number, Outcome> }[] = [];
+  private rows = 0;
+  private timer: NodeJS.Timeout | null = null;
   private writing: Promise<void> = Promise.resolve();
   private failure: unknown = null;
 
@@ -269,25 +116,33 @@ class Recorder {
 
   add(rows: QueueRow[], outcomes: Map<number, Outcome>): void {
     this.pending.push({ rows, outcomes });
-    // One write at a time; what arrives meanwhile goes with the next.
-    this.writing = this.writing.then(() => this.write());
+    this.rows += rows.length;
+    if (this.rows >= WRITE_ROWS) this.write();
+    else this.timer ??= setTimeout(() => this.write(), WRITE_MS);
   }
 
-  /** Waits until everything added is written; throws what a write threw. */
+  /** Writes what is left and waits until everything added is written; throws what a write threw. */
   async flush(): Promise<void> {
+    this.write();
     await this.writing;
     if (this.failure) throw this.failure;
   }
 
-  private async write(): Promise<void> {
+  /** One write at a time; what arrives meanwhile goes with the next. */
+  private write(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const batch = this.pending;
     this.pending = [];
+    this.rows = 0;
     if (batch.length === 0) return;
-    try {
-      await record(this.deps, this.claim, batch);
-    } catch (e) {
-      this.failure ??= e;
-    }
+    this.writing = this.writing.then(async () => {
+      try {
+        await record(this.deps, this.claim, batch);
+      } catch (e) {
+        this.failure ??= e;
+      }
+    });
   }
 }
 
@@ -347,17 +202,28 @@ async function record(
   });
 }
 
+/** One claimed batch while its groups are under way. */
+interface Batch {
+  claim: Claim;
+  recorder: Recorder;
+  renew: NodeJS.Timeout;
+  /** Groups not finished yet. */
+  left: number;
+  finished: Promise<void>;
+  finish(): void;
+}
+
 /**
  * Sends the queued mail that is due, until none is left (or the server stops): claims a batch
  * (its own rows, whichever server runs this), loads what their messages are made of, sends each
- * mail once per destination domain, and records what each recipient's server answered. Answers
- * the number of rows worked on.
+ * mail once per destination domain, and records what each recipient's server answered. The next
+ * batch is claimed and loaded as soon as the last group of one is under way, so that the
+ * connections never wait for the database. Answers the number of rows worked on.
  */
 export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promise<number> {
   const cfg = deps.config.outsideMail;
   const queue = new QueueRepository(deps.db, deps.dialect);
   const resolver = mailResolver(cfg.dnsServers);
-  const transports = new Transports(cfg);
   const dkim = cfg.outbound.kind === 'off' ? null : dkimKeyOf(cfg);
   // The route of each domain, looked up once a pass.
   const routes = new Map<string, Promise<Route>>();
@@ -366,48 +232,83 @@ export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promi
     if (!r) routes.set(domain, (r = routeFor(domain, cfg, resolver)));
     return r;
   };
+  // Groups under way, and a wait for a free place among AT_ONCE.
+  let underWay = 0;
+  let freed: (() => void) | null = null;
+  const batches: Promise<void>[] = [];
+  let failure: unknown = null;
   let done = 0;
-  try {
-    while (!signal?.aborted) {
-      const now = deps.clock.now();
-      const claim: Claim = { token: randomUUID(), by: SERVER, until: now + LEASE_MS };
-      const rows = await queue.claimDue(now, claim, BATCH);
-      if (rows.length === 0) break;
-      const renew = setInterval(() => {
+
+  const close = async (b: Batch) => {
+    await b.finished;
+    clearInterval(b.renew);
+    try {
+      await b.recorder.flush();
+    } finally {
+      // Rows left when the server stops go back to the queue at once, for the next pass anywhere.
+      await queue.release(b.claim);
+    }
+  };
+
+  while (!signal?.aborted && !failure) {
+    const now = deps.clock.now();
+    const claim: Claim = { token: randomUUID(), by: SERVER, until: now + LEASE_MS };
+    const rows = await queue.claimDue(now, claim, BATCH);
+    if (rows.length === 0) break;
+    done += rows.length;
+    const byGroup = new Map<string, QueueRow[]>();
+    for (const r of rows) {
+      const key = `${r.mail_id} ${r.domain}`;
+      byGroup.set(key, [...(byGroup.get(key) ?? []), r]);
+    }
+    const groups = [...byGroup.values()];
+    let finish!: () => void;
+    const b: Batch = {
+      claim,
+      recorder: new Recorder(deps, claim),
+      renew: setInterval(() => {
         claim.until = deps.clock.now() + LEASE_MS;
         queue.renew(claim).catch(() => {});
-      }, RENEW_MS);
-      const recorder = new Recorder(deps, claim);
-      try {
-        const byGroup = new Map<string, QueueRow[]>();
-        for (const r of rows)
-          byGroup.set(`${r.mail_id} ${r.domain}`, [...(byGroup.get(`${r.mail_id} ${r.domain}`) ?? []), r]);
-        const groups = [...byGroup.values()];
-        const parts = await loadMessages(queue, [...new Set(rows.map((r) => r.mail_id))]);
-        let next = 0;
-        const worker = async () => {
-          while (next < groups.length && !signal?.aborted) {
-            const g = groups[next++]!;
-            const outcomes = await sendGroup(deps, g, parts.get(g[0]!.mail_id), {
-              routeOf,
-              transports,
-              dkim,
-            });
-            if (outcomes) recorder.add(g, outcomes);
-          }
-        };
-        await Promise.all(Array.from({ length: Math.min(AT_ONCE, groups.length) }, worker));
-        await recorder.flush();
-      } finally {
-        clearInterval(renew);
-        // Rows left when the server stops go back to the queue at once, for the next pass anywhere.
-        await queue.release(claim);
-      }
-      done += rows.length;
+      }, RENEW_MS),
+      left: groups.length,
+      finished: new Promise<void>((r) => (finish = r)),
+      finish: () => finish(),
+    };
+    const closed = close(b);
+    batches.push(closed);
+    closed.catch((e) => (failure ??= e));
+    let parts: Map<number, MessageParts>;
+    try {
+      parts = await loadMessages(queue, [...new Set(rows.map((r) => r.mail_id))]);
+    } catch (e) {
+      b.finish();
+      failure ??= e;
+      break;
     }
-  } finally {
-    transports.close();
+    for (const [i, g] of groups.entries()) {
+      while (underWay >= AT_ONCE) await new Promise<void>((r) => (freed = r));
+      if (signal?.aborted || failure) {
+        // Those not begun stay claimed until the batch lets its rows go.
+        b.left -= groups.length - i;
+        break;
+      }
+      underWay++;
+      void sendGroup(deps, g, parts.get(g[0]!.mail_id), { routeOf, dkim })
+        .then(
+          (outcomes) => outcomes && b.recorder.add(g, outcomes),
+          (e: unknown) => (failure ??= e),
+        )
+        .finally(() => {
+          underWay--;
+          if (--b.left === 0) b.finish();
+          freed?.();
+          freed = null;
+        });
+    }
+    if (b.left === 0) b.finish();
   }
+  await Promise.allSettled(batches);
+  if (failure) throw failure;
   return done;
 }
 
@@ -418,7 +319,6 @@ async function sendGroup(
   g: MessageParts | undefined,
   with_: {
     routeOf: (domain: string) => Promise<Route>;
-    transports: Transports;
     dkim: DkimKey | null | { problem: string };
   },
 ): Promise<Map<number, Outcome> | null> {
@@ -456,19 +356,18 @@ async function sendGroup(
     publicUrl: deps.config.publicUrl,
     dkim: with_.dkim as DkimKey | null,
   };
-  return attempt(
-    route.hops,
-    rows,
-    () => messageStream(outgoing, deps.files),
-    g.mail.sender_email,
-    with_.transports,
-  );
+  return deps.outbound.send({
+    hops: route.hops,
+    rows: rows.map((r) => ({ id: r.id, address: r.address })),
+    mail: outgoing,
+    from: g.mail.sender_email,
+  });
 }
 
-/** Sends queued outside mail; woken by a send in this process, and every few seconds. */
+/** Sends queued outside mail; woken by a send on this server, and every SMTP_QUEUE_INTERVAL. */
 export const outboundMailJob: Job = {
   name: OUTBOUND_JOB,
-  everyMs: 5_000,
+  everyMs: (config) => config.outsideMail.queueIntervalMs,
   async run(deps, signal) {
     await sendDueMail(deps, signal);
   },
