@@ -181,6 +181,11 @@ export interface OutsideMailConfig {
   proxies: string[];
   /** The staff address that receives mail to postmaster@ each of the company's domains; empty: none does. */
   postmaster: string;
+  /**
+   * Certificates (PEM file) a relay's certificate may be signed by besides the public authorities
+   * (a company relay with a certificate of its own authority); empty: the public ones only.
+   */
+  relayCaFile: string;
   /** Worker threads that build outgoing messages and hand them over (0: on the job's own thread). */
   sendThreads: number;
   /** How often the outbound queue is looked at besides the sends of this server that wake it (retries, mail another server queued). */
@@ -263,6 +268,7 @@ function outsideMailOf(env: NodeJS.ProcessEnv): OutsideMailConfig {
     greetingRememberMs: parseDuration(env.SMTP_GREETING_REMEMBER || '1d', 'SMTP_GREETING_REMEMBER'),
     proxies: listOf(env.SMTP_PROXY_FROM),
     postmaster: (env.SMTP_POSTMASTER ?? '').trim().toLowerCase(),
+    relayCaFile: env.SMTP_RELAY_CA ? resolveLocal(env.SMTP_RELAY_CA) : '',
     queueIntervalMs: Math.max(100, parseDuration(env.SMTP_QUEUE_INTERVAL || '5s', 'SMTP_QUEUE_INTERVAL')),
     sendThreads: Math.max(0, Math.floor(num(env, 'SMTP_SEND_THREADS', Math.min(4, Math.max(1, os.availableParallelism() - 1))))),
   };

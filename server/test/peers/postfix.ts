@@ -21,8 +21,10 @@ export interface PostfixOptions {
   relay?: { host: string; port: number; domains: string[] };
   /** Fixed answers to RCPT for some recipients: address (or domain) → "550 5.1.1 No such user", "450 4.2.0 Try later". */
   recipientAccess?: Record<string, string>;
-  /** Offer STARTTLS (a self-signed certificate made for the instance). */
+  /** Offer STARTTLS (a self-signed certificate made for the instance, for mx.peer.test and 127.0.0.1). */
   tls?: boolean;
+  /** TLS from the first byte on its port (smtps, as port 465 speaks) instead of plain SMTP; the same certificate. */
+  smtps?: boolean;
   /** Largest message accepted, in bytes (Postfix's message_size_limit). */
   messageSizeLimit?: number;
   /** Further main.cf settings. */
@@ -43,6 +45,8 @@ export interface PostfixPeer {
   /** The instance's folder: etc/ (main.cf, master.cf), queue/, data/, maildir/, maillog. */
   readonly dir: string;
   readonly maildir: string;
+  /** Its certificate (PEM) when it speaks TLS: what a client that checks it must trust. */
+  readonly certFile: string | null;
   readonly running: boolean;
   start(): Promise<void>;
   /** Stops the mail system; the port refuses connections once this returns. */
@@ -153,8 +157,9 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     biff: 'no',
     ...opts.settings,
   };
-  if (opts.tls) {
-    const cert = path.join(etc, 'cert.pem');
+  const tls = opts.tls || opts.smtps;
+  const cert = path.join(etc, 'cert.pem');
+  if (tls) {
     const key = path.join(etc, 'key.pem');
     execFileSync(
       'openssl',
@@ -166,6 +171,8 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
         '-nodes',
         '-subj',
         '/CN=mx.peer.test',
+        '-addext',
+        'subjectAltName=DNS:mx.peer.test,IP:127.0.0.1',
         '-days',
         '2',
         '-keyout',
@@ -181,6 +188,8 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
       smtpd_tls_cert_file: cert,
       smtpd_tls_key_file: key,
       smtpd_tls_security_level: 'may',
+      // The Received header says how the message came (TLS version and cipher).
+      smtpd_tls_received_header: 'yes',
     });
   }
   fs.writeFileSync(
@@ -193,7 +202,7 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
   fs.writeFileSync(
     path.join(etc, 'master.cf'),
     [
-      `${host}:${port} inet n - n - - smtpd`,
+      `${host}:${port} inet n - n - - smtpd${opts.smtps ? ' -o smtpd_tls_wrappermode=yes' : ''}`,
       'pickup unix n - n 60 1 pickup',
       'cleanup unix n - n - 0 cleanup',
       'qmgr unix n - n 300 1 qmgr',
@@ -250,6 +259,7 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     port,
     dir,
     maildir,
+    certFile: tls ? cert : null,
     get running() {
       return up;
     },

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import tls from 'node:tls';
 import nodemailer from 'nodemailer';
 import type { Config, OutsideMailConfig } from '../../config.ts';
 import { createFileStore, type FileStore } from '../../storage/index.ts';
@@ -90,6 +92,10 @@ export class Transports {
       tls: {
         ...(net.isIP(hop.name) ? {} : { servername: hop.name }),
         rejectUnauthorized: hop.relay,
+        // The relay's own authority, trusted besides the public ones.
+        ...(hop.relay && this.cfg.relayCaFile
+          ? { ca: [...tls.rootCertificates, fs.readFileSync(this.cfg.relayCaFile, 'utf8')] }
+          : {}),
       },
       connectionTimeout: 30_000,
       greetingTimeout: 30_000,
