@@ -18,7 +18,9 @@ import { isPostgresUrl } from '../../server/src/db/index.ts';
 import { preparingPool } from '../../server/src/db/pg-prepared.ts';
 import { Box, DeliveryState, SenderType } from '../../server/src/modules/mail/model.ts';
 import { authResultsOf } from '../../server/src/modules/mail/records.ts';
-import { inboxListingQuery, mailDetailQuery, MailRepository } from '../../server/src/modules/mail/repository.ts';
+import { MailRepository } from '../../server/src/modules/mail/repository.ts';
+import { inboxListingQuery } from '../../server/src/modules/mail/listing-repository.ts';
+import { mailDetailQuery } from '../../server/src/modules/mail/detail-repository.ts';
 import { displayName } from '../../server/src/modules/mail/text.ts';
 import { fullTime, listTimeOfWall, wallOf, type Wall } from '../../server/src/modules/mail/times.ts';
 import type { AppDeps } from '../../server/src/app-deps.ts';
@@ -141,7 +143,7 @@ export function registerFloor(app: FastifyInstance, rt: FloorDeps, url: string):
     const rows = await run(s.text, s.params);
     const wall = wallOf(Date.now(), timeZone);
     const base = baseOf(req);
-    const total = rows.length > 0 ? Number(rows[0]!.total ?? 0) : await repo.inboxTotal({ userId, filter, foldType });
+    const total = rows.length > 0 ? Number(rows[0]!.total ?? 0) : await repo.listings.inboxTotal({ userId, filter, foldType });
     return send(reply, { rows: rows.map((r) => summary(r, wall, timeZone, base, true)), total });
   });
 
@@ -218,8 +220,8 @@ export function registerFloor(app: FastifyInstance, rt: FloorDeps, url: string):
     // The way the server would take, chosen once for each person and keyword.
     const choice = `${userId}:${field}:${q.searchString}`;
     let useIndex = usesIndex.get(choice);
-    if (useIndex === undefined) usesIndex.set(choice, (useIndex = await repo.searchUsesIndex(search)));
-    const s = statement(`search:${field}:${q.searchString}:${search.asc}:${search.offset}:${useIndex}`, () => repo.searchPageQuery({ ...search, userId: USER }, useIndex), {
+    if (useIndex === undefined) usesIndex.set(choice, (useIndex = await repo.search.usesIndex(search)));
+    const s = statement(`search:${field}:${q.searchString}:${search.asc}:${search.offset}:${useIndex}`, () => repo.search.pageQuery({ ...search, userId: USER }, useIndex), {
       user: userId,
     });
     const rows = await run(s.text, s.params);

@@ -5,7 +5,8 @@ import { rebuildInboxCountsSql } from '../src/db/inbox-counts.ts';
 import { adminDeleteMail, adminWithdrawMail } from '../src/modules/mail/admin.ts';
 import { Box, Folder, MailState } from '../src/modules/mail/model.ts';
 import { RecordBuilder } from '../src/modules/mail/records.ts';
-import { MailRepository, type InboxQuery } from '../src/modules/mail/repository.ts';
+import { MailRepository } from '../src/modules/mail/repository.ts';
+import { type InboxQuery } from '../src/modules/mail/listing-repository.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { makeStaff, sendMail, type Staff } from './helpers/mail.ts';
@@ -75,7 +76,7 @@ async function groupedPage(repo: MailRepository, q: InboxQuery, limit: number, o
 /** The rows the app would get for these entries: each mail's own list row, a conversation's count and read state over it. */
 async function summariesOf(t: TestApp, repo: MailRepository, userId: number, entries: Entry[]): Promise<MailSummary[]> {
   const rec = new RecordBuilder(t.clock.now(), t.config.timeZone);
-  const rows = await repo.listed(
+  const rows = await repo.listings.listed(
     userId,
     entries.map((e) => ({ box: Box.inbox, mailId: e.mail_id })),
   );

@@ -111,7 +111,7 @@ describeEachDb('searching mail', (dialect) => {
       { ...q, searchString: 'say "hi"' },
     ];
     const fromIndex = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
-    svc.ctx.repo.searchIndexBound = () => 0;
+    svc.ctx.repo.search.indexBound = () => 0;
     const fromRows = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
     expect(fromRows).toEqual(fromIndex);
     expect(fromIndex.map((r) => r.total)).toEqual([13, 1, 14, 13, 1]);
@@ -139,7 +139,7 @@ describeEachDb('searching long mail', (dialect) => {
   const q = { mailType: 1, searchType: 1, timeSort: 2, pageNum: 1, pageSize: 100 };
   const found = async (keyword: string, fromRows: boolean) => {
     const svc = createMailServices(t.rt);
-    if (fromRows) svc.ctx.repo.searchIndexBound = () => 0;
+    if (fromRows) svc.ctx.repo.search.indexBound = () => 0;
     return (await svc.mailbox.search(f.id, { ...q, searchString: keyword })).rows.map((r) => r.mailId);
   };
 

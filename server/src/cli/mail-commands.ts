@@ -36,7 +36,7 @@ export async function runMailCommand(
       const repo = new MailRepository(rt.db, rt.dialect);
       let senderId: number | undefined;
       if (values.from !== undefined) {
-        const u = await repo.userByPhoneOrEmail(values.from);
+        const u = await repo.users.byPhoneOrEmail(values.from);
         if (!u) throw new CommandLineError(`No staff member with the phone or address "${values.from}"`);
         senderId = u.id;
       }

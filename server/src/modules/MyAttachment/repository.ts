@@ -1,6 +1,6 @@
 import type { Db, Tx } from '../../db/index.ts';
 import { AdminState, Box, Folder } from '../mail/model.ts';
-import type { AttachmentRow } from '../mail/repository.ts';
+import type { AttachmentRow } from '../mail/rows.ts';
 
 /** Which extensions a list shows: only the listed ones (none listed: all), or all but them. */
 export interface ExtensionFilter {

@@ -2,7 +2,7 @@ import { MailNoticeOperation, PushType } from '@quenlo/contract';
 import { AppError } from '../../errors.ts';
 import { mailContext, type MailDeps } from './context.ts';
 import { AdminState, Box, Folder, MailState, Removed } from './model.ts';
-import type { MailboxRow } from './repository.ts';
+import type { MailboxRow } from './rows.ts';
 
 type Deps = MailDeps;
 
@@ -39,14 +39,14 @@ export async function adminDeleteMail(deps: Deps, mailId: number): Promise<Admin
       rows.map((r) => r.id),
       { folder: Folder.removed, removed_reason: Removed.adminDeleted },
     );
-    await repo.deleteFavoritesOfMail(mailId);
-    await repo.deleteSearch([mailId]);
-    await repo.queuePushes(rows.filter((r) => r.box === Box.inbox).map((r) => r.user_id), mailId, 'gone', now);
+    await repo.favorites.deleteOfMail(mailId);
+    await repo.search.delete([mailId]);
+    await repo.notices.queuePushes(rows.filter((r) => r.box === Box.inbox).map((r) => r.user_id), mailId, 'gone', now);
     // Outside recipients it has not reached yet do not get it any more.
     await ctx.outside.stop(repo, mailId, '邮件已被管理员删除', now);
     // Nobody sees its attachments or pictures any more: they go once nothing else shows them.
     await repo.releaseFilesOf([mailId], now);
-    await repo.insertPush(
+    await repo.notices.insert(
       [...notices.values()].map((r) => ({
         user_id: r.user_id,
         type: PushType.mail,
@@ -86,11 +86,11 @@ export async function adminWithdrawMail(deps: Deps, mailId: number): Promise<Adm
       received.map((r) => r.id),
       { folder: Folder.removed, removed_reason: Removed.adminWithdrawn },
     );
-    await repo.deleteFavoritesOfMail(mailId, Box.inbox);
-    await repo.queuePushes(received.map((r) => r.user_id), mailId, 'gone', now);
+    await repo.favorites.deleteOfMail(mailId, Box.inbox);
+    await repo.notices.queuePushes(received.map((r) => r.user_id), mailId, 'gone', now);
     await ctx.outside.stop(repo, mailId, '邮件已被管理员撤回', now);
     const users = new Map(told.map((r) => [r.user_id, r]));
-    await repo.insertPush(
+    await repo.notices.insert(
       [...users.values()].map((r) => ({
         user_id: r.user_id,
         type: PushType.mail,

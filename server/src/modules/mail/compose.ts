@@ -18,7 +18,9 @@ import {
   RecipientKind,
   Removed,
 } from './model.ts';
-import type { MailRepository, MailRow, NewAttachment, NewMail, NewRecipient, UserLite } from './repository.ts';
+import type { MailRepository } from './repository.ts';
+import type { MailRow, NewAttachment, NewMail, NewRecipient } from './rows.ts';
+import type { UserLite } from '../userInfo/lookup-repository.ts';
 import { displayName, withoutShownCheckMarks, type BodyText } from './text.ts';
 import { deliverToInboxes, indexForSearch } from './delivery.ts';
 import { OUTBOUND_JOB } from '../outside/model.ts';
@@ -62,8 +64,8 @@ export async function resolveRecipients(
   const byIdWanted = (d: MailAddressDto) => (d.userId ?? 0) > 0 && d.inboxType !== InboxType.outside;
   const ids = entries.filter((e) => byIdWanted(e.d)).map((e) => e.d.userId!);
   const emails = entries.filter((e) => !byIdWanted(e.d)).map((e) => (e.d.userEmail ?? '').trim());
-  const byId = new Map((await repo.usersByIds(ids)).map((u) => [u.id, u]));
-  const byEmail = new Map((await repo.usersByEmails(emails.filter(Boolean))).map((u) => [u.email.toLowerCase(), u]));
+  const byId = new Map((await repo.users.byIds(ids)).map((u) => [u.id, u]));
+  const byEmail = new Map((await repo.users.byEmails(emails.filter(Boolean))).map((u) => [u.email.toLowerCase(), u]));
 
   const out: NewRecipient[] = [];
   const seen = new Set<string>();
@@ -158,7 +160,7 @@ export function normalizeAttachments(list: AttachmentInput[]): NewAttachment[] {
 }
 
 async function activeUser(repo: MailRepository, userId: number): Promise<UserLite> {
-  const [u] = await repo.usersByIds([userId]);
+  const [u] = await repo.users.byIds([userId]);
   if (!u || u.status !== 0) throw new AppError('用户不存在或已停用');
   return u;
 }
@@ -422,11 +424,11 @@ export class MailComposer {
         received.map((r) => r.id),
         { folder: Folder.removed, removed_reason: Removed.withdrawn },
       );
-      await repo.deleteFavoritesOfMail(mailId, Box.inbox);
+      await repo.favorites.deleteOfMail(mailId, Box.inbox);
       // What the recipients downloaded of it leaves their attachment lists with their copies.
       await repo.forgetReceivedDownloads(mailId);
       // the notifications it raised close
-      await repo.queuePushes(received.filter((r) => r.folder === Folder.box).map((r) => r.user_id), mailId, 'gone', now);
+      await repo.notices.queuePushes(received.filter((r) => r.folder === Folder.box).map((r) => r.user_id), mailId, 'gone', now);
       // Outside recipients it has not reached yet do not get it.
       await this.ctx.outside.stop(repo, mailId, '邮件已撤回', now);
       return { data: 1, msg: '撤回成功' };
@@ -466,7 +468,7 @@ export class MailComposer {
           const orig = await repo.mailForUpdate(m.withdraw_source_id);
           if (orig && orig.state === MailState.withdrawn && !orig.resent_mail_id) await this.supersede(repo, orig, id, now);
         }
-        await repo.insertPush([
+        await repo.notices.insert([
           {
             user_id: senderId,
             type: PushType.mail,
@@ -543,7 +545,7 @@ export class MailComposer {
     await repo.updateMail(orig.id, { resent_mail_id: newId, updated_at: now });
     const row = await repo.row(staffSender(orig), Box.outbox, orig.id);
     if (row) await repo.updateRows([row.id], { folder: Folder.removed, removed_reason: Removed.superseded });
-    await repo.deleteFavoritesOfMail(orig.id);
+    await repo.favorites.deleteOfMail(orig.id);
   }
 
   /**

@@ -43,7 +43,7 @@ export async function deliverToInboxes(repo: MailRepository, d: InboxDelivery): 
     })),
   );
   // the recipients' phones and browsers hear of it, whichever way it came
-  await repo.queuePushes(userIds, d.mailId, 'arrived', d.now);
+  await repo.notices.queuePushes(userIds, d.mailId, 'arrived', d.now);
 }
 
 /** What search finds a mail by: its subject and text, its sender, its people. */
@@ -51,7 +51,7 @@ export function indexForSearch(
   repo: MailRepository,
   m: { mailId: number; subject: string; txt: string; senderLabel: string; recipients: { name: string; email: string }[] },
 ): Promise<void> {
-  return repo.putSearch([
+  return repo.search.put([
     {
       mailId: m.mailId,
       content: `${m.subject}\n${searchedText(m.txt)}`,

@@ -15,7 +15,9 @@ import type { Database, DialectName } from '../../db/index.ts';
 import { inboxCountTablesSql, inboxCountTriggersSql, rebuildInboxCountsSql } from '../../db/inbox-counts.ts';
 import type { SearchField } from '../../db/mail-search.ts';
 import { Box } from './model.ts';
-import { inboxListingQuery, mailDetailQuery, MailRepository, type InboxQuery } from './repository.ts';
+import { MailRepository } from './repository.ts';
+import { inboxListingQuery, type InboxQuery } from './listing-repository.ts';
+import { mailDetailQuery } from './detail-repository.ts';
 
 /**
  * The statements the hot paths compile at run time (the inbox listing and its row reloads, the mail
@@ -86,7 +88,7 @@ export function hotSql(dialect: DialectName): Record<string, string> {
         for (const asc of [false, true]) {
           const s = { userId: USER, box, field, keyword: '合同书', asc, limit: 20, offset: 0 };
           const title = `search of ${field} in box ${box}, ${useIndex ? 'by the trigram index' : "over the user's rows"}, ${asc ? 'oldest' : 'newest'} first`;
-          search.push(entry(title, repo.searchPageQuery(s, useIndex), db));
+          search.push(entry(title, repo.search.pageQuery(s, useIndex), db));
         }
       }
     }

@@ -27,7 +27,9 @@ import {
   Removed,
 } from './model.ts';
 import { authResultsOf, type RecordBuilder } from './records.ts';
-import type { InboxListedRow, InboxQuery, ListedRow, MailboxRow, MailRepository, MailRow } from './repository.ts';
+import type { MailRepository } from './repository.ts';
+import type { InboxListedRow, InboxQuery, ListedRow } from './listing-repository.ts';
+import type { MailboxRow, MailRow } from './rows.ts';
 import { displayName } from './text.ts';
 
 const page = (pageNum: number, pageSize?: number) => {
@@ -59,9 +61,9 @@ export class Mailbox {
   // ---- rows ----
 
   private async summaries(userId: number, keys: { box: number; mailId: number }[], rec: RecordBuilder, byWriter = false) {
-    const rows = await this.repo.listed(userId, keys);
+    const rows = await this.repo.listings.listed(userId, keys);
     const sentIds = byWriter ? [] : rows.filter((r) => r.box === Box.outbox).map((r) => r.mail_id);
-    const avatars = await this.repo.firstRecipientAvatars(sentIds);
+    const avatars = await this.repo.listings.firstRecipientAvatars(sentIds);
     return rows.map((r) => ({ row: r, summary: rec.summary(r, avatars, byWriter) }));
   }
 
@@ -82,7 +84,7 @@ export class Mailbox {
   ): Promise<PagedList<MailSummary>> {
     const query: InboxQuery = { userId, filter: q.type, foldType: q.foldType ? Number(q.foldType) : undefined };
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const { rows, total } = await this.repo.inboxListing(query, limit, offset, true);
+    const { rows, total } = await this.repo.listings.inboxListing(query, limit, offset, true);
     return { rows: this.inboxSummaries(rows), total };
   }
 
@@ -101,13 +103,13 @@ export class Mailbox {
       else mailId = q.mailId;
     }
     const query: InboxQuery = { userId, filter: q.type, foldType: fold, groupId, mailId };
-    const { rows } = await this.repo.inboxListing(query, 1000, 0, false);
+    const { rows } = await this.repo.listings.inboxListing(query, 1000, 0, false);
     return this.inboxSummaries(rows);
   }
 
   /** The mails of a conversation the user can see (the latest CONVERSATION_SHOWN), oldest first, each showing who wrote it. */
   async groupDetail(userId: number, groupId: number): Promise<MailSummary[]> {
-    const rows = await this.repo.groupRows(userId, groupId, CONVERSATION_SHOWN);
+    const rows = await this.repo.listings.groupRows(userId, groupId, CONVERSATION_SHOWN);
     if (rows.length === 0) throw new AppError('该邮件分组不存在');
     const seen = new Set<number>();
     const keys: { box: number; mailId: number }[] = [];
@@ -133,8 +135,8 @@ export class Mailbox {
     const withAtt = q.type === 2;
     const asc = q.mailType === 6; // waiting mails: the next to go out first
     const [ids, total] = await Promise.all([
-      this.repo.outboxPage(userId, states, withAtt, limit, offset, asc),
-      this.repo.outboxCount(userId, states, withAtt),
+      this.repo.listings.outboxPage(userId, states, withAtt, limit, offset, asc),
+      this.repo.listings.outboxCount(userId, states, withAtt),
     ]);
     const found = await this.summaries(
       userId,
@@ -146,7 +148,7 @@ export class Mailbox {
 
   async sentRowOf(userId: number, q: { mailId: number; type: number; mailType: number }): Promise<MailSummary[]> {
     const states = SENT_KIND_STATES[q.mailType]!;
-    const ids = await this.repo.outboxPage(userId, states, q.type === 2, 1, 0, false, q.mailId);
+    const ids = await this.repo.listings.outboxPage(userId, states, q.type === 2, 1, 0, false, q.mailId);
     const found = await this.summaries(
       userId,
       ids.map((mailId) => ({ box: Box.outbox, mailId })),
@@ -156,22 +158,22 @@ export class Mailbox {
   }
 
   inboxStatistics(userId: number): Promise<InboxStatistics> {
-    return this.repo.inboxStatistics(userId);
+    return this.repo.listings.inboxStatistics(userId);
   }
 
   unreadCounts(userId: number): Promise<UnreadCounts> {
-    return this.repo.unreadCounts(userId);
+    return this.repo.listings.unreadCounts(userId);
   }
 
   outboxStatistics(userId: number): Promise<OutboxStatistics> {
-    return this.repo.outboxStatistics(userId);
+    return this.repo.listings.outboxStatistics(userId);
   }
 
   /** 2 when mail arrived since this session last asked, else 1 (also on its first asking). */
   async newMailSince(userId: number, sessionId: number): Promise<number> {
-    const newest = await this.repo.newestInboxRowId(userId);
-    const seen = await this.repo.syncMark(sessionId);
-    if (seen !== newest) await this.repo.putSyncMark(sessionId, newest);
+    const newest = await this.repo.syncMarks.newestInboxRowId(userId);
+    const seen = await this.repo.syncMarks.get(sessionId);
+    if (seen !== newest) await this.repo.syncMarks.put(sessionId, newest);
     return seen !== undefined && newest > seen ? 2 : 1;
   }
 
@@ -185,7 +187,7 @@ export class Mailbox {
   }
 
   private async senderOf(m: MailRow) {
-    const [u] = m.sender_id === null ? [] : await this.repo.usersByIds([m.sender_id]);
+    const [u] = m.sender_id === null ? [] : await this.repo.users.byIds([m.sender_id]);
     return {
       name: displayName(u?.nick_name ?? m.sender_name, u?.email ?? m.sender_email),
       email: u?.email ?? m.sender_email,
@@ -195,7 +197,7 @@ export class Mailbox {
 
   private async recipientAvatars(userIds: (number | null)[]): Promise<Map<number, string | null>> {
     const ids = userIds.filter((x): x is number => x !== null);
-    return new Map((await this.repo.usersByIds(ids)).map((u) => [u.id, u.avatar || null]));
+    return new Map((await this.repo.users.byIds(ids)).map((u) => [u.id, u.avatar || null]));
   }
 
   /**
@@ -203,7 +205,7 @@ export class Mailbox {
    * Each attachment names its download task on the device of the session, if it was downloaded there.
    */
   async detail(auth: { userId: number; sessionId: number }, mailId: number, mailType: number): Promise<MailDetailRecord> {
-    const d = await this.repo.mailDetail(auth.userId, auth.sessionId, mailId);
+    const d = await this.repo.details.forUser(auth.userId, auth.sessionId, mailId);
     const row = mailType === 1 ? (d?.inbox ?? d?.outbox) : (d?.outbox ?? d?.inbox);
     if (!d || !row) throw new AppError('邮件不存在');
     const { mail: m, sender } = d;
@@ -386,7 +388,7 @@ export class Mailbox {
       const out: { id: number; mailId: number; favoriteId: number }[] = [];
       for (const mailId of [...new Set(mailIds)]) {
         const row = byMail.get(mailId)!;
-        const favoriteId = await repo.insertFavorite(userId, row.mail_id, type, now);
+        const favoriteId = await repo.favorites.insert(userId, row.mail_id, type, now);
         out.push({ id: row.mail_id, mailId: row.mail_id, favoriteId });
       }
       return out;
@@ -396,14 +398,14 @@ export class Mailbox {
   cancelFavorites(userId: number, favoriteIds: number[]): Promise<void> {
     return this.repo.transaction(async (repo) => {
       const ids = [...new Set(favoriteIds)];
-      const found = await repo.favoritesByIds(userId, ids);
+      const found = await repo.favorites.byIds(userId, ids);
       if (found.length !== ids.length) throw new AppError('收藏不存在');
-      await repo.deleteFavorites(ids);
+      await repo.favorites.delete(ids);
     });
   }
 
   async favoriteList(userId: number): Promise<PagedList<FavoriteRow>> {
-    const [entries, total] = await Promise.all([this.repo.favoriteEntries(userId, FAVORITES_SHOWN), this.repo.countFavorites(userId)]);
+    const [entries, total] = await Promise.all([this.repo.favorites.entries(userId, FAVORITES_SHOWN), this.repo.favorites.count(userId)]);
     const rec = recordsNow(this.ctx);
     const found = await this.summaries(
       userId,
@@ -459,7 +461,7 @@ export class Mailbox {
 
   async trashPage(userId: number, q: { pageNum: number; pageSize?: number }): Promise<PagedList<TrashRow>> {
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const [rows, total] = await Promise.all([this.repo.trashPage(userId, limit, offset), this.repo.trashCount(userId)]);
+    const [rows, total] = await Promise.all([this.repo.trash.page(userId, limit, offset), this.repo.trash.count(userId)]);
     const rec = recordsNow(this.ctx);
     const found = await this.summaries(
       userId,
@@ -516,16 +518,16 @@ export class Mailbox {
     const before = this.ctx.clock.now() - retentionMs;
     let purged = 0;
     for (;;) {
-      const expired = await this.repo.expiredTrash(before, batch);
+      const expired = await this.repo.trash.expired(before, batch);
       if (expired.length === 0) return purged;
       await this.repo.transaction(async (repo) => {
-        const gone = await repo.deleteExpiredRows(
+        const gone = await repo.trash.deleteExpired(
           expired.map((r) => r.id),
           before,
         );
         for (const g of gone) {
-          const favs = await repo.favorites(g.user_id, [g.mail_id], g.box);
-          await repo.deleteFavorites(favs.map((f) => f.id));
+          const favs = await repo.favorites.find(g.user_id, [g.mail_id], g.box);
+          await repo.favorites.delete(favs.map((f) => f.id));
         }
         await repo.deleteOrphanMails(gone.map((g) => g.mail_id), this.ctx.clock.now());
         purged += gone.length;
@@ -544,9 +546,9 @@ export class Mailbox {
     const box = q.mailType === 1 ? Box.inbox : Box.outbox;
     const field = q.searchType === 2 ? 'sender' : q.searchType === 3 ? 'recipients' : 'content';
     const { limit, offset } = page(q.pageNum, q.pageSize);
-    const r = await this.repo.search({ userId, box, field, keyword: q.searchString, asc: q.timeSort === 1, limit, offset });
+    const r = await this.repo.search.page({ userId, box, field, keyword: q.searchString, asc: q.timeSort === 1, limit, offset });
     // The sent box shows each mail's recipients, with the first one's avatar.
-    const avatars = await this.repo.firstRecipientAvatars(box === Box.outbox ? r.rows.map((x) => x.mail_id) : []);
+    const avatars = await this.repo.listings.firstRecipientAvatars(box === Box.outbox ? r.rows.map((x) => x.mail_id) : []);
     const rec = recordsNow(this.ctx);
     return { rows: r.rows.map((x) => rec.summary(x, avatars)), total: r.total };
   }
@@ -576,7 +578,7 @@ export class Mailbox {
     const now = this.ctx.clock.now();
     if (!id) return Promise.resolve();
     return this.repo.transaction(async (repo) => {
-      const notice = await repo.mailNotice(userId, id);
+      const notice = await repo.notices.byId(userId, id);
       const mailId = notice?.mail_id ?? id;
       const rows = await repo.rowsOfMail(userId, mailId);
       if (!notice && rows.length === 0) throw new AppError('邮件不存在');
@@ -586,7 +588,7 @@ export class Mailbox {
         (target.length > 0 ? target : rows).map((r) => r.id),
         { admin_ack_at: now },
       );
-      await repo.markRemovalNoticesRead(userId, mailId);
+      await repo.notices.markRemovalsRead(userId, mailId);
     });
   }
 }

@@ -8,7 +8,8 @@ import {
   type MailSummary,
 } from '@quenlo/contract';
 import { Box, DeliveryState, Folder, InboxType, MailState } from './model.ts';
-import type { AttachmentRow, ListedRow, RecipientRow } from './repository.ts';
+import type { AttachmentRow, RecipientRow } from './rows.ts';
+import type { ListedRow } from './listing-repository.ts';
 import { displayName } from './text.ts';
 import { fullTime, listTimeOfWall, wallOf, type Wall } from './times.ts';
 

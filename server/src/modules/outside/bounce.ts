@@ -1,6 +1,7 @@
 import { escapeText, shownAsTyped } from '@quenlo/mail-html';
 import { InboxType, RecipientKind, SenderType } from '../mail/model.ts';
-import type { MailRepository, MailRow } from '../mail/repository.ts';
+import type { MailRepository } from '../mail/repository.ts';
+import type { MailRow } from '../mail/rows.ts';
 import { analyzeBody, displayName } from '../mail/text.ts';
 import { fullTime } from '../mail/times.ts';
 import { domainOf, sameAddress } from './addresses.ts';
@@ -40,7 +41,7 @@ export async function fileBounceNotice(
 ): Promise<number | null> {
   const m = n.mail;
   if (m.sender_id === null) return null;
-  const [sender] = await repo.usersByIds([m.sender_id]);
+  const [sender] = await repo.users.byIds([m.sender_id]);
   if (!sender) return null;
   const html = bounceHtml({
     address: n.address,

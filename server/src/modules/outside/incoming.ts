@@ -1,7 +1,8 @@
 import { isolateBidi } from '@quenlo/mail-html';
 import { Attachment, InboxType, MailState, SenderType } from '../mail/model.ts';
 import { deliverToInboxes, indexForSearch } from '../mail/delivery.ts';
-import type { MailRepository, NewAttachment, NewRecipient } from '../mail/repository.ts';
+import type { MailRepository } from '../mail/repository.ts';
+import type { NewAttachment, NewRecipient } from '../mail/rows.ts';
 import type { BodyText } from '../mail/text.ts';
 
 /** A mail that did not come from a staff member's compose: from an outside address, or a notice of the system. */

@@ -5,7 +5,7 @@ import DKIM from 'nodemailer/lib/dkim';
 import { escapeAttribute, escapeText } from '@quenlo/mail-html';
 import type { FileStore } from '../../storage/file-store.ts';
 import { RecipientKind } from '../mail/model.ts';
-import type { AttachmentRow, MailRow, RecipientRow } from '../mail/repository.ts';
+import type { AttachmentRow, MailRow, RecipientRow } from '../mail/rows.ts';
 import { filePath } from '../oss/urls.ts';
 import { domainOf } from './addresses.ts';
 

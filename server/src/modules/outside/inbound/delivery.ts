@@ -5,7 +5,8 @@ import type { AppDeps } from '../../../app-deps.ts';
 import { LARGE_BODY_CHARS } from '../../mail/compose.ts';
 import { mailContext, type MailContext } from '../../mail/context.ts';
 import { MailState, RecipientKind, SenderType } from '../../mail/model.ts';
-import type { MailRepository, MailRow, NewAttachment, NewRecipient } from '../../mail/repository.ts';
+import type { MailRepository } from '../../mail/repository.ts';
+import type { MailRow, NewAttachment, NewRecipient } from '../../mail/rows.ts';
 import { previewOf, type BodyText } from '../../mail/text.ts';
 import { cleanFileName, contentTypeOf, extensionOf } from '../../oss/file-types.ts';
 import { FileRepository } from '../../oss/repository.ts';
@@ -60,7 +61,7 @@ export class InboundMailbox {
     if (!domains.has(domainOf(address))) return { kind: 'foreign' };
     const postmaster = this.deps.config.outsideMail.postmaster;
     const local = address.slice(0, address.lastIndexOf('@')).toLowerCase();
-    const [u] = await this.ctx.repo.usersByEmails([local === 'postmaster' && postmaster ? postmaster : address.trim()]);
+    const [u] = await this.ctx.repo.users.byEmails([local === 'postmaster' && postmaster ? postmaster : address.trim()]);
     if (!u || u.status !== 0) return { kind: 'unknown' };
     return { kind: 'staff', staff: { id: u.id, name: u.nick_name || u.email.split('@')[0]!, email: u.email, nickName: u.nick_name } };
   }
@@ -202,7 +203,7 @@ export class InboundMailbox {
       known.map((k) => [k.email.toLowerCase(), { id: k.id, nick_name: k.nickName, email: k.email, status: 0 }]),
     );
     const others = named.map((n) => n.a.address).filter((a) => !staff.has(a.toLowerCase()));
-    for (const u of await repo.usersByEmails(others)) staff.set(u.email.toLowerCase(), u);
+    for (const u of await repo.users.byEmails(others)) staff.set(u.email.toLowerCase(), u);
     const seen = new Set<string>();
     const out: NewRecipient[] = [];
     for (const { a, kind } of named) {
