@@ -10,6 +10,10 @@ export default defineConfig({
           name: 'unit',
           include: ['packages/*/src/**/*.test.ts', 'packages/*/test/**/*.test.ts', 'app/src/**/*.test.{ts,tsx}'],
           environment: 'node',
+          // The time limit catches a hang, not slowness (the benchmarks measure speed): the
+          // conversions of large and generated documents take seconds while the server and browser
+          // tests load every core.
+          testTimeout: 30_000,
         },
       },
       {
