@@ -48,6 +48,13 @@ describe('device switches', () => {
     expect(restarted.peek('onByDefault')).toBe(false);
   });
 
+  it('a storage that answers at once gives the stored value before any read, and the default where none is', () => {
+    const storage = { ...memoryStorage({ 'quenlo.setting.offByDefault': '1' }), now: (k: string) => (k.endsWith('offByDefault') ? '1' : null) };
+    const settings = new AppSettings(switches, storage);
+    expect([settings.isLoaded('offByDefault'), settings.peek('offByDefault')]).toEqual([true, true]);
+    expect([settings.isLoaded('onByDefault'), settings.peek('onByDefault')]).toEqual([true, true]);
+  });
+
   it('falls back to the default when the storage cannot be read', async () => {
     const storage = memoryStorage({ 'quenlo.setting.onByDefault': '0' });
     storage.failReads = true;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { Preferences } from '../platform/preferences.ts';
+import { Preferences, preferenceNow } from '../platform/preferences.ts';
 import { Listeners } from '../utils/listeners.ts';
 
 /** One on/off setting of this device, listed under "系统设置" in the settings screen. */
@@ -26,6 +26,11 @@ export const appSwitches: readonly AppSwitch[] = [
 export interface SettingsStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /**
+   * The stored value read at once, where the storage allows it (null when never written), so that
+   * the first screen is drawn with it; undefined where only `get` can answer.
+   */
+  now?(key: string): string | null | undefined;
 }
 
 export const preferencesStorage: SettingsStorage = {
@@ -35,17 +40,94 @@ export const preferencesStorage: SettingsStorage = {
   async set(key, value) {
     await Preferences.set({ key, value });
   },
+  now: preferenceNow,
 };
 
 export const storageKey = (key: string) => `quenlo.setting.${key}`;
 
+/** How a setting's value is kept as text; `parse` answers undefined for a text that is no value. */
+export interface SettingCodec<T> {
+  parse(raw: string): T | undefined;
+  format(value: T): string;
+}
+
+const onOff: SettingCodec<boolean> = { parse: (raw) => raw === '1', format: (v) => (v ? '1' : '0') };
+
 /**
- * The switches' values, kept across restarts. Reads answer the stored value, or the switch's
- * default when none was stored (or the storage cannot be read); observers are told of each change.
+ * One value of this device kept across restarts. Reads answer the stored value, or the default
+ * when none (or none valid) was stored or the storage cannot be read; `changed` is called on each
+ * change of the value answered.
+ */
+export class StoredSetting<T> {
+  private value: { v: T } | null = null;
+  private loading: Promise<T> | null = null;
+
+  constructor(
+    private readonly storage: SettingsStorage,
+    private readonly key: string,
+    readonly defaultValue: T,
+    private readonly codec: SettingCodec<T>,
+    private readonly changed: () => void,
+  ) {}
+
+  private decode(raw: string | null | undefined): T {
+    const v = raw === null || raw === undefined ? undefined : this.codec.parse(raw);
+    return v === undefined ? this.defaultValue : v;
+  }
+
+  /** The value as known right now: the stored one once read (at once where the storage allows), else the default. */
+  peek(): T {
+    if (!this.value) {
+      const now = this.storage.now?.(storageKey(this.key));
+      if (now !== undefined) this.value = { v: this.decode(now) };
+    }
+    return this.value ? this.value.v : this.defaultValue;
+  }
+
+  isLoaded(): boolean {
+    this.peek();
+    return this.value !== null;
+  }
+
+  get(): Promise<T> {
+    if (this.isLoaded()) return Promise.resolve(this.value!.v);
+    this.loading ??= this.storage
+      .get(storageKey(this.key))
+      .catch(() => null)
+      .then((raw) => {
+        this.loading = null;
+        // a value set meanwhile wins over the one read
+        if (!this.value) {
+          this.value = { v: this.decode(raw) };
+          this.changed();
+        }
+        return this.value.v;
+      });
+    return this.loading;
+  }
+
+  /** Shows the new value at once; when it cannot be stored, the one before comes back and the call rejects. */
+  async set(value: T): Promise<void> {
+    const before = this.peek();
+    this.value = { v: value };
+    this.changed();
+    try {
+      await this.storage.set(storageKey(this.key), this.codec.format(value));
+    } catch (e) {
+      if (this.value.v === value) {
+        this.value = { v: before };
+        this.changed();
+      }
+      throw e;
+    }
+  }
+}
+
+/**
+ * The switches' values (each a StoredSetting under its key); observers are told of each change.
  */
 export class AppSettings {
-  private readonly values = new Map<string, boolean>();
-  private readonly loading = new Map<string, Promise<boolean>>();
+  private readonly settings = new Map<string, StoredSetting<boolean>>();
   private readonly listeners = new Listeners();
   private version = 0;
 
@@ -58,50 +140,31 @@ export class AppSettings {
     return this.switches.find((s) => s.key === key)?.defaultValue ?? false;
   }
 
+  private setting(key: string): StoredSetting<boolean> {
+    let s = this.settings.get(key);
+    if (!s) {
+      s = new StoredSetting(this.storage, key, this.defaultOf(key), onOff, () => this.notify());
+      this.settings.set(key, s);
+    }
+    return s;
+  }
+
   /** The value as known right now: the stored one once read, else the default. */
   peek(key: string): boolean {
-    return this.values.get(key) ?? this.defaultOf(key);
+    return this.setting(key).peek();
   }
 
   isLoaded(key: string): boolean {
-    return this.values.has(key);
+    return this.setting(key).isLoaded();
   }
 
   get(key: string): Promise<boolean> {
-    if (this.values.has(key)) return Promise.resolve(this.values.get(key)!);
-    let p = this.loading.get(key);
-    if (!p) {
-      p = this.storage
-        .get(storageKey(key))
-        .catch(() => null)
-        .then((raw) => {
-          this.loading.delete(key);
-          // a value set meanwhile wins over the one read
-          if (!this.values.has(key)) {
-            this.values.set(key, raw === null || raw === undefined ? this.defaultOf(key) : raw === '1');
-            this.notify();
-          }
-          return this.values.get(key)!;
-        });
-      this.loading.set(key, p);
-    }
-    return p;
+    return this.setting(key).get();
   }
 
   /** Shows the new value at once; when it cannot be stored, the old one comes back and the call rejects. */
-  async set(key: string, value: boolean): Promise<void> {
-    const before = this.peek(key);
-    this.values.set(key, value);
-    this.notify();
-    try {
-      await this.storage.set(storageKey(key), value ? '1' : '0');
-    } catch (e) {
-      if (this.values.get(key) === value) {
-        this.values.set(key, before);
-        this.notify();
-      }
-      throw e;
-    }
+  set(key: string, value: boolean): Promise<void> {
+    return this.setting(key).set(value);
   }
 
   subscribe = this.listeners.subscribe;
@@ -129,7 +192,11 @@ export function setAppSetting(key: string, value: boolean): Promise<void> {
  * The switch's value and a setter; the calling view redraws on every change. Until the stored value
  * has been read the value is the default and `loaded` is false.
  */
-export function useAppSetting(key: string): { value: boolean; loaded: boolean; set: (value: boolean) => Promise<void> } {
+export function useAppSetting(key: string): {
+  value: boolean;
+  loaded: boolean;
+  set: (value: boolean) => Promise<void>;
+} {
   useSyncExternalStore(appSettings.subscribe, appSettings.snapshot, appSettings.snapshot);
   useEffect(() => {
     void appSettings.get(key);

@@ -1,18 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { AppearanceSetting, isDark, type Appearance } from './appearance.ts';
 
-function fakes(stored: string | null, systemDark: boolean, opts: { failWrites?: boolean } = {}) {
+function fakes(
+  stored: string | null,
+  systemDark: boolean,
+  opts: { failWrites?: boolean; readAtOnce?: boolean; slowReads?: boolean } = {},
+) {
   const kept = new Map<string, string>();
   if (stored !== null) kept.set('quenlo.setting.appearance', stored);
   const system = { isDark: systemDark, listeners: new Set<() => void>() };
   const drawn: boolean[] = [];
+  let releaseRead = () => {};
+  const readHeld = new Promise<void>((r) => (releaseRead = r));
   const setting = new AppearanceSetting(
     {
-      get: async (k) => kept.get(k) ?? null,
+      get: async (k) => {
+        if (opts.slowReads) await readHeld;
+        return kept.get(k) ?? null;
+      },
       set: async (k, v) => {
         if (opts.failWrites) throw new Error('full');
         kept.set(k, v);
       },
+      ...(opts.readAtOnce ? { now: (k: string) => kept.get(k) ?? null } : {}),
     },
     {
       dark: () => system.isDark,
@@ -27,7 +37,7 @@ function fakes(stored: string | null, systemDark: boolean, opts: { failWrites?: 
     system.isDark = dark;
     for (const l of system.listeners) l();
   };
-  return { setting, kept, drawn, turnSystem };
+  return { setting, kept, drawn, turnSystem, releaseRead };
 }
 
 describe('appearance', () => {
@@ -50,6 +60,26 @@ describe('appearance', () => {
       await f.setting.start();
       expect(f.setting.value).toBe(value);
     }
+  });
+
+  it('draws the stored choice from the first frame where the storage answers at once', async () => {
+    const f = fakes('dark', false, { readAtOnce: true, slowReads: true });
+    const started = f.setting.start();
+    expect(f.drawn).toEqual([true]);
+    f.releaseRead();
+    await started;
+    expect(f.drawn.every((d) => d)).toBe(true);
+  });
+
+  it('a choice made while the stored one is still being read wins over it', async () => {
+    const f = fakes('dark', false, { slowReads: true });
+    const started = f.setting.start();
+    await f.setting.set('light');
+    f.releaseRead();
+    await started;
+    expect(f.setting.value).toBe('light');
+    expect(f.drawn.at(-1)).toBe(false);
+    expect(f.kept.get('quenlo.setting.appearance')).toBe('light');
   });
 
   it('follows the system while "跟随系统" is chosen, and only then', async () => {

@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { preferenceNow } from '../platform/preferences.ts';
-import { preferencesStorage, storageKey, type SettingsStorage } from './app_settings.ts';
+import { preferencesStorage, StoredSetting, type SettingsStorage } from './app_settings.ts';
 import { Listeners } from '../utils/listeners.ts';
 
 /** The appearance chosen under "外观": as the system is set, or always light or dark. */
@@ -11,8 +10,6 @@ export const appearanceChoices: readonly { value: Appearance; title: string }[] 
   { value: 'light', title: '浅色' },
   { value: 'dark', title: '深色' },
 ];
-
-const KEY = storageKey('appearance');
 
 /** The colours of the browser's frame (address bar, task switcher) for each look: the app bar's. */
 export const themeColors = { light: '#ffffff', dark: '#1c1c1e' } as const;
@@ -58,59 +55,44 @@ export function applyToDocument(doc: Document, dark: boolean): void {
 
 /**
  * The appearance setting of this device, kept across restarts (unlike the text size, which starts
- * at "标准" every time: a look chosen once is expected to stay). `start` reads it (at once where the
- * storage allows, so that the first screen is drawn in it), applies it and follows the system
- * while "跟随系统" is chosen.
+ * at "标准" every time: a look chosen once is expected to stay). `start` applies it (read at once
+ * where the storage allows, so that the first screen is drawn in it) and follows the system while
+ * "跟随系统" is chosen.
  */
 export class AppearanceSetting {
-  private choice: Appearance = 'system';
+  private readonly stored: StoredSetting<Appearance>;
   private version = 0;
   private readonly listeners = new Listeners();
   private stopSystem: (() => void) | null = null;
 
   constructor(
-    private readonly storage: SettingsStorage,
+    storage: SettingsStorage,
     private readonly system: SystemScheme,
     private readonly apply: (dark: boolean) => void,
-    private readonly readNow: () => string | null | undefined = () => undefined,
-  ) {}
+  ) {
+    this.stored = new StoredSetting(storage, 'appearance', 'system', { parse: (raw) => (isAppearance(raw) ? raw : undefined), format: (v) => v }, () =>
+      this.show(),
+    );
+  }
 
   get value(): Appearance {
-    return this.choice;
+    return this.stored.peek();
   }
 
   /** Whether the page is drawn dark now. */
   get dark(): boolean {
-    return isDark(this.choice, this.system.dark());
+    return isDark(this.value, this.system.dark());
   }
 
   async start(): Promise<void> {
-    const now = this.readNow();
-    if (isAppearance(now)) this.choice = now;
     this.show();
     this.stopSystem ??= this.system.onChange(() => this.show());
-    if (now !== undefined) return;
-    const stored = await this.storage.get(KEY).catch(() => null);
-    if (isAppearance(stored)) {
-      this.choice = stored;
-      this.show();
-    }
+    await this.stored.get();
   }
 
   /** Shows the choice at once; when it cannot be kept, the one before comes back and the call rejects. */
-  async set(value: Appearance): Promise<void> {
-    const before = this.choice;
-    this.choice = value;
-    this.show();
-    try {
-      await this.storage.set(KEY, value);
-    } catch (e) {
-      if (this.choice === value) {
-        this.choice = before;
-        this.show();
-      }
-      throw e;
-    }
+  set(value: Appearance): Promise<void> {
+    return this.stored.set(value);
   }
 
   subscribe = this.listeners.subscribe;
@@ -125,12 +107,7 @@ export class AppearanceSetting {
 }
 
 /** The device's appearance setting. */
-export const appearance = new AppearanceSetting(
-  preferencesStorage,
-  browserScheme(),
-  (dark) => applyToDocument(document, dark),
-  () => preferenceNow(KEY),
-);
+export const appearance = new AppearanceSetting(preferencesStorage, browserScheme(), (dark) => applyToDocument(document, dark));
 
 /** The appearance chosen and whether the page is dark; the calling view redraws on every change. */
 export function useAppearance(): { value: Appearance; dark: boolean; set: (value: Appearance) => Promise<void> } {
