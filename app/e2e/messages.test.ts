@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
 import { expectMailboxTab, topPage, useE2E, type TestUser, CSP_REFUSED_HANDLER } from './harness/index.ts';
@@ -107,14 +107,16 @@ describe('message feed', () => {
     await topPage(page).locator('.my-badge').waitFor({ state: 'detached' });
   });
 
-  it('a news item withdrawn meanwhile is reported and leaves the list without a reload', async () => {
+  it('a news item withdrawn meanwhile is reported on a tap and leaves the list without a reload; one withdrawn while the feed is open leaves by itself', async () => {
     const user = await e2e.createUser({ nickName: '撤回读者' });
     const keep = await publishNews('保留的新闻', '<p>留下</p>');
     const gone = await publishNews('将被撤回的新闻', '<p>撤回</p>');
     const { page } = await signedIn(user);
     const feed = await openFeed(page);
     await row(feed, '将被撤回的新闻').waitFor();
-    const lists = recordRequests(page, '/qlapp/safenewspush/listUserPage');
+    // The feed's own reload on the withdrawal is held: the tap comes first, as on a slow network.
+    const held: Route[] = [];
+    await page.route('**/qlapp/safenewspush/listUserPage*', (route) => void held.push(route));
 
     await withdrawNews(gone);
     await row(feed, '将被撤回的新闻').getByRole('button').click();
@@ -123,8 +125,12 @@ describe('message feed', () => {
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/message');
     await row(feed, '将被撤回的新闻').waitFor({ state: 'detached' });
     await row(feed, '保留的新闻').waitFor();
-    expect(lists).toHaveLength(0);
+    for (const r of held.splice(0)) await r.continue();
+    await page.unroute('**/qlapp/safenewspush/listUserPage*');
+
+    // withdrawn while the feed is open, it leaves by itself
     await withdrawNews(keep);
+    await row(feed, '保留的新闻').waitFor({ state: 'detached', timeout: 15_000 });
   });
 
   it("an administrator's deletion reaches the feed, and its notice opens the mail detail's deletion notice", async () => {
@@ -167,5 +173,30 @@ describe('an open app follows new mail and news', () => {
     await publishNews('临时通知', '<p>下午停电检修。</p>');
     await b.getByLabel('未读消息1').waitFor({ timeout: 15_000 });
     expect(await page.evaluate(() => (window as { __stay?: number }).__stay)).toBe(1);
+  });
+
+  it('the open feed shows news published meanwhile and a read on another device, without a pull', async () => {
+    const user = await e2e.createUser({ nickName: '开着消息' });
+    await publishNews('先到的新闻', '<p>先到</p>');
+    const { page } = await signedIn(user);
+    const feed = await openFeed(page);
+    await row(feed, '先到的新闻').waitFor();
+    await page.evaluate(() => ((window as { __stay?: number }).__stay = 1));
+    const lists = recordRequests(page, '/qlapp/safenewspush/listUserPage');
+
+    await publishNews('后到的新闻', '<p>后到</p>');
+    await row(feed, '后到的新闻').waitFor({ timeout: 15_000 });
+    expect(await feed.getByRole('listitem').first().innerText()).toContain('后到的新闻');
+    await expect.poll(() => unreadDots(feed).count()).toBe(2);
+
+    // read everything on another device
+    const other = (await e2e.server.rt.sessions.issue(user.id)).token;
+    const r = await e2e.server.get('/qlapp/safenewspush/readAllPush', {}, other);
+    expect(r.code, r.msg).toBe(200);
+    await expect.poll(() => unreadDots(feed).count(), { timeout: 15_000 }).toBe(0);
+    expect(await page.evaluate(() => (window as { __stay?: number }).__stay)).toBe(1);
+    // page 1 came again on the events, never a later page
+    expect(lists.length).toBeGreaterThan(0);
+    expect(lists.every((l) => l.query.get('pageNum') === '1')).toBe(true);
   });
 });

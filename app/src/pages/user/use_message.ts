@@ -3,6 +3,7 @@ import { listUserPage, readAllPush, readPush } from '@quenlo/contract';
 import { Request } from '../../http/request.ts';
 import { useNavigator, useRoute } from '../../routers/route_hooks.ts';
 import { once } from '../../utils/once.ts';
+import { useLiveChanges } from '../../utils/use_live_changes.ts';
 import { CustomAlertDialog } from '../../widgets/custom_alert_dialog.tsx';
 import { showDialog } from '../../widgets/overlay.tsx';
 import { removeRow } from '../mail/mail_lists_rules.ts';
@@ -14,15 +15,20 @@ export function useMessage() {
   const route = useRoute();
   const nav = useNavigator();
   const list = usePagedRows<MessageRow>(
-    async (pageNum) => (await Request.call(listUserPage, { pageNum }))?.data,
+    async (pageNum, { quiet }) => (await Request.call(listUserPage, { pageNum }, { quiet }))?.data,
   );
-  const { refresh, setRows, setTotal } = list;
+  const { refresh, changed, setRows, setTotal } = list;
   /** A row is being opened: further taps wait until its screen has closed. */
   const opening = useRef(false);
 
   useEffect(() => {
     void refresh();
   }, [refresh]);
+
+  // News, a notice or a read on another device: the open feed shows it without a pull.
+  useLiveChanges((change) => {
+    if (change.news) void changed();
+  });
 
   const handleMessage = useCallback(
     async (row: MessageRow) => {
