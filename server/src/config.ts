@@ -118,10 +118,12 @@ export interface Config {
   outsideMail: OutsideMailConfig;
   /** Notifications of new mail on browsers (web push) and phones (FCM, APNs). */
   push: {
-    /** VAPID keys (base64url) and contact; empty keys: a pair made once and kept in the database. */
+    /** VAPID keys (base64url) and contact; empty keys: the pair of `vapidKeyFile`. */
     vapidPublicKey: string;
     vapidPrivateKey: string;
     vapidSubject: string;
+    /** The VAPID key pair's file (JSON, readable by its owner only), made on first use when missing. */
+    vapidKeyFile: string;
     /**
      * Push services a browser's subscription may name: hosts ("fcm.googleapis.com"), host suffixes
      * (".push.apple.com"), reached over https; or whole origins ("http://127.0.0.1:9000").
@@ -408,6 +410,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       vapidPublicKey: (env.VAPID_PUBLIC_KEY || '').trim(),
       vapidPrivateKey: (env.VAPID_PRIVATE_KEY || '').trim(),
       vapidSubject: (env.VAPID_SUBJECT || '').trim() || (env.PUBLIC_URL || '').trim() || 'mailto:postmaster@localhost',
+      vapidKeyFile: resolveLocal(env.VAPID_KEY_FILE || 'data/vapid-keys.json'),
       webPushHosts: (env.WEB_PUSH_HOSTS ?? DEFAULT_WEB_PUSH_HOSTS)
         .split(',')
         .map((h) => h.trim().toLowerCase())

@@ -1,8 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Config } from '../src/config.ts';
 import { createRuntime } from '../src/deps.ts';
 import { adminWithdrawMail } from '../src/modules/mail/admin.ts';
 import { SUBSCRIPTIONS_PER_USER, SubscriptionKind } from '../src/modules/notices/push/repository.ts';
+import { pushDeliveryJob } from '../src/modules/notices/push/job.ts';
 import type { PushMessage, PushTarget } from '../src/modules/notices/push/senders.ts';
+import { keepVapidKeyFile, readVapidKeyFile } from '../src/modules/notices/push/vapid-keys.ts';
 import { HIDDEN_BODY, HIDDEN_TITLE, PUSH_RETRY_MS, PushService, pushServiceOf } from '../src/modules/notices/push/service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
@@ -216,16 +223,101 @@ describeEachDb('web push', (dialect) => {
     expect(kept).toContain(subs.at(-1)!.endpoint);
   });
 
-  it('makes its VAPID keys once and every server uses the same', async () => {
-    const other = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
-    try {
-      const here = await pushServiceOf(t.rt).vapidKeys();
-      const there = await pushServiceOf(other).vapidKeys();
-      expect(there).toEqual(here);
-      expect(Buffer.from(here.publicKey, 'base64url')).toHaveLength(65);
-      expect(await t.rt.db.selectFrom('server_keys').select('name').execute()).toEqual([{ name: 'vapid' }]);
-    } finally {
-      await other.close();
-    }
+  describe('the VAPID key pair', () => {
+    const keyRow = async () => (await t.rt.db.selectFrom('server_keys').select(['name', 'value']).where('name', '=', 'vapid').executeTakeFirst())?.value;
+    /** A second server on the same database, with its own key file (none yet) unless given. */
+    const otherServer = (push: Partial<Config['push']> = {}) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-other-keys-'));
+      dirs.push(dir);
+      const vapidKeyFile = path.join(dir, 'vapid-keys.json');
+      return { vapidKeyFile, rt: createRuntime({ ...t.config, push: { ...t.config.push, vapidKeyFile, ...push } }, { clock: t.clock, sms: t.sms }) };
+    };
+    const dirs: string[] = [];
+    afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+    it('is made once into a file only its owner reads; the database keeps the public key, and every server sharing the file uses it', async () => {
+      const other = await createRuntime(t.config, { clock: t.clock, sms: t.sms });
+      try {
+        const here = await pushServiceOf(t.rt).vapidKeys();
+        const there = await pushServiceOf(other).vapidKeys();
+        expect(there).toEqual(here);
+        expect(Buffer.from(here.publicKey, 'base64url')).toHaveLength(65);
+        const file = t.config.push.vapidKeyFile;
+        expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+        expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ publicKey: here.publicKey, privateKey: here.privateKey });
+        expect(JSON.parse((await keyRow())!)).toEqual({ publicKey: here.publicKey });
+        expect(await t.rt.db.selectFrom('server_keys').select('name').execute()).toEqual([{ name: 'vapid' }]);
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('kept whole in the database by an earlier version, it moves into the file once and the subscriptions made with it keep working', async () => {
+      const before = await keyRow();
+      const legacy = generateVAPIDKeys();
+      await t.rt.db.updateTable('server_keys').set({ value: JSON.stringify(legacy) }).where('name', '=', 'vapid').execute();
+      const o = otherServer();
+      const other = await o.rt;
+      try {
+        // the job moves it out with nothing to send
+        await pushDeliveryJob.run(other);
+        expect(JSON.parse((await keyRow())!)).toEqual({ publicKey: legacy.publicKey });
+        expect(fs.statSync(o.vapidKeyFile).mode & 0o777).toBe(0o600);
+        expect(JSON.parse(fs.readFileSync(o.vapidKeyFile, 'utf8'))).toEqual(legacy);
+
+        const sub = await subscribe(b);
+        const mailId = await sendMail(t, a, { to: [b], subject: '旧钥匙' });
+        expect(await pushServiceOf(other).deliverDue()).toBe(1);
+        const [push] = service.received.filter((p) => sub.endpoint.endsWith(p.path));
+        expect(verifyVapid(push!.headers, service.origin).key).toBe(legacy.publicKey);
+        expect(pushesOf(sub)).toMatchObject([{ type: 'mail', mailId }]);
+      } finally {
+        await other.close();
+        await t.rt.db.updateTable('server_keys').set({ value: before! }).where('name', '=', 'vapid').execute();
+      }
+    });
+
+    it.each([
+      ['a server without the file, while another made the pair, refuses to make a second one', {}, /No VAPID key file .*vapid-keys\.json.*copy its key file here/],
+      ['keys given in the settings are used as they are', { vapidPublicKey: 'given-public', vapidPrivateKey: 'given-private' }, null],
+    ] as [string, Partial<Config['push']>, RegExp | null][])('%s', async (_name, push, refusal) => {
+      const before = await keyRow();
+      const o = otherServer(push);
+      const other = await o.rt;
+      try {
+        const keys = pushServiceOf(other).vapidKeys();
+        if (refusal) await expect(keys).rejects.toThrow(refusal);
+        else expect(await keys).toMatchObject({ publicKey: 'given-public', privateKey: 'given-private' });
+        expect(fs.existsSync(o.vapidKeyFile)).toBe(false);
+        expect(await keyRow()).toBe(before);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+});
+
+describe('VAPID key files', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-vapid-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('a file is written once and then only read: a second pair offered later does not replace it', () => {
+    const file = path.join(dir, 'once', 'keys.json');
+    const first = keepVapidKeyFile(file);
+    expect(keepVapidKeyFile(file, generateVAPIDKeys())).toEqual(first);
+    expect(readVapidKeyFile(file)).toEqual(first);
+    // nothing of the writing is left beside it
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['keys.json']);
+  });
+
+  it.each([
+    ['not JSON', 'publicKey=x'],
+    ['a key missing', JSON.stringify({ publicKey: generateVAPIDKeys().publicKey })],
+    ['keys of the wrong size', JSON.stringify({ publicKey: 'AAAA', privateKey: 'AAAA' })],
+  ])('a file that holds no pair (%s) is an error, not replaced', (_name, text) => {
+    const file = path.join(dir, `bad-${_name.replace(/\W+/g, '-')}.json`);
+    fs.writeFileSync(file, text);
+    expect(() => keepVapidKeyFile(file)).toThrow(/holds no VAPID key pair/);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
   });
 });

@@ -64,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     HOST: '127.0.0.1',
     DATABASE_URL: path.join(dir, 'db.sqlite'),
     FILE_STORE: path.join(dir, 'files'),
+    VAPID_KEY_FILE: path.join(dir, 'vapid-keys.json'),
     APP_DIR: APP_DIST,
     SMS_PROVIDER: `file:${smsFile}`,
     CARRIER_VERIFIER: `file:${carrierFile}`,

@@ -78,9 +78,11 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const db = await freshDatabase(dialect);
   const filesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-files-'));
+  const keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-keys-'));
   const config = loadConfig({
     DATABASE_URL: db.url,
     FILE_STORE: filesDir,
+    VAPID_KEY_FILE: path.join(keysDir, 'vapid-keys.json'),
     LOG_LEVEL: 'silent',
     APP_DIR: '',
     SEED_DEMO: 'false',
@@ -145,6 +147,7 @@ export async function createTestApp(
       await rt.close();
       await db.drop();
       fs.rmSync(filesDir, { recursive: true, force: true });
+      fs.rmSync(keysDir, { recursive: true, force: true });
     },
   };
 }

@@ -6,6 +6,9 @@ export const pushDeliveryJob: Job = {
   name: 'push-delivery',
   everyMs: 1000,
   async run(deps) {
-    await pushServiceOf(deps).deliverDue();
+    const push = pushServiceOf(deps);
+    // a key pair an earlier version kept in the database leaves it on the first run
+    await push.moveKeptKeyOut();
+    await push.deliverDue();
   },
 };

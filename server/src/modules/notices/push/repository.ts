@@ -168,6 +168,10 @@ export class PushRepository {
     return (await this.db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirst())?.value ?? null;
   }
 
+  async replaceKey(name: string, value: string): Promise<void> {
+    await this.db.updateTable('server_keys').set({ value }).where('name', '=', name).execute();
+  }
+
   /** Keeps a key unless one is kept already (another server made it first); answers the one kept. */
   async keepKey(name: string, value: string, now: number): Promise<string> {
     await this.db

@@ -1,4 +1,3 @@
-import { generateVAPIDKeys } from 'web-push';
 import type { pushSubscribe } from '@quenlo/contract';
 import type { z } from 'zod';
 import type { AppDeps } from '../../../app-deps.ts';
@@ -7,6 +6,7 @@ import type { AuthInfo } from '../../../http/route.ts';
 import { SessionRepository } from '../../sessions/repository.ts';
 import { createPhoneSenders } from './phone-senders.ts';
 import { DeliveryKind, PushRepository, SubscriptionKind, type ClaimedDelivery } from './repository.ts';
+import { keepVapidKeyFile, readVapidKeyFile, vapidKeyPairOf, type VapidKeyPair } from './vapid-keys.ts';
 import { allowedPushEndpoint, WebPushSender, type PushMessage, type PushOutcome, type PushSender, type PushTarget, type VapidKeys } from './senders.ts';
 
 /** Tries of one push, and the waits after each failed one. */
@@ -28,9 +28,21 @@ export function notificationTag(mailId: number, groupId: number | null): string 
 
 type Log = (msg: string, err?: unknown) => void;
 
+/** The public key of what the database keeps under "vapid" (JSON with `publicKey`). */
+function publicKeyOf(kept: string | null): string | null {
+  if (kept === null) return null;
+  try {
+    const k = (JSON.parse(kept) as { publicKey?: unknown }).publicKey;
+    return typeof k === 'string' ? k : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Push subscriptions of sessions, and the sending of what the mail services queued for them. */
 export class PushService {
   private vapid: Promise<VapidKeys> | null = null;
+  private moved: Promise<void> | null = null;
   private readonly senders: Record<number, PushSender | null>;
 
   constructor(
@@ -51,21 +63,68 @@ export class PushService {
     return new PushRepository(this.deps.db, this.deps.dialect);
   }
 
-  /** The VAPID keys: from the settings, else a pair made once and kept in the database for every server. */
+  /**
+   * The VAPID keys: from the settings, else the pair in the key file (VAPID_KEY_FILE, readable by
+   * its owner only), made once when there is none. The database keeps the public key only: a
+   * server without the file, while another server made the pair the browsers subscribed with,
+   * refuses to make a second one (its pushes would all be turned away) and says what to do.
+   */
   vapidKeys(): Promise<VapidKeys> {
     this.vapid ??= (async () => {
-      const { vapidPublicKey, vapidPrivateKey, vapidSubject } = this.deps.config.push;
+      const { vapidPublicKey, vapidPrivateKey, vapidSubject, vapidKeyFile } = this.deps.config.push;
+      await this.moveKeptKeyOut();
       if (vapidPublicKey && vapidPrivateKey) return { publicKey: vapidPublicKey, privateKey: vapidPrivateKey, subject: vapidSubject };
       const repo = this.repo;
-      let kept = await repo.key('vapid');
-      if (!kept) kept = await repo.keepKey('vapid', JSON.stringify(generateVAPIDKeys()), this.deps.clock.now());
-      const k = JSON.parse(kept) as { publicKey: string; privateKey: string };
-      return { publicKey: k.publicKey, privateKey: k.privateKey, subject: vapidSubject };
+      const known = publicKeyOf(await repo.key('vapid'));
+      let pair = readVapidKeyFile(vapidKeyFile);
+      if (!pair) {
+        if (known) {
+          throw new Error(
+            `No VAPID key file ${vapidKeyFile}, while another server made the key pair the subscriptions use (public key ${known}): ` +
+              'copy its key file here, or set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY alike on every server',
+          );
+        }
+        pair = keepVapidKeyFile(vapidKeyFile);
+      }
+      const recorded = publicKeyOf(await repo.keepKey('vapid', JSON.stringify({ publicKey: pair.publicKey }), this.deps.clock.now()));
+      if (recorded !== pair.publicKey) {
+        this.log(`The VAPID key pair of ${vapidKeyFile} is not the one the subscriptions were made with (public key ${recorded}): their pushes will be refused until the browsers subscribe again`);
+      }
+      return { ...pair, subject: vapidSubject };
     })().catch((e) => {
       this.vapid = null;
       throw e;
     });
     return this.vapid;
+  }
+
+  /**
+   * A key pair kept whole in the database (as earlier versions did) goes into the key file, and the
+   * database keeps its public key only; the pair stays the same, so the browsers' subscriptions
+   * keep working. Done once: later calls find nothing to move.
+   */
+  moveKeptKeyOut(): Promise<void> {
+    this.moved ??= (async () => {
+      const kept = await this.repo.key('vapid');
+      let pair: VapidKeyPair | null;
+      try {
+        pair = kept === null ? null : vapidKeyPairOf(JSON.parse(kept));
+      } catch {
+        pair = null;
+      }
+      if (!pair) return;
+      const file = this.deps.config.push.vapidKeyFile;
+      const inFile = keepVapidKeyFile(file, pair);
+      if (inFile.publicKey !== pair.publicKey || inFile.privateKey !== pair.privateKey) {
+        throw new Error(`${file} holds another VAPID key pair than the one kept in the database; move one of them away`);
+      }
+      await this.repo.replaceKey('vapid', JSON.stringify({ publicKey: pair.publicKey }));
+      this.log(`The VAPID private key was moved from the database into ${file}`);
+    })().catch((e) => {
+      this.moved = null;
+      throw e;
+    });
+    return this.moved;
   }
 
   async config(userId: number): Promise<{ vapidPublicKey: string; showContent: boolean }> {
