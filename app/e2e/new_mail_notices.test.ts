@@ -77,16 +77,21 @@ describe('new mail reaches the open app', () => {
     const page = await e2e.newPage({ token: p.ta, allowConsole: DOWN });
     await page.goto('/');
     await expect.poll(() => page.getByRole('tab', { name: '邮箱', selected: true }).count()).toBe(1);
-    const reopened = page.waitForRequest((r) => r.url().includes('/qlapp/notices/events') && r.headers()['last-event-id'] !== undefined, { timeout: 60_000 });
     await e2e.server.stop();
+    // From here on every answered try of the stream is its reopening (refused tries are answered by nobody).
+    let reopened = false;
+    page.on('response', (r) => {
+      if (r.url().includes('/qlapp/notices/events') && r.ok()) reopened = true;
+    });
     try {
       // While the server is away a mail is delivered straight into the mailbox.
       await deliver(p.b, p.a, '断线时到的');
     } finally {
       await e2e.server.restart();
     }
-    await reopened;
-    await rowOf(page, '断线时到的').waitFor();
+    // the tries come less often the longer the server is away (up to 30 s apart)
+    await expect.poll(() => reopened, { timeout: 90_000 }).toBe(true);
+    await rowOf(page, '断线时到的').waitFor({ timeout: 90_000 });
     await expect.poll(() => state(page)).toEqual(['1', '(1) Quenlo药业']);
-  });
+  }, 150_000);
 });

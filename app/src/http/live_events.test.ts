@@ -84,6 +84,20 @@ describe('LiveEvents', () => {
     expect(server.opens.at(-1)!.lastEventId).toBeNull();
   });
 
+  it('a stream that dropped before its first event: the next one, with nothing to resume from, tells everything may have changed', async () => {
+    const server = fakeServer();
+    const live = new LiveEvents(server.open, visible);
+    const got: LiveSignal[] = [];
+    live.subscribe((s) => got.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    server.opens[0]!.end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MS[0]);
+    expect(server.opens.map((o) => o.lastEventId)).toEqual([null, null]);
+    server.opens[1]!.write('id: 3\nevent: hello\ndata: {"mail":false,"news":false}\n\n');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got).toEqual([{ mail: true, news: true }]);
+  });
+
   it('takes an envelope for a stream that did not open, and tries again later', async () => {
     let opened = 0;
     const live = new LiveEvents(async () => {

@@ -159,7 +159,8 @@ export class LiveEvents {
 
   private async connect(run: number): Promise<void> {
     if (run !== this.run) return;
-    this.setState(this.current === 'down' ? 'down' : 'connecting');
+    const afterDrop = this.current === 'down';
+    this.setState(afterDrop ? 'down' : 'connecting');
     const abort = new AbortController();
     this.abort = abort;
     let opened = false;
@@ -190,7 +191,7 @@ export class LiveEvents {
         const { value, done } = await reader.read();
         if (done || run !== this.run) break;
         watch();
-        for (const e of parser.push(value)) this.received(e);
+        for (const e of parser.push(value)) this.received(e, afterDrop);
       }
     } catch {
       // dropped, refused or never reached: tried again below
@@ -208,8 +209,14 @@ export class LiveEvents {
     }, backoff(RECONNECT_MS, Math.max(0, this.failures - 1)));
   }
 
-  private received(e: StreamEvent): void {
+  private received(e: StreamEvent, afterDrop: boolean): void {
     if (e.id !== null) this.lastId = e.id;
+    // A stream opened without an id to resume from (the one before dropped before its first
+    // event): the server cannot tell what changed meanwhile, so everything may have.
+    if (e.event === 'hello' && afterDrop) {
+      this.emit({ mail: true, news: true });
+      return;
+    }
     if (e.event !== 'change') return;
     let data: Partial<LiveChange>;
     try {
