@@ -17,6 +17,7 @@ import { repo } from '../hardening/common.ts';
 
 export interface ServerNode {
   readonly name: string;
+  /** Its port, once it started the first time. */
   readonly port: number;
   readonly pid: number | undefined;
   running(): boolean;
@@ -141,7 +142,13 @@ function startHaproxy(dir: string, port: number, servers: { name: string; port: 
   });
 }
 
-function serverNode(name: string, port: number, env: Record<string, string>, logDir: string): ServerNode {
+/**
+ * A server started first on a port of its own choosing (PORT=0; a port probed free beforehand can be
+ * taken by another program before the server binds it), read from its start-up line, and started
+ * again on that one.
+ */
+function serverNode(name: string, env: Record<string, string>, logDir: string): ServerNode {
+  let port: number | null = null;
   let child: ChildProcess | null = null;
   const killAtExit = () => {
     if (child?.pid) {
@@ -156,7 +163,10 @@ function serverNode(name: string, port: number, env: Record<string, string>, log
   const ended = (c: ChildProcess) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => c.once('exit', () => r())));
   return {
     name,
-    port,
+    get port() {
+      if (port === null) throw new Error(`${name} has not started yet`);
+      return port;
+    },
     get pid() {
       return child?.pid;
     },
@@ -166,7 +176,7 @@ function serverNode(name: string, port: number, env: Record<string, string>, log
       // a process group of its own, so that a crash takes its workers with it
       const c = spawn(process.execPath, ['--import', 'tsx', path.join(repo, 'server/src/main.ts')], {
         cwd: repo,
-        env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+        env: { ...process.env, ...env, PORT: String(port ?? 0), HOST: '127.0.0.1' },
         stdio: ['ignore', 'pipe', out],
         detached: true,
       });
@@ -176,13 +186,18 @@ function serverNode(name: string, port: number, env: Record<string, string>, log
       await new Promise<void>((resolve, reject) => {
         const seen = (d: Buffer) => {
           text += d.toString();
-          if (!text.includes('is running at')) return;
+          const m = /is running at http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+          if (!m) return;
+          port = Number(m[1]);
           c.stdout!.off('data', seen);
           c.stdout!.resume();
           resolve();
         };
         c.stdout!.on('data', seen);
-        c.once('exit', (code) => reject(new Error(`${name} ended (${code}) while starting: ${text.slice(-2000)}`)));
+        c.once('exit', (code) => {
+          const errors = fs.readFileSync(path.join(logDir, `${name}.out`), 'utf8');
+          reject(new Error(`${name} ended (${code}) while starting: ${text.slice(-1000)}${errors.slice(-1000)}`));
+        });
       });
     },
     async stop() {
@@ -226,7 +241,7 @@ export async function startCluster(o: { databaseUrl: string; servers: number; en
     ...o.env,
   };
   const servers: ServerNode[] = [];
-  for (let i = 1; i <= o.servers; i++) servers.push(serverNode(`s${i}`, await freePort(), { ...env, LOG_FILE: path.join(dir, `s${i}.log`) }, dir));
+  for (let i = 1; i <= o.servers; i++) servers.push(serverNode(`s${i}`, { ...env, LOG_FILE: path.join(dir, `s${i}.log`) }, dir));
   let balancer: Balancer | null = null;
   const stop = async () => {
     await balancer?.stop();
@@ -243,7 +258,15 @@ export async function startCluster(o: { databaseUrl: string; servers: number; en
     // the first migrates the database; the others find it done
     await servers[0]!.start();
     await Promise.all(servers.slice(1).map((s) => s.start()));
-    balancer = await startHaproxy(dir, lbPort, servers);
+    // haproxy on the port the servers were told (PUBLIC_URL): while another program holds it, again
+    for (let attempt = 1; !balancer; attempt++) {
+      try {
+        balancer = await startHaproxy(dir, lbPort, servers);
+      } catch (e) {
+        if (attempt === 20 || !/already in use/i.test(String(e))) throw e;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
     // ready once haproxy has seen every server pass its check
     for (let i = 0; ; i++) {
       const states = await balancer.states();
