@@ -374,9 +374,10 @@ async function acrossServers(c: Cluster, people: Person[], dbUrl: string): Promi
   const [a, b] = [people[10]!, people[11]!];
   const first = await readStream(s1, b.token, null, (t) => t.includes('event: hello'));
   const id = /id: (\d+)/.exec(first)?.[1] ?? '0';
-  const t = performance.now();
   const heard = readStream(s1, b.token, id, (x) => x.includes('event: change'));
   await new Promise((r) => setTimeout(r, 300));
+  // from the send on: the stream has had its moment to open
+  const t = performance.now();
   const sent = await fetch(`http://127.0.0.1:${s2}/prod-api/qlapp/draftsmail/saveOrUpdateComplex`, {
     method: 'POST',
     headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json;charset=UTF-8' },
@@ -386,7 +387,7 @@ async function acrossServers(c: Cluster, people: Person[], dbUrl: string): Promi
   const onS1 = await heard;
   const ms = performance.now() - t;
   const resumed = await readStream(s3, b.token, id, (x) => x.includes('event: change'), 5_000);
-  console.log(`  change stream on s1, mail sent through s2: ${onS1.includes('event: change') ? `told after ${fmt(ms, 0)} ms` : 'NOT told'}; opened again on s3 with Last-Event-ID: ${resumed.includes('event: change') ? 'told at once' : 'NOT told'}`);
+  console.log(`  change stream on s1, mail sent through s2: ${onS1.includes('event: change') ? `told ${fmt(ms, 0)} ms after the send began` : 'NOT told'}; opened again on s3 with Last-Event-ID: ${resumed.includes('event: change') ? 'told at once' : 'NOT told'}`);
 
   const out = await fetch(`http://127.0.0.1:${s1}/prod-api/auth/applogout`, { method: 'POST', headers: { authorization: `Bearer ${people[12]!.token}`, 'content-type': 'application/json;charset=UTF-8' }, body: '{}' });
   if (((await out.json()) as { code: number }).code !== 200) throw new Error('sign-out refused');
