@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
-import { Mailbox } from '../src/modules/mail/mailbox.ts';
+import { InboxService } from '../src/modules/inboxmail/service.ts';
 import { createTestApp, type TestApp } from './helpers/app.ts';
 import { describeEachDb } from './helpers/db.ts';
 import { makeStaff } from './helpers/mail.ts';
@@ -29,8 +29,8 @@ describeEachDb('answers held to the contract', (dialect) => {
     expect(await t.get('/qlapp/inboxmail/mailStatistics', {}, u.token)).toMatchObject({ code: 200, data: { allCount: 0 } });
     expect(lines.join('\n')).not.toContain('DOES NOT MATCH');
 
-    const real = Mailbox.prototype.inboxStatistics;
-    vi.spyOn(Mailbox.prototype, 'inboxStatistics').mockImplementation(async function (this: Mailbox, userId: number) {
+    const real = InboxService.prototype.inboxStatistics;
+    vi.spyOn(InboxService.prototype, 'inboxStatistics').mockImplementation(async function (this: InboxService, userId: number) {
       const s = await real.call(this, userId);
       return { ...s, allCount: String(s.allCount) } as never;
     });

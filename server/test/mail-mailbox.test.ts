@@ -99,7 +99,7 @@ describeEachDb('fold, favourites and the recycle bin', (dialect) => {
 
   it('purges the recycle bin after 30 days and not before', async () => {
     await t.post('/qlapp/draftsmail/deleteMail', { idList: [m1], type: 1 }, b.token);
-    const purge = () => createMailServices(t.rt).mailbox.purgeTrash(TRASH_RETENTION_MS);
+    const purge = () => createMailServices(t.rt).trash.purgeTrash(TRASH_RETENTION_MS);
     t.clock.advance(29 * DAY);
     expect(await purge()).toBe(0);
     expect((await t.get('/qlapp/trashmail/list', { pageNum: 1 }, b.token)).data.total).toBe(1);

@@ -110,9 +110,9 @@ describeEachDb('searching mail', (dialect) => {
       { ...q, searchString: 'auditor@', searchType: 3 },
       { ...q, searchString: 'say "hi"' },
     ];
-    const fromIndex = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
+    const fromIndex = await Promise.all(queries.map((x) => svc.search.search(b.id, x)));
     svc.ctx.repo.search.indexBound = () => 0;
-    const fromRows = await Promise.all(queries.map((x) => svc.mailbox.search(b.id, x)));
+    const fromRows = await Promise.all(queries.map((x) => svc.search.search(b.id, x)));
     expect(fromRows).toEqual(fromIndex);
     expect(fromIndex.map((r) => r.total)).toEqual([13, 1, 14, 13, 1]);
   });
@@ -140,7 +140,7 @@ describeEachDb('searching long mail', (dialect) => {
   const found = async (keyword: string, fromRows: boolean) => {
     const svc = createMailServices(t.rt);
     if (fromRows) svc.ctx.repo.search.indexBound = () => 0;
-    return (await svc.mailbox.search(f.id, { ...q, searchString: keyword })).rows.map((r) => r.mailId);
+    return (await svc.search.search(f.id, { ...q, searchString: keyword })).rows.map((r) => r.mailId);
   };
 
   it.each([

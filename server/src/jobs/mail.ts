@@ -16,6 +16,6 @@ export const recycleBinPurgeJob: Job = {
   name: 'recycle-bin-purge',
   everyMs: 60 * 60_000,
   async run(deps) {
-    await createMailServices(deps).mailbox.purgeTrash(TRASH_RETENTION_MS);
+    await createMailServices(deps).trash.purgeTrash(TRASH_RETENTION_MS);
   },
 };

@@ -4,7 +4,7 @@ import { route } from '../../http/route.ts';
 import { answerOnce } from '../idempotency/repeatable.ts';
 import type { MailServices } from '../mail/services.ts';
 
-export function registerDraftsmail(api: FastifyInstance, { ctx, mailbox, composer }: MailServices): void {
+export function registerDraftsmail(api: FastifyInstance, { ctx, composer, trash, reader }: MailServices): void {
   // A send or save the client marked with an Idempotency-Key answers a repeat as it answered the first.
   const db = { db: ctx.repo.db, clock: ctx.clock };
   route(
@@ -21,11 +21,11 @@ export function registerDraftsmail(api: FastifyInstance, { ctx, mailbox, compose
     return null;
   });
   route(api, e.deleteMail, async (b, { auth }) => {
-    await mailbox.deleteMails(auth.userId, b.type, b.idList, b.groupIdList);
+    await trash.deleteMails(auth.userId, b.type, b.idList, b.groupIdList);
     return null;
   });
   route(api, e.adminDelteRead, async (b, { auth }) => {
-    await mailbox.acknowledgeRemoval(auth.userId, b.type, b.id);
+    await reader.acknowledgeRemoval(auth.userId, b.type, b.id);
     return null;
   });
 }

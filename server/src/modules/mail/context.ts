@@ -37,6 +37,15 @@ export function mailContext(deps: MailDeps): MailContext {
   };
 }
 
+/** What every mail service is built on: the context, and its repository bound to the database. */
+export abstract class MailService {
+  constructor(protected readonly ctx: MailContext) {}
+
+  protected get repo(): MailRepository {
+    return this.ctx.repo;
+  }
+}
+
 export function recordsNow(ctx: MailContext): RecordBuilder {
   return new RecordBuilder(ctx.clock.now(), ctx.timeZone);
 }

@@ -5,9 +5,11 @@ import { ManualClock } from '../../clock.ts';
 import type { Runtime } from '../../deps.ts';
 import { filePath } from '../oss/urls.ts';
 import { OssService } from '../oss/service.ts';
-import { MailComposer } from './compose.ts';
+import { MailComposer } from '../draftsmail/service.ts';
 import { mailContext, type MailContext } from './context.ts';
-import { Mailbox } from './mailbox.ts';
+import { FavoriteService } from '../favoritemail/service.ts';
+import { InboxService } from '../inboxmail/service.ts';
+import { TrashService } from '../trashmail/service.ts';
 import { Box, MailState } from './model.ts';
 import { fullTime } from './times.ts';
 
@@ -116,7 +118,9 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
   const clock = new ManualClock(now - 45 * DAY);
   const ctx: MailContext = { ...mailContext(rt), clock, largeWrites: null };
   const composer = new MailComposer(ctx);
-  const mailbox = new Mailbox(ctx);
+  const inbox = new InboxService(ctx);
+  const favorites = new FavoriteService(ctx);
+  const trash = new TrashService(ctx);
   const staff = users.filter((u) => u.nickName);
   const me = staff[0]!;
   const signature = rt.config.defaultSignature;
@@ -142,7 +146,7 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
   };
   const readAt = async (at: number, who: DemoUser, mailId: number) => {
     clock.set(at);
-    await mailbox.setRead(who.id, mailId, 2);
+    await inbox.setRead(who.id, mailId, 2);
   };
 
   // Conversations and single mails, oldest first.
@@ -205,11 +209,11 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
   for (const u of staff) {
     const ids = await ctx.repo.mailIdsInBox(u.id, Box.inbox, { newestFirst: true });
     const favs = rnd.some(ids, Math.max(1, Math.floor(ids.length * 0.08)));
-    if (favs.length > 0) await mailbox.addFavorites(u.id, favs, 1);
+    if (favs.length > 0) await favorites.addFavorites(u.id, favs, 1);
     const folded = rnd.some(ids.filter((x) => !favs.includes(x)), Math.floor(ids.length * 0.1));
-    if (folded.length > 0) await mailbox.fold(u.id, 1, folded);
+    if (folded.length > 0) await inbox.fold(u.id, 1, folded);
     const fwd = ids[3];
-    if (fwd !== undefined) await mailbox.markOperation(u.id, fwd, 2);
+    if (fwd !== undefined) await inbox.markOperation(u.id, fwd, 2);
   }
 
   // A mail withdrawn before anyone read it, and things in the recycle bin.
@@ -225,12 +229,12 @@ export async function seedDemoMail(rt: Runtime, users: DemoUser[]): Promise<Demo
   for (const u of staff.slice(0, 6)) {
     const ids = await ctx.repo.mailIdsInBox(u.id, Box.inbox, { singleOnly: true, limit: u.id === me.id ? 3 : 1 });
     clock.set(now - (2 + rnd.int(20)) * DAY);
-    if (ids.length > 0) await mailbox.deleteMails(u.id, 1, ids, []);
+    if (ids.length > 0) await trash.deleteMails(u.id, 1, ids, []);
     inRecycleBin += ids.length;
   }
   const oldSent = await ctx.repo.mailIdsInBox(me.id, Box.outbox, { state: MailState.sent, limit: 1 });
   if (oldSent.length > 0) {
-    await mailbox.deleteMails(me.id, 2, oldSent, []);
+    await trash.deleteMails(me.id, 2, oldSent, []);
     inRecycleBin++;
   }
 

@@ -13,21 +13,21 @@ import {
 
 export function registerSentmail(
   api: FastifyInstance,
-  { mailbox, composer }: MailServices,
+  { sent, reader, composer }: MailServices,
   baseOf: BaseUrlOf,
 ): void {
-  route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await mailbox.sentPage(auth.userId, q), baseOf(req)));
+  route(api, e.list, async (q, { auth, req }) => pageWithAvatars(await sent.sentPage(auth.userId, q), baseOf(req)));
   route(api, e.listNoPage, async (q, { auth, req }) => {
     const base = baseOf(req);
-    return (await mailbox.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, base));
+    return (await sent.sentRowOf(auth.userId, q)).map((s) => withAvatar(s, base));
   });
-  route(api, e.mailStatistics, (_q, { auth }) => mailbox.outboxStatistics(auth.userId));
-  route(api, e.detail, async (q, { auth, req }) => detailUrls(await mailbox.detail(auth, q.mailId, q.mailType), baseOf(req)));
+  route(api, e.mailStatistics, (_q, { auth }) => sent.outboxStatistics(auth.userId));
+  route(api, e.detail, async (q, { auth, req }) => detailUrls(await reader.detail(auth, q.mailId, q.mailType), baseOf(req)));
   route(api, e.sendUpdateDetail, async (q, { auth, req }) =>
-    loadedMailUrls(await mailbox.forCompose(auth.userId, q.mailId, q.type), baseOf(req)),
+    loadedMailUrls(await reader.forCompose(auth.userId, q.mailId, q.type), baseOf(req)),
   );
   route(api, e.replyMailToUserList, async (q, { auth, req }) =>
-    replyTargetUrls(await mailbox.replyTargets(auth.userId, q.mailId), baseOf(req)),
+    replyTargetUrls(await reader.replyTargets(auth.userId, q.mailId), baseOf(req)),
   );
   routeWithMessage(api, e.withdrawNewPopMail, (q, { auth }) => composer.withdraw(auth.userId, q.sentId));
 }

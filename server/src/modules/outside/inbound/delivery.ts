@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { EMPTY_BODY, textToHtml } from '@quenlo/mail-html';
 import type { AppDeps } from '../../../app-deps.ts';
-import { LARGE_BODY_CHARS } from '../../mail/compose.ts';
+import { LARGE_BODY_CHARS } from '../../draftsmail/service.ts';
 import { mailContext, type MailContext } from '../../mail/context.ts';
 import { MailState, RecipientKind, SenderType } from '../../mail/model.ts';
 import type { MailRepository } from '../../mail/repository.ts';
