@@ -6,7 +6,7 @@ import { expectToast, longPress, topPage, useE2E, type TestUser } from './harnes
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import { daysAheadAt, downloadedFiles, mailFiles, ok, onTop, scheduleMail, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
-import { seedEveryScreen, openScreen } from './every_screen_support.ts';
+import { EVERY_SCREEN_TIMEOUT, seedEveryScreen, openScreen } from './every_screen_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { composeForm, inboxOf } from './write_email_support.ts';
 
@@ -387,7 +387,7 @@ describe('the text size', () => {
 });
 
 describe('every route', () => {
-  it('opens with a signed-in user: no error, not blank, titled as promised', async () => {
+  it('opens with a signed-in user: no error, not blank, titled as promised', { timeout: EVERY_SCREEN_TIMEOUT }, async () => {
     const table = await seedEveryScreen(e2e, me, token, lina, tokenOf(lina));
     const { routes } = await import('../../app/src/routers/routes.ts');
     expect(table.map((s) => s.name).sort()).toEqual(Object.keys(routes).sort());

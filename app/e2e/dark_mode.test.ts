@@ -3,7 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { expectMailboxTab, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { onTop, openRoute, saveDraft, sendMail, signIn, topRoute } from './mail_detail_support.ts';
 import { seedCompany, toggleSection } from './contacts_support.ts';
-import { openScreen, seedEveryScreen, type Screen } from './every_screen_support.ts';
+import { EVERY_SCREEN_TIMEOUT, openScreen, seedEveryScreen, type Screen } from './every_screen_support.ts';
 import { contrastResults } from './contrast_support.ts';
 import { composeForm } from './write_email_support.ts';
 
@@ -70,7 +70,7 @@ async function expectReadable(page: Page, what: string, judged = true): Promise<
 }
 
 describe('dark mode', () => {
-  it('every screen keeps its texts readable (WCAG AA) in the dark look', async () => {
+  it('every screen keeps its texts readable (WCAG AA) in the dark look', { timeout: EVERY_SCREEN_TIMEOUT }, async () => {
     const page = await darkPage();
     await signIn(page, token);
     expect(await isDark(page)).toBe(true);

@@ -7,6 +7,13 @@ import { NewsService } from '../../server/src/modules/safenewspush/service.ts';
 import { ok, openRoute, sendMail, settled, topRoute, uploadFile } from './mail_detail_support.ts';
 import { pngOf, uploadPicture } from './picture_support.ts';
 
+/**
+ * Time a test that opens every screen one after another may take: each opening (its code loaded,
+ * its data asked for, its page slid in) takes a second or more on a loaded machine, and the table
+ * grows with every new route.
+ */
+export const EVERY_SCREEN_TIMEOUT = 300_000;
+
 /** What a route shows once open: the app-bar title, or for pages without a bar what stands in its place. */
 export type Shows = { title: string | RegExp } | { heading: string } | { button: string } | { frame: true };
 
