@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { pushServiceOf } from '../../server/src/modules/notices/push/service.ts';
 import { browserSubscription, startPushService } from '../../server/test/helpers/push_service.ts';
 import { expectMailboxTab, expectToast, topPage, useE2E } from './harness/index.ts';
@@ -78,9 +78,9 @@ const shown = (page: Page) =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag, data: n.data as { mailId: number } | null })),
   ) as Promise<Shown[]>;
 
-/** Taps a shown notification: its notificationclick, dispatched in the real worker. */
-async function tap(page: Page, tag: string): Promise<void> {
-  const worker = page.context().serviceWorkers().find((w) => w.url().startsWith(e2e.server.url))!;
+/** Taps a shown notification: its notificationclick, dispatched in the real worker (the page's, or the one given). */
+async function tap(of: Page | Worker, tag: string): Promise<void> {
+  const worker = 'context' in of ? of.context().serviceWorkers().find((w) => w.url().startsWith(e2e.server.url))! : of;
   // (the worker's own globals, which the page's types do not know)
   type WorkerScope = { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean; NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
   await worker.evaluate(async (t) => {
@@ -118,6 +118,43 @@ describe('notifications of new mail', () => {
     expect(new URL(page.url()).pathname).toBe('/mailDetail');
     expect(new URL(page.url()).searchParams.get('mailId')).toBe(String(first));
     await expect.poll(() => shown(page), WORKER_WAIT).toEqual([]);
+  });
+
+  it('a tap while no window of the app is open opens one on the mail', async () => {
+    const p = await readerAndWriter(e2e, '林开窗', '周开窗');
+    const mailId = await sendMail(e2e.server, p.tb, { to: [p.a], subject: '开窗的信' });
+    const page = await installed(p.ta);
+    await allow(page);
+    const push = await pusher(page);
+    await push({ type: 'mail', mailId, tag: `mail-${mailId}`, title: '周开窗', body: '开窗的信' });
+    await expect.poll(async () => (await shown(page)).map((n) => n.tag), WORKER_WAIT).toEqual([`mail-${mailId}`]);
+
+    // The worker's windows are asked for as they are; the window it opens is noted on its way to
+    // the browser (which opens windows only for a tap on a notification of its own: a click
+    // dispatched through DevTools has no such tap, so Chromium refuses that last step).
+    const context = page.context();
+    const worker = context.serviceWorkers().find((w) => w.url().startsWith(e2e.server.url))!;
+    type Spied = {
+      clients: { openWindow(url: string | URL): Promise<unknown>; matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<unknown[]> };
+      __opened: string[];
+    };
+    await worker.evaluate(() => {
+      const sw = self as unknown as Spied;
+      sw.__opened = [];
+      const open = sw.clients.openWindow.bind(sw.clients);
+      sw.clients.openWindow = (url: string | URL) => (sw.__opened.push(String(url)), open(url));
+    });
+    await page.close();
+    await expect.poll(() => worker.evaluate(async () => (await (self as unknown as Spied).clients.matchAll({ type: 'window', includeUncontrolled: true })).length)).toBe(0);
+    await tap(worker, `mail-${mailId}`);
+    await expect.poll(() => worker.evaluate(() => (self as unknown as Spied).__opened), WORKER_WAIT).toEqual([`/mailDetail?mailId=${mailId}&mailType=1`]);
+    expect(await worker.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length)).toBe(0);
+
+    // the window the browser opens there starts the app on the mail
+    const opened = await context.newPage();
+    await opened.goto(`/mailDetail?mailId=${mailId}&mailType=1`);
+    await onTop(opened, '/mailDetail');
+    await topPage(opened).getByText('开窗的信').first().waitFor();
   });
 
   it('asks for the permission only on the tap in the settings; then the server\'s push, decrypted, shows the mail', async () => {
