@@ -105,6 +105,9 @@ describeEachStore('inbound SMTP: what a message becomes', (dialect, store) => {
       // Mislabelled: most GBK text comes named GB2312.
       { charset: 'GB2312', wire: 'GBK', text: '你好，喆镕' },
       { charset: 'GB18030', text: '你好，𠀀世界' },
+      // Labelled GBK or GB2312, written by a GB18030 encoder: characters beyond GBK in four bytes.
+      { charset: 'GBK', wire: 'GB18030', text: '姓名：王𠀀 😀' },
+      { charset: 'gb2312', wire: 'GB18030', text: '𠀀镕，再会' },
       { charset: 'Big5', text: '您好，世界：報價單' },
       { charset: 'ISO-2022-JP', text: 'こんにちは、世界' },
       { charset: 'ISO-8859-1', text: 'Grüße aus München, café' },
@@ -304,6 +307,25 @@ describeEachStore('inbound SMTP: what a message becomes', (dialect, store) => {
     } finally {
       await postfix.close();
     }
+  });
+
+  it('keeps a message with two Message-IDs once when it comes again, and drops none that shares only the first', async () => {
+    const cases: { ids: string[]; subject: string; kept: boolean }[] = [
+      { ids: ['twice-1@example.net', 'twice-2@example.net'], subject: '两个标识', kept: true },
+      { ids: ['twice-1@example.net', 'twice-2@example.net'], subject: '两个标识（重发）', kept: false },
+      { ids: ['twice-1@example.net'], subject: '只有第一个', kept: true },
+      { ids: ['twice-1@example.net', 'twice-3@example.net'], subject: '第二个不同', kept: true },
+      { ids: ['twice-1@example.net'], subject: '只有第一个（重发）', kept: false },
+    ];
+    for (const c of cases) {
+      const message = lines('From: x@example.net', `To: ${b.email}`, ...c.ids.map((id) => `Message-ID: <${id}>`), `Subject: ${c.subject}`, '', '正文');
+      expect(replyTo((await s.send(message, b.email)).transcript, 'DATA')).toMatch(/^250 /);
+    }
+    const rows = (await inbox(s.t, b)).filter((r) => cases.some((c) => c.subject === r.mailSubject));
+    expect(rows.map((r) => r.mailSubject).sort()).toEqual(cases.filter((c) => c.kept).map((c) => c.subject).sort());
+    // Each keeps the first as its Message-ID: what replies name, for its conversation.
+    const kept = await s.t.rt.db.selectFrom('mails').select('message_id').where('id', 'in', rows.map((r) => r.mailId)).execute();
+    expect(kept.map((m) => m.message_id)).toEqual(rows.map(() => 'twice-1@example.net'));
   });
 
   it('keeps a message taken by two servers at the same moment once', async () => {

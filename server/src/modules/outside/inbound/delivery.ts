@@ -118,7 +118,7 @@ export class InboundMailbox {
     const fileKeys = msg.attachments.filter((a) => a.shownInBody).map((a) => a.key);
     const sender = senderOf(msg, envelopeSender);
     const messageId = msg.messageId ?? `${randomUUID()}@${this.deps.config.outsideMail.hostname}`;
-    const messageKey = msg.messageId ? createHash('sha256').update(msg.messageId).digest('hex') : null;
+    const messageKey = deliveryKey(msg);
 
     const write = async (): Promise<Outcome> => {
       const now = this.deps.clock.now();
@@ -253,6 +253,17 @@ export class InboundMailbox {
 function textOf(text: string): BodyText {
   const txt = text.replace(/\r\n?/g, '\n').replace(/[ \t]+$/gm, '').trim();
   return { txt, preview: previewOf(txt), exact: true };
+}
+
+/**
+ * What keeps a message once per recipient: SHA-256 of its Message-ID; of a message that has more
+ * than one, of all of them in their order. The same message sent again has the same ones and is
+ * kept once; another message that shares only its first Message-ID with one delivered before is
+ * not taken for that one and dropped. Null for a message without any.
+ */
+function deliveryKey(msg: Pick<InboundMessage, 'messageId' | 'messageIds'>): string | null {
+  const ids = msg.messageIds.length > 1 ? msg.messageIds.join(' ') : msg.messageId;
+  return ids ? createHash('sha256').update(ids).digest('hex') : null;
 }
 
 /** Notes the message as delivered to each of `userIds` that did not have it yet, and answers those. */

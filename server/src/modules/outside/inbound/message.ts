@@ -51,8 +51,13 @@ export interface ReportedRecipient {
 
 /** A message as read from the wire. */
 export interface InboundMessage {
-  /** The Message-ID without brackets, or null. */
+  /** The Message-ID without brackets, or null; of more than one, the first (the one mail programs show). */
   messageId: string | null;
+  /**
+   * The Message-ID of each Message-ID header, in their order: one at most, as a message should
+   * have; a message that got a second one on its way has two.
+   */
+  messageIds: string[];
   inReplyTo: string | null;
   /** The Message-IDs of References (without brackets), oldest first. */
   references: string[];
@@ -100,13 +105,15 @@ const RETURNED_HEADERS = new Set(['message/rfc822', 'text/rfc822-headers', 'mess
  * without its boundary) still gives its raw text as the body.
  */
 export async function readMessage(input: Readable, sink: PartSink): Promise<InboundMessage> {
-  const parser = new MailParser({
-    keepDeliveryStatus: true,
-    skipHtmlToText: true,
-    skipTextToHtml: true,
-    skipTextLinks: true,
-    checksumAlgo: false,
-  });
+  const parser = readingGbkAsGb18030(
+    new MailParser({
+      keepDeliveryStatus: true,
+      skipHtmlToText: true,
+      skipTextToHtml: true,
+      skipTextLinks: true,
+      checksumAlgo: false,
+    }),
+  );
   const raw = new Head(RAW_BODY_BYTES);
   const source = new PassThrough();
   // Cut off (the client went away): the parser stops too, instead of waiting for the rest.
@@ -117,6 +124,11 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
 
   let headers: Headers = new Map();
   parser.on('headers', (h: Headers) => (headers = h));
+  // The parser keeps the first of a header that should be there once; the others are in the lines.
+  let messageIds: string[] = [];
+  parser.on('headerLines', (lines: { key: string; line: string }[]) => {
+    messageIds = lines.filter((l) => l.key === 'message-id').flatMap((l) => idOf(l.line.slice(l.line.indexOf(':') + 1)) ?? []);
+  });
   const attachments: InboundAttachment[] = [];
   let text: MessageText | null = null;
   /** Copies of the parts read beside storing them: report parts, embedded messages, text without a name. */
@@ -183,7 +195,8 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
   const report = isReport ? await readReport(kept) : null;
 
   return {
-    messageId: idOf(headers.get('message-id')),
+    messageId: messageIds[0] ?? idOf(headers.get('message-id')),
+    messageIds,
     inReplyTo: idOf(headers.get('in-reply-to')),
     references: idsOf(headers.get('references')),
     subject: typeof headers.get('subject') === 'string' ? (headers.get('subject') as string) : null,
@@ -196,6 +209,43 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
     attachments,
     report,
   };
+}
+
+/**
+ * The labels of GBK (GB2312 among them), as the WHATWG Encoding standard lists them. Browsers read
+ * text under any of them with the GB18030 decoder: it reads every GBK sequence the same, and also
+ * the four-byte sequences of the characters beyond GBK, which Chinese systems write under these
+ * labels. A GBK decoder turns those into replacement characters and stray digits.
+ */
+const GBK_LABELS = new Set(['chinese', 'csgb2312', 'csiso58gb231280', 'gb2312', 'gb_2312', 'gb_2312-80', 'gbk', 'iso-ir-58', 'x-gbk']);
+
+/** The charset text under `label` is decoded with: GB18030 for the labels of GBK, else the label as it is. */
+export function decodingCharset(label: string): string {
+  return GBK_LABELS.has(label.trim().toLowerCase()) ? 'gb18030' : label;
+}
+
+interface ParserCharsets {
+  /** How the parser decodes a body part in a charset. */
+  decoder?: { decodeStream?: (charset: string) => unknown };
+  /** How the parser decodes encoded words of headers and parameters (names, subjects, file names). */
+  libmime?: { decodeWord?: (charset: string, encoding: string, text: string) => string };
+}
+
+/**
+ * The parser, reading the labels of GBK as GB18030 in bodies and in headers. Both are where the
+ * parser names the charset of what it decodes; should a version of mailparser no longer have
+ * them, this fails at once rather than reading such mail garbled without a sign.
+ */
+function readingGbkAsGb18030(parser: MailParser): MailParser {
+  const { decoder, libmime } = parser as unknown as ParserCharsets;
+  const decodeStream = decoder?.decodeStream;
+  const decodeWord = libmime?.decodeWord;
+  if (!decoder || !libmime || typeof decodeStream !== 'function' || typeof decodeWord !== 'function') {
+    throw new Error('mailparser: the charset of body parts or of encoded words cannot be chosen');
+  }
+  decoder.decodeStream = (charset) => decodeStream.call(decoder, decodingCharset(charset ?? ''));
+  libmime.decodeWord = (charset, encoding, text) => decodeWord.call(libmime, decodingCharset(charset ?? ''), encoding, text);
+  return parser;
 }
 
 /** A name for a part that came without one, from its type. */
@@ -287,7 +337,7 @@ function bodyOfRaw(raw: Buffer, boundary: string | null): string | null {
 /** Text of a part in its declared charset (as the browser's decoders read it), else as UTF-8. */
 function decodeText(body: Buffer, charset: string | null): string {
   try {
-    return new TextDecoder(charset ?? 'utf-8').decode(body);
+    return new TextDecoder(charset ? decodingCharset(charset) : 'utf-8').decode(body);
   } catch {
     return body.toString('utf8');
   }
