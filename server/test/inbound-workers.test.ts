@@ -44,12 +44,22 @@ async function session(port: number) {
   };
 }
 
-/** The server processes that the first process started. */
+/**
+ * The server processes that the first process started: node:cluster's workers, by the variable it
+ * starts them with. tsx starts esbuild beside them when it has a changed file to compile.
+ */
 function workerPids(parent: number): number[] {
+  const isWorker = (pid: number) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').some((v) => v.startsWith('NODE_UNIQUE_ID='));
+    } catch {
+      return false; // ended meanwhile
+    }
+  };
   return execFileSync('ps', ['-o', 'pid=', '--ppid', String(parent)], { encoding: 'utf8' })
     .split('\n')
     .map((l) => Number(l.trim()))
-    .filter((n) => n > 0);
+    .filter((n) => n > 0 && isWorker(n));
 }
 
 /**
