@@ -326,6 +326,15 @@ describeEachStore('inbound SMTP: what a message becomes', (dialect, store) => {
     // Each keeps the first as its Message-ID: what replies name, for its conversation.
     const kept = await s.t.rt.db.selectFrom('mails').select('message_id').where('id', 'in', rows.map((r) => r.mailId)).execute();
     expect(kept.map((m) => m.message_id)).toEqual(rows.map(() => 'twice-1@example.net'));
+
+    // The same message to a colleague as well: only the one who did not have it gets it.
+    const subject = '两个标识（也给同事）';
+    const both = lines('From: x@example.net', `To: ${a.email}, ${b.email}`, 'Message-ID: <twice-1@example.net>', 'Message-ID: <twice-2@example.net>', `Subject: ${subject}`, '', '正文');
+    expect(replyTo((await s.send(both, [a.email, b.email])).transcript, 'DATA')).toMatch(/^250 /);
+    expect((await inbox(s.t, a)).filter((r) => r.mailSubject === subject)).toHaveLength(1);
+    expect((await inbox(s.t, b)).filter((r) => r.mailSubject === subject)).toEqual([]);
+    // Each note of a delivery names its mail (it goes when the mail is deleted for good).
+    expect(await s.t.rt.db.selectFrom('inbound_deliveries').selectAll().where('mail_id', 'is', null).execute()).toEqual([]);
   });
 
   it('keeps a message taken by two servers at the same moment once', async () => {

@@ -120,11 +120,20 @@ export class InboundMailbox {
     const messageId = msg.messageId ?? `${randomUUID()}@${this.deps.config.outsideMail.hostname}`;
     const messageKey = deliveryKey(msg);
 
-    const write = async (): Promise<Outcome> => {
+    // In id order: two servers taking the same message note its recipients in the same order.
+    const recipientIds = [...new Set(to.map((s) => s.id))].sort((x, y) => x - y);
+    /**
+     * `claimFirst`: the note that the recipients have the message is written before the mail, and
+     * the mail is delivered to those that did not have it yet. Else it is written after the mail,
+     * with its id, in one statement; if any recipient had it already the transaction is undone
+     * (`AlreadyDelivered`) and done again claiming first. A message that comes once, which is
+     * nearly every message, takes one statement less.
+     */
+    const write = async (claimFirst: boolean): Promise<Outcome> => {
       const now = this.deps.clock.now();
       return this.ctx.repo.transaction(async (repo) => {
-        let deliverTo = [...new Set(to.map((s) => s.id))];
-        if (messageKey) deliverTo = await claimDeliveries(repo, messageKey, deliverTo, now);
+        let deliverTo = recipientIds;
+        if (messageKey && claimFirst) deliverTo = await claimDeliveries(repo, messageKey, deliverTo, null, now);
         if (deliverTo.length === 0) return { kind: 'duplicate' } as const;
         const recipients = await this.listedPeople(repo, msg, to);
         const groupId = await conversationForReply(repo, [msg.inReplyTo ?? '', ...msg.references].filter(Boolean), deliverTo);
@@ -145,6 +154,11 @@ export class InboundMailbox {
           groupId,
           filed: async (mailId) => {
             if (!messageKey) return;
+            if (!claimFirst) {
+              const claimed = await claimDeliveries(repo, messageKey, deliverTo, mailId, now);
+              if (claimed.length < deliverTo.length) throw new AlreadyDelivered();
+              return;
+            }
             await repo.db
               .updateTable('inbound_deliveries')
               .set({ mail_id: mailId })
@@ -157,10 +171,18 @@ export class InboundMailbox {
         return { kind: 'delivered', mailId, recipients: deliverTo.length } as const;
       });
     };
+    const deliverOnce = async (): Promise<Outcome> => {
+      try {
+        return await write(false);
+      } catch (e) {
+        if (!(e instanceof AlreadyDelivered)) throw e;
+        return write(true);
+      }
+    };
     let outcome: Outcome;
     try {
       // The writes of a large body go one at a time, as a company send's do.
-      outcome = html.length >= LARGE_BODY_CHARS && this.ctx.largeWrites ? await this.ctx.largeWrites.run(write) : await write();
+      outcome = html.length >= LARGE_BODY_CHARS && this.ctx.largeWrites ? await this.ctx.largeWrites.run(deliverOnce) : await deliverOnce();
     } catch (e) {
       await this.parts.discard(msg.attachments).catch(() => {});
       throw e;
@@ -266,11 +288,14 @@ function deliveryKey(msg: Pick<InboundMessage, 'messageId' | 'messageIds'>): str
   return ids ? createHash('sha256').update(ids).digest('hex') : null;
 }
 
-/** Notes the message as delivered to each of `userIds` that did not have it yet, and answers those. */
-async function claimDeliveries(repo: MailRepository, messageKey: string, userIds: number[], now: number): Promise<number[]> {
+/** Some recipient of the message had it already: the transaction that delivered it to all is undone. */
+class AlreadyDelivered extends Error {}
+
+/** Notes the message (as `mailId`, when it is known) as delivered to each of `userIds` that did not have it yet, and answers those. */
+async function claimDeliveries(repo: MailRepository, messageKey: string, userIds: number[], mailId: number | null, now: number): Promise<number[]> {
   const rows = await repo.db
     .insertInto('inbound_deliveries')
-    .values(userIds.map((user_id) => ({ message_key: messageKey, user_id, mail_id: null, created_at: now })))
+    .values(userIds.map((user_id) => ({ message_key: messageKey, user_id, mail_id: mailId, created_at: now })))
     .onConflict((oc) => oc.columns(['message_key', 'user_id']).doNothing())
     .returning('user_id')
     .execute();
