@@ -186,12 +186,15 @@ describe('dark mode', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await choice('深色').click();
     await expect.poll(() => isDark(page)).toBe(true);
+    // the frame follows the choice, not the system (set light here)
+    expect(await themeColors(page)).toEqual(['#1c1c1e', '#1c1c1e']);
     expect(await page.evaluate((k) => localStorage.getItem(k), APPEARANCE_KEY)).toBe('dark');
 
     // a start of the app draws dark from its first screen on
     await page.reload();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/set');
     expect(await isDark(page)).toBe(true);
+    expect(await themeColors(page)).toEqual(['#1c1c1e', '#1c1c1e']);
     await onTop(page, '/set');
     expect(await choice('深色').getAttribute('aria-checked')).toBe('true');
     await choice('跟随系统').click();
