@@ -88,7 +88,26 @@ export class QueueRepository {
    * (`FOR UPDATE SKIP LOCKED` on PostgreSQL; SQLite has one writer at a time), and a claim whose
    * time ran out (its server died) is taken up again.
    */
-  claimDue(now: number, claim: Claim, limit: number): Promise<QueueRow[]> {
+  async claimDue(now: number, claim: Claim, limit: number): Promise<QueueRow[]> {
+    if (this.dialect === 'postgres') {
+      // One statement of one text whatever the batch (prepared once per connection): the due rows
+      // first, then the other due rows of their mails and domains, each passing over rows that
+      // another server holds.
+      const due = sql`state = ${QueueState.queued} AND next_try_at <= ${now} AND (claimed_until IS NULL OR claimed_until < ${now})`;
+      const r = await sql<QueueRow>`WITH first AS (
+          SELECT id, mail_id, domain FROM outbound_queue WHERE ${due}
+          ORDER BY next_try_at, id LIMIT ${limit} FOR UPDATE SKIP LOCKED
+        ), more AS (
+          SELECT q.id FROM outbound_queue q
+          WHERE ${due} AND (q.mail_id, q.domain) IN (SELECT mail_id, domain FROM first)
+            AND q.id NOT IN (SELECT id FROM first)
+          FOR UPDATE OF q SKIP LOCKED
+        )
+        UPDATE outbound_queue SET claim_token = ${claim.token}, claimed_by = ${claim.by}, claimed_until = ${claim.until}
+        WHERE id IN (SELECT id FROM first UNION ALL SELECT id FROM more)
+        RETURNING *`.execute(this.db);
+      return r.rows.sort((a, b) => a.next_try_at - b.next_try_at || a.id - b.id);
+    }
     return this.transaction(async (repo) => {
       const lock = repo.dialect === 'postgres' ? sql`FOR UPDATE SKIP LOCKED` : sql``;
       const due = sql`state = ${QueueState.queued} AND next_try_at <= ${now} AND (claimed_until IS NULL OR claimed_until < ${now})`;
@@ -179,6 +198,24 @@ export class QueueRepository {
    * with its server's answer, and their senders see "delivered". Two statements for them all.
    */
   async markSent(items: { row: QueueRow; answer: string }[], token: string, now: number): Promise<void> {
+    if (items.length === 0) return;
+    if (this.dialect === 'postgres') {
+      // One statement (atomic on its own) of one text for any number of rows: the rows and their
+      // answers go as two arrays.
+      await sql`WITH v AS (
+          SELECT * FROM unnest(${items.map((x) => x.row.id)}::int8[], ${items.map((x) => x.answer)}::text[]) AS v(id, answer)
+        ), sent AS (
+          UPDATE outbound_queue q
+          SET state = ${QueueState.sent}, sent_at = ${now}, last_try_at = ${now}, last_answer = v.answer,
+            attempts = q.attempts + 1, claim_token = NULL, claimed_until = NULL, updated_at = ${now}
+          FROM v WHERE q.id = v.id AND q.claim_token = ${token} AND q.state = ${QueueState.queued}
+          RETURNING q.recipient_id, v.answer
+        )
+        UPDATE mail_recipients r
+        SET delivery_state = ${DeliveryState.delivered}, delivery_answer = sent.answer, delivery_at = ${now}
+        FROM sent WHERE r.id = sent.recipient_id AND r.delivery_state = ${DeliveryState.underway}`.execute(this.db);
+      return;
+    }
     for (let i = 0; i < items.length; i += 200) {
       const part = items.slice(i, i + 200);
       // The answer of each row, by the value of `key` in the table's `id`.

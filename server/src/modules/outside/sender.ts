@@ -153,12 +153,21 @@ async function record(
   batch: { rows: QueueRow[]; outcomes: Map<number, Outcome> }[],
 ): Promise<void> {
   const cfg = deps.config.outsideMail;
+  const all = batch.flatMap((b) =>
+    b.rows.map((r) => ({ r, o: b.outcomes.get(r.id) ?? ({ kind: 'later', answer: '未尝试' } as Outcome) })),
+  );
+  if (deps.dialect === 'postgres' && all.every((x) => x.o.kind === 'sent')) {
+    // The usual case: one statement, atomic by itself, with no transaction around it.
+    await new QueueRepository(deps.db, deps.dialect).markSent(
+      all.map((x) => ({ row: x.r, answer: x.o.answer })),
+      claim.token,
+      deps.clock.now(),
+    );
+    return;
+  }
   await new MailRepository(deps.db, deps.dialect).transaction(async (repo) => {
     const queue = new QueueRepository(repo.db, repo.dialect);
     const now = deps.clock.now();
-    const all = batch.flatMap((b) =>
-      b.rows.map((r) => ({ r, o: b.outcomes.get(r.id) ?? ({ kind: 'later', answer: '未尝试' } as Outcome) })),
-    );
     await queue.markSent(
       all.filter((x) => x.o.kind === 'sent').map((x) => ({ row: x.r, answer: x.o.answer })),
       claim.token,
