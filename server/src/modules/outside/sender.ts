@@ -217,6 +217,9 @@ interface Batch {
   claim: Claim;
   recorder: Recorder;
   renew: NodeJS.Timeout;
+  /** Its rows by mail and destination domain: one SMTP transaction each. */
+  groups: QueueRow[][];
+  parts: Map<number, MessageParts>;
   /** Groups not finished yet. */
   left: number;
   finished: Promise<void>;
@@ -227,8 +230,8 @@ interface Batch {
  * Sends the queued mail that is due, until none is left (or the server stops): claims a batch
  * (its own rows, whichever server runs this), loads what their messages are made of, sends each
  * mail once per destination domain, and records what each recipient's server answered. The next
- * batch is claimed and loaded as soon as the last group of one is under way, so that the
- * connections never wait for the database. Answers the number of rows worked on.
+ * batch is claimed and loaded while one is sent, so that the connections never wait for the
+ * database. Answers the number of rows worked on.
  */
 export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promise<number> {
   const cfg = deps.config.outsideMail;
@@ -260,18 +263,18 @@ export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promi
     }
   };
 
-  while (!signal?.aborted && !failure) {
+  /** The next batch, claimed and loaded; null when nothing is due. */
+  const fetch = async (): Promise<Batch | null> => {
     const now = deps.clock.now();
     const claim: Claim = { token: randomUUID(), by: SERVER, until: now + LEASE_MS };
     const rows = await queue.claimDue(now, claim, BATCH);
-    if (rows.length === 0) break;
+    if (rows.length === 0) return null;
     done += rows.length;
     const byGroup = new Map<string, QueueRow[]>();
     for (const r of rows) {
       const key = `${r.mail_id} ${r.domain}`;
       byGroup.set(key, [...(byGroup.get(key) ?? []), r]);
     }
-    const groups = [...byGroup.values()];
     let finish!: () => void;
     const b: Batch = {
       claim,
@@ -280,42 +283,70 @@ export async function sendDueMail(deps: SenderDeps, signal?: AbortSignal): Promi
         claim.until = deps.clock.now() + LEASE_MS;
         queue.renew(claim).catch(() => {});
       }, RENEW_MS),
-      left: groups.length,
+      groups: [...byGroup.values()],
+      parts: new Map(),
+      left: byGroup.size,
       finished: new Promise<void>((r) => (finish = r)),
       finish: () => finish(),
     };
     const closed = close(b);
     batches.push(closed);
     closed.catch((e) => (failure ??= e));
-    let parts: Map<number, MessageParts>;
     try {
-      parts = await loadMessages(queue, [...new Set(rows.map((r) => r.mail_id))]);
+      b.parts = await loadMessages(queue, [...new Set(rows.map((r) => r.mail_id))]);
     } catch (e) {
+      b.left = 0;
       b.finish();
+      throw e;
+    }
+    return b;
+  };
+
+  /** The next batch, fetched while the one before is sent; its failure is taken when it is awaited. */
+  const ahead = () => {
+    const p = fetch();
+    p.catch(() => {});
+    return p;
+  };
+  let next = ahead();
+  while (!signal?.aborted && !failure) {
+    let b: Batch | null;
+    try {
+      b = await next;
+    } catch (e) {
       failure ??= e;
       break;
     }
-    for (const [i, g] of groups.entries()) {
+    if (!b) break;
+    next = ahead();
+    for (const [i, g] of b.groups.entries()) {
       while (underWay >= AT_ONCE) await new Promise<void>((r) => (freed = r));
       if (signal?.aborted || failure) {
         // Those not begun stay claimed until the batch lets its rows go.
-        b.left -= groups.length - i;
+        b.left -= b.groups.length - i;
         break;
       }
       underWay++;
-      void sendGroup(deps, g, parts.get(g[0]!.mail_id), { routeOf, dkim })
+      const batch = b;
+      void sendGroup(deps, g, b.parts.get(g[0]!.mail_id), { routeOf, dkim })
         .then(
-          (outcomes) => outcomes && b.recorder.add(g, outcomes),
+          (outcomes) => outcomes && batch.recorder.add(g, outcomes),
           (e: unknown) => (failure ??= e),
         )
         .finally(() => {
           underWay--;
-          if (--b.left === 0) b.finish();
+          if (--batch.left === 0) batch.finish();
           freed?.();
           freed = null;
         });
     }
     if (b.left === 0) b.finish();
+  }
+  // A batch fetched ahead and not begun (the server stops, or a failure) goes back at once.
+  const unused = await next.catch(() => null);
+  if (unused && unused.left > 0) {
+    unused.left = 0;
+    unused.finish();
   }
   await Promise.allSettled(batches);
   if (failure) throw failure;

@@ -79,7 +79,7 @@ export class Transports {
     return nodemailer.createTransport({
       pool: true,
       maxConnections: this.connections,
-      maxMessages: 100,
+      maxMessages: 1000,
       host: hop.host,
       port: hop.port,
       secure: hop.secure,
