@@ -150,8 +150,10 @@ async function server(env: Record<string, string>, workers: string, rt: Runtime,
   let k = 0;
   return {
     name: `server, WORKERS=${workers}`,
-    async send(n) {
-      const target = (await countOf(rt, 2)) + n + 1;
+    async send() {
+      // Every row sent, the wake's included: the job may have begun on the queued ones already
+      // (a cluster starts its jobs a moment after it serves).
+      const target = (await countOf(rt)) + 1;
       const started = process.hrtime.bigint();
       const r = await request(port, 'POST', '/prod-api/qlapp/draftsmail/saveOrUpdateComplex', {
         token,
