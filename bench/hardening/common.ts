@@ -79,12 +79,15 @@ export interface BenchUser {
   phone: string;
 }
 
+/** Phones are handed out in turn from a random start, so that no two users of a run share one. */
+let nextPhone = Math.floor(Math.random() * 80_000_000);
+
 export async function addUsers(rt: Runtime, n: number, opts: { password?: string; prefix?: string } = {}): Promise<BenchUser[]> {
   const staff = new StaffService(rt.db, rt.clock);
   const out: BenchUser[] = [];
   const prefix = opts.prefix ?? 'u';
   for (let i = 0; i < n; i++) {
-    const phone = `137${String(10_000_000 + out.length + Math.floor(Math.random() * 80_000_000)).slice(-8)}`;
+    const phone = `137${String(10_000_000 + (nextPhone++ % 80_000_000)).slice(-8)}`;
     const email = `${prefix}${i}.${randomBytes(3).toString('hex')}@quenlo.bench`;
     const id = await staff.addUser({
       phone,

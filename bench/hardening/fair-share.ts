@@ -2,31 +2,35 @@
  * Fair share: while one user loops over the company directory, their outside contacts and their
  * recent contacts (4 connections, each asking again as soon as it is answered), 8 other users read
  * the first page of their inbox 10 times a second each (as busy as a person may be, within the
- * read allowance). Prints the others' p50/p99 beside the same reads alone in the same run, their
- * ratio, and how many of the looping user's requests were refused; once with the per-user limits
- * at their defaults and once with them off (USER_*_PER_MINUTE=0), which shows what the requests
- * themselves cost.
+ * read allowance). The reads alone and the reads beside the loops take turns (BENCH_ROUNDS rounds
+ * of BENCH_SECONDS each), so that the machine's other work falls on both alike. Prints the
+ * others' p50/p99 (medians of the rounds) beside the same reads alone, the ratio of the p99s (the
+ * median of each round's ratio, and their spread), and how many of the looping user's requests
+ * were refused; once with the per-user limits at their defaults and once with them off
+ * (USER_*_PER_MINUTE=0), which shows what the requests themselves cost.
  *
  * The looping user keeps 100,000 outside contacts (written straight into the table: the server
  * takes no more than OUTSIDE_CONTACTS_PER_USER through the app) and sent 200 mails to as many
  * outside addresses as a mail may name (2,000 by the shape of a request; RECIPIENTS_PER_MAIL).
  *
- *   npm run bench:fair-share -w bench    (BENCH_STAFF staff, 5,000 by default; BENCH_SECONDS; BENCH_LOOPS
+ *   npm run bench:fair-share -w bench    (BENCH_STAFF staff, 5,000 by default; BENCH_ROUNDS, BENCH_SECONDS; BENCH_LOOPS
  *                                         to loop over some only; PostgreSQL too when BENCH_PG_URL or
  *                                         TEST_DATABASE_URL is set)
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
+import { freePort, machineLoad, PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { load, type LoadResult } from '../mail-server/load.ts';
 import { StaffService } from '../../server/src/modules/userInfo/staff-service.ts';
 import { addUsers, benchEnv, dialects, fmt, freshDb, openRuntime, percentile, request, row, startServer, stopServer, type BenchDb, type BenchUser } from './common.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+/** Rounds of the baseline and the busy reads, in turns; the medians are printed. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READERS = 8;
 const READS_PER_SECOND = 10;
 const STAFF = Number(process.env.BENCH_STAFF ?? 5000);
 const OUTSIDE_CONTACTS = 100_000;
-const PORT = 18_291;
+const PORT = await freePort();
 
 
 async function seed(db: BenchDb): Promise<{ readers: BenchUser[]; looper: BenchUser }> {
@@ -130,11 +134,12 @@ async function alone(looper: BenchUser): Promise<void> {
       ms.push(a.ms);
       bytes = a.bytes;
     }
-    console.log(row([`  alone: ${path.replace('/prod-api/qlapp/userInfo/', '')}`, fmt(percentile(ms.sort((x, y) => x - y), 50)), `${fmt(bytes / 1024, 0)} KB`]));
+    console.log(row([`  alone: ${path.replace('/prod-api/qlapp/userInfo/', '')}`, fmt(percentile(ms.sort((x, y) => x - y), 50)), `${fmt(bytes / 1024, 0)} KB`], 52));
   }
 }
 
-async function phase(readers: BenchUser[], looper: BenchUser): Promise<{ base: Reads; busy: Reads; loops: LoadResult }> {
+/** One round: the reads alone, then the same reads beside the loops. */
+async function round(readers: BenchUser[], looper: BenchUser): Promise<{ base: Reads; busy: Reads; loops: LoadResult }> {
   const base = await paced(readers);
   const loopTargets = LOOPED.map((path) => ({ path, token: looper.token }));
   const [busy, loops] = await Promise.all([
@@ -143,6 +148,8 @@ async function phase(readers: BenchUser[], looper: BenchUser): Promise<{ base: R
   ]);
   return { base, busy, loops };
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
   const db = await freshDb(dialect);
@@ -155,7 +162,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
       `\n${dialect}: ${STAFF} staff; one user loops over ${LOOPED.map((p) => p.replace(/.*\//, '')).join(', ')} (100,000 outside contacts) on 4 connections;` +
         ` ${READERS} others read inbox page 1 ${READS_PER_SECOND} times a second each, ${SECONDS} s each`,
     );
-    console.log(row(['', 'p50 ms', 'p99 ms', 'p99 ×', 'refused', 'loops/s', 'refused']));
+    console.log(row(['', 'p50 ms', 'p99 ms', 'p99 ×', 'spread', 'refused', 'loops/s', 'refused'], 52));
     for (const [name, env] of [
       ['limits at their defaults', {}],
       ['limits off', PER_USER_LIMITS_OFF],
@@ -163,26 +170,32 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
       const server = await startServer(PORT, benchEnv(db, env));
       try {
         if (env === PER_USER_LIMITS_OFF) await alone(looper);
-        const { base, busy, loops } = await phase(readers, looper);
-        const bp99 = percentile(base.latenciesMs, 99);
-        for (const [label, r] of [
-          [`${name}: inboxes alone (baseline)`, base],
-          [`${name}: inboxes beside the loops`, busy],
+        // The baseline and the busy reads in turns, so that the machine's other work falls on both alike.
+        const rounds: { base: Reads; busy: Reads; loops: LoadResult }[] = [];
+        for (let r = 0; r < ROUNDS; r++) rounds.push(await round(readers, looper));
+        const p = (r: Reads, q: number) => percentile(r.latenciesMs, q);
+        const ratios = rounds.map((r) => p(r.busy, 99) / p(r.base, 99));
+        for (const [label, side] of [
+          [`${name}: inboxes alone (baseline)`, 'base'],
+          [`${name}: inboxes beside the loops`, 'busy'],
         ] as const) {
-          const l = r.latenciesMs;
-          const isBusy = r === busy;
+          const isBusy = side === 'busy';
+          const of = rounds.map((r) => r[side]);
+          const loopsPerSecond = median(rounds.map((r) => (r.loops.latenciesMs.length + r.loops.errors) / r.loops.seconds));
           console.log(
             row([
               label,
-              fmt(percentile(l, 50)),
-              fmt(percentile(l, 99)),
-              fmt(percentile(l, 99) / bp99),
-              String(r.refused),
-              isBusy ? fmt((loops.latenciesMs.length + loops.errors) / loops.seconds, 0) : '',
-              isBusy ? String(loops.errors) : '',
-            ]),
+              fmt(median(of.map((r) => p(r, 50)))),
+              fmt(median(of.map((r) => p(r, 99)))),
+              isBusy ? fmt(median(ratios)) : '1.0',
+              isBusy ? `${fmt(Math.min(...ratios))}–${fmt(Math.max(...ratios))}` : '',
+              String(of.reduce((n, r) => n + r.refused, 0)),
+              isBusy ? fmt(loopsPerSecond, 0) : '',
+              isBusy ? String(rounds.reduce((n, r) => n + r.loops.errors, 0)) : '',
+            ], 52),
           );
         }
+        console.log(`  (${machineLoad()})`);
       } finally {
         await stopServer(server);
       }

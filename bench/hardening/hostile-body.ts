@@ -7,13 +7,13 @@
  *
  *   npm run bench:hostile-body -w bench        (PostgreSQL too when BENCH_PG_URL or TEST_DATABASE_URL is set)
  */
-import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
+import { freePort, PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { load } from '../mail-server/load.ts';
 import { addUsers, dialects, fmt, freshDb, loop, openRuntime, percentile, request, row, startMainServer, startServer, stopServer, benchEnv } from './common.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SENDERS = 8;
-const PORT = 18_281;
+const PORT = await freePort();
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 /** The bodies of the attack: about 4 MB each, inside the body limit. */

@@ -9,10 +9,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { addUsers, benchEnv, fmt, freshDb, loop, openRuntime, percentile, request, row, startServer, stopServer, upload } from './common.ts';
+import { freePort } from '../mail-server/harness.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CLIENTS = 64;
-const PORT = 18_282;
+const PORT = await freePort();
 const SIZE = 64 * 1024;
 
 const db = await freshDb('sqlite');

@@ -12,10 +12,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
+import { freePort, PER_USER_LIMITS_OFF } from '../mail-server/harness.ts';
 import { addUsers, benchEnv, dialects, fmt, freshDb, openRuntime, percentile, request, startServer, stopServer } from './common.ts';
 
-const PORT = 18_301;
+const PORT = await freePort();
 const EACH = 150;
 
 type Kind = 'staff' | 'free';

@@ -10,6 +10,7 @@ import type { ChildProcess } from 'node:child_process';
 import { fullTime } from '../../server/src/modules/mail/times.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
 import { addUsers, benchEnv, fmt, freshDb, openRuntime, PG_URL, row, startServer, stopServer } from './common.ts';
+import { freePort } from '../mail-server/harness.ts';
 
 const MAILS = Number(process.env.BENCH_DUE_MAILS ?? 900);
 const LIMIT_S = Number(process.env.BENCH_SCHEDULER_LIMIT_S ?? 300);
@@ -48,7 +49,7 @@ async function phase(dialect: 'sqlite' | 'postgres', servers: number): Promise<O
       // Every server holds its jobs back until the same moment, a little after they all listen.
       const started = Date.now() + 8000;
       const env = benchEnv(db, { RUN_JOBS: 'true', BENCH_JOBS_AT: String(started) });
-      children.push(...(await Promise.all(Array.from({ length: servers }, (_, i) => startServer(18_283 + i, env)))));
+      children.push(...(await Promise.all(Array.from({ length: servers }, async () => startServer(await freePort(), env)))));
       if (Date.now() >= started) throw new Error('the servers took too long to start');
       await new Promise((r) => setTimeout(r, started - Date.now()));
       for (;;) {
