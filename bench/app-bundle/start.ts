@@ -22,6 +22,7 @@ import Fastify from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { APP_DIST, createUser, startServer, tokenFor } from '../../app/e2e/harness/server.ts';
 import { registerAppFiles } from '../../server/src/http/app_files.ts';
+import { machineLoad } from '../mail-server/harness.ts';
 import { buildBlankShell } from '../web-shell/blank_build.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -151,7 +152,7 @@ try {
   // Each start against the blank shell's start of the same turn: the median of those ratios and their spread.
   const perTurn = (k: number, against: number) => runs[k]!.map((r, i) => r.ms / runs[against]![i]!.ms);
   const spread = (xs: number[], digits: number) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
-  console.log(`\nApp start at ${THROTTLE}× CPU throttle: ${RUNS} starts of each, in turns; medians, and the least and greatest`);
+  console.log(`\nApp start at ${THROTTLE}× CPU throttle: ${RUNS} starts of each, in turns; medians, and the least and greatest; ${machineLoad()}`);
   console.log(
     `${''.padEnd(30)}${'ready ms'.padStart(10)}${'spread'.padStart(12)}${'× blank'.padStart(9)}${'spread'.padStart(12)}${'JS gzip'.padStart(12)}${'× blank'.padStart(9)}${'scripts'.padStart(9)}`,
   );
