@@ -277,6 +277,29 @@ describeEachDb('web push', (dialect) => {
       }
     });
 
+    it('kept whole in the database where no file can be written, it stays in use from there and the failure is logged', async () => {
+      const before = await keyRow();
+      const legacy = generateVAPIDKeys();
+      const legacyRow = JSON.stringify(legacy);
+      await t.rt.db.updateTable('server_keys').set({ value: legacyRow }).where('name', '=', 'vapid').execute();
+      // a folder that is a file: nothing can be written below it
+      const blocked = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-blocked-')), 'a-file');
+      dirs.push(path.dirname(blocked));
+      fs.writeFileSync(blocked, '');
+      const o = otherServer({ vapidKeyFile: path.join(blocked, 'vapid-keys.json') });
+      const other = await o.rt;
+      const logged: string[] = [];
+      try {
+        const push = pushServiceOf(other, (msg) => logged.push(msg));
+        expect(await push.vapidKeys()).toMatchObject(legacy);
+        expect(await keyRow()).toBe(legacyRow);
+        expect(logged).toEqual([expect.stringMatching(/could not be moved into .*a-file\/vapid-keys\.json/)]);
+      } finally {
+        await other.close();
+        await t.rt.db.updateTable('server_keys').set({ value: before! }).where('name', '=', 'vapid').execute();
+      }
+    });
+
     it.each([
       ['a server without the file, while another made the pair, refuses to make a second one', {}, /No VAPID key file .*vapid-keys\.json.*copy its key file here/],
       ['keys given in the settings are used as they are', { vapidPublicKey: 'given-public', vapidPrivateKey: 'given-private' }, null],

@@ -42,13 +42,13 @@ function publicKeyOf(kept: string | null): string | null {
 /** Push subscriptions of sessions, and the sending of what the mail services queued for them. */
 export class PushService {
   private vapid: Promise<VapidKeys> | null = null;
-  private moved: Promise<void> | null = null;
+  private moved: Promise<VapidKeyPair | null> | null = null;
   private readonly senders: Record<number, PushSender | null>;
 
   constructor(
     private readonly deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'>,
     senders: Partial<Record<number, PushSender | null>> = {},
-    private readonly log: Log = () => {},
+    private log: Log = () => {},
   ) {
     const phones = createPhoneSenders(deps.config);
     this.senders = {
@@ -57,6 +57,11 @@ export class PushService {
       [SubscriptionKind.apns]: phones.apns,
       ...senders,
     };
+  }
+
+  /** Where what goes wrong is told from now on (the first to ask for the service may have had nowhere). */
+  logTo(log: Log): void {
+    this.log = log;
   }
 
   private get repo(): PushRepository {
@@ -72,8 +77,9 @@ export class PushService {
   vapidKeys(): Promise<VapidKeys> {
     this.vapid ??= (async () => {
       const { vapidPublicKey, vapidPrivateKey, vapidSubject, vapidKeyFile } = this.deps.config.push;
-      await this.moveKeptKeyOut();
+      const unmoved = await this.moveKeptKeyOut();
       if (vapidPublicKey && vapidPrivateKey) return { publicKey: vapidPublicKey, privateKey: vapidPrivateKey, subject: vapidSubject };
+      if (unmoved) return { ...unmoved, subject: vapidSubject };
       const repo = this.repo;
       const known = publicKeyOf(await repo.key('vapid'));
       let pair = readVapidKeyFile(vapidKeyFile);
@@ -101,9 +107,11 @@ export class PushService {
   /**
    * A key pair kept whole in the database (as earlier versions did) goes into the key file, and the
    * database keeps its public key only; the pair stays the same, so the browsers' subscriptions
-   * keep working. Done once: later calls find nothing to move.
+   * keep working. Done once: later calls find nothing to move. When it cannot be moved (the file
+   * cannot be written, or holds another pair) the error is logged and the pair kept in the
+   * database is answered, to be used as before until that is mended.
    */
-  moveKeptKeyOut(): Promise<void> {
+  moveKeptKeyOut(): Promise<VapidKeyPair | null> {
     this.moved ??= (async () => {
       const kept = await this.repo.key('vapid');
       let pair: VapidKeyPair | null;
@@ -112,14 +120,20 @@ export class PushService {
       } catch {
         pair = null;
       }
-      if (!pair) return;
+      if (!pair) return null;
       const file = this.deps.config.push.vapidKeyFile;
-      const inFile = keepVapidKeyFile(file, pair);
-      if (inFile.publicKey !== pair.publicKey || inFile.privateKey !== pair.privateKey) {
-        throw new Error(`${file} holds another VAPID key pair than the one kept in the database; move one of them away`);
+      try {
+        const inFile = keepVapidKeyFile(file, pair);
+        if (inFile.publicKey !== pair.publicKey || inFile.privateKey !== pair.privateKey) {
+          throw new Error(`${file} holds another VAPID key pair than the one the database keeps; move one of them away`);
+        }
+      } catch (e) {
+        this.log(`The VAPID private key kept in the database could not be moved into ${file}; it is used from the database until then`, e);
+        return pair;
       }
       await this.repo.replaceKey('vapid', JSON.stringify({ publicKey: pair.publicKey }));
       this.log(`The VAPID private key was moved from the database into ${file}`);
+      return null;
     })().catch((e) => {
       this.moved = null;
       throw e;
@@ -244,5 +258,6 @@ const services = new WeakMap<object, PushService>();
 export function pushServiceOf(deps: Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'config'>, log?: Log): PushService {
   let s = services.get(deps);
   if (!s) services.set(deps, (s = new PushService(deps, {}, log)));
+  else if (log) s.logTo(log);
   return s;
 }
