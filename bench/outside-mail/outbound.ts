@@ -19,6 +19,8 @@
  *     job's own thread, and the default D);
  *   - the server as `npm start` runs it, for each WORKERS of BENCH_WORKERS (default "1,2"): the
  *     mails are queued behind its back, and one mail sent through its API wakes its job.
+ * For the job in this process on PostgreSQL it also prints the statements sent to the database per
+ * mail (claims, loads of the messages' parts, records of the answers, each counted once).
  *
  * BENCH_MAILS (1000 per round and setting), BENCH_ROUNDS (3), BENCH_STEPS (turns a round, 4),
  * BENCH_BODY_BYTES (20480: the HTML of each mail), BENCH_DIALECT (sqlite or postgres only).
@@ -28,6 +30,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { loadConfig } from '../../server/src/config.ts';
 import { createRuntime, type Runtime } from '../../server/src/deps.ts';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
@@ -51,6 +54,17 @@ const WORKERS = (process.env.BENCH_WORKERS ?? '1,2').split(',').map((x) => x.tri
 /** Connections at once to one server: what the outbound job keeps to one server. */
 const CONNECTIONS = 4;
 const FROM = 'sender@quenlo.bench';
+
+/** Statements this process sends to PostgreSQL (every client's, counted while `counting`). */
+const statements = { counting: false, n: 0 };
+const query = pg.Client.prototype.query;
+(pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown }).query = function (
+  this: pg.Client,
+  ...a: unknown[]
+) {
+  if (statements.counting) statements.n++;
+  return (query as (...a: unknown[]) => unknown).apply(this, a);
+};
 
 /** The machine's load over the last minute. */
 const load = () => os.loadavg()[0]!.toFixed(0);
@@ -110,8 +124,11 @@ async function smtpSource(pf: PostfixPeer, file: string, n: number): Promise<num
 /** One way of running the job: sends what is queued, answers the seconds it took. */
 interface Setting {
   name: string;
-  /** Sends the `n` mails just queued; answers seconds, and this process's CPU seconds when it did the work. */
-  send(n: number): Promise<{ seconds: number; cpu?: number }>;
+  /**
+   * Sends the `n` mails just queued; answers seconds, and when it did the work in this process its
+   * CPU seconds and the statements it sent to the database (PostgreSQL).
+   */
+  send(n: number): Promise<{ seconds: number; cpu?: number; statements?: number }>;
   close(): Promise<void>;
 }
 
@@ -124,13 +141,23 @@ async function here(env: Record<string, string>, threads: string): Promise<Setti
       const c0 = process.cpuUsage();
       const started = process.hrtime.bigint();
       let done = 0;
-      while (done < n) {
-        const k = await sendDueMail(rt);
-        if (k === 0) throw new Error('the queue ran dry before every mail went');
-        done += k;
+      statements.n = 0;
+      statements.counting = rt.dialect === 'postgres';
+      try {
+        while (done < n) {
+          const k = await sendDueMail(rt);
+          if (k === 0) throw new Error('the queue ran dry before every mail went');
+          done += k;
+        }
+      } finally {
+        statements.counting = false;
       }
       const c = process.cpuUsage(c0);
-      return { seconds: Number(process.hrtime.bigint() - started) / 1e9, cpu: (c.user + c.system) / 1e6 };
+      return {
+        seconds: Number(process.hrtime.bigint() - started) / 1e9,
+        cpu: (c.user + c.system) / 1e6,
+        ...(rt.dialect === 'postgres' ? { statements: statements.n } : {}),
+      };
     },
     close: () => rt.close(),
   };
@@ -181,7 +208,7 @@ async function bench(dialect: 'sqlite' | 'postgres', pf: PostfixPeer, dir: strin
     process.stdout.write(
       `\nOutbound mail (${dialect}): ${MAILS} mails a round, ${ROUNDS} rounds of ${STEPS} turns; message ${fs.statSync(file).size} bytes, ` +
         `${CONNECTIONS} connections at once (smtp-source -d -s ${CONNECTIONS}); ${os.availableParallelism()} processors\n` +
-        `  ${'setting'.padEnd(42)} ${pad('mails/s', 8)} ${pad('smtp-source', 11)} ${pad('ratio', 6)} ${pad('CPU ms/mail', 11)}  rounds' ratios; load before → after\n`,
+        `  ${'setting'.padEnd(42)} ${pad('mails/s', 8)} ${pad('smtp-source', 11)} ${pad('ratio', 6)} ${pad('CPU ms/mail', 11)} ${pad('SQL/mail', 10)}  rounds' ratios; load before → after\n`,
     );
     const makers: (() => Promise<Setting>)[] = [
       ...THREADS.map((t) => () => here(env, t)),
@@ -200,6 +227,7 @@ async function bench(dialect: 'sqlite' | 'postgres', pf: PostfixPeer, dir: strin
         const rates: number[] = [];
         const baselines: number[] = [];
         let cpu = 0;
+        let sent = 0;
         const step = Math.ceil(MAILS / STEPS);
         for (let r = 0; r < ROUNDS; r++) {
           let ours = 0;
@@ -210,14 +238,16 @@ async function bench(dialect: 'sqlite' | 'postgres', pf: PostfixPeer, dir: strin
             const o = await s.send(step);
             ours += o.seconds;
             cpu += o.cpu ?? NaN;
+            sent += o.statements ?? NaN;
           }
           ratios.push(theirs / ours);
           rates.push((step * STEPS) / ours);
           baselines.push((step * STEPS) / theirs);
         }
         const cpuPerMail = (cpu / (ROUNDS * STEPS * step)) * 1000;
+        const statementsPerMail = sent / (ROUNDS * STEPS * step);
         process.stdout.write(
-          `  ${s.name.padEnd(42)} ${pad(median(rates).toFixed(0), 8)} ${pad(median(baselines).toFixed(0), 11)} ${pad(median(ratios).toFixed(2) + '×', 6)} ${pad(Number.isNaN(cpuPerMail) ? '-' : cpuPerMail.toFixed(2), 11)}  ${ratios.map((x) => x.toFixed(2)).join(', ')}; ${loadBefore} → ${load()}\n`,
+          `  ${s.name.padEnd(42)} ${pad(median(rates).toFixed(0), 8)} ${pad(median(baselines).toFixed(0), 11)} ${pad(median(ratios).toFixed(2) + '×', 6)} ${pad(Number.isNaN(cpuPerMail) ? '-' : cpuPerMail.toFixed(2), 11)} ${pad(Number.isNaN(statementsPerMail) ? '-' : statementsPerMail.toFixed(2), 10)}  ${ratios.map((x) => x.toFixed(2)).join(', ')}; ${loadBefore} → ${load()}\n`,
         );
       } finally {
         await s.close();
