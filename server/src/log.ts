@@ -1,6 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream, type Logger, type StreamEntry } from 'pino';
 import { LOG_LEVELS, type Config, type LogLevel } from './config.ts';
+import { databaseUnavailable } from './db/unavailable.ts';
 import { redactUrl, requestForLog } from './http/log.ts';
 
 const LABELS: Record<number, string> = {
@@ -100,10 +101,18 @@ export function createLogger(config: Config, stream?: DestinationStream): Logger
 }
 
 /** Reports faults outside requests (jobs, the cluster, database notifications) through the server's log. */
-export function faultLog(config: Config): (msg: string, err?: unknown) => void {
-  const logger = createLogger(config);
+export function faultLog(config: Config, stream?: DestinationStream): (msg: string, err?: unknown) => void {
+  return faultsTo(createLogger(config, stream));
+}
+
+/**
+ * Faults outside requests through a logger: errors, but a database restarting or out of reach is a
+ * warning without its stack (the job's next pass, the change feed's next try goes on).
+ */
+export function faultsTo(logger: Pick<Logger, 'warn' | 'error'> | null): (msg: string, err?: unknown) => void {
   return (msg, err) => {
     if (err === undefined) logger?.error(msg);
+    else if (databaseUnavailable(err)) logger?.warn({ code: (err as { code?: unknown }).code }, `${msg}: database unavailable (${(err as Error).message})`);
     else logger?.error({ err }, msg);
   };
 }

@@ -9,6 +9,7 @@ import { startJobs } from './jobs/index.ts';
 import { startInboundMail } from './modules/outside/index.ts';
 import { LimitsOfFirstProcess } from './modules/outside/inbound/shared-limits.ts';
 import { WORKER_READY, type WorkerReady } from './cluster.ts';
+import { faultsTo } from './log.ts';
 import { startupHook } from './startup.ts';
 
 // read config -> open db -> migrate -> build app -> listen -> start jobs; on SIGTERM or SIGINT
@@ -26,8 +27,8 @@ if (cluster.isPrimary && config.workers > 1) {
   const app = await buildApp(runtime, { warmThreads: true, readiness });
   const address = await app.listen({ port: config.port, host: config.host });
   if (announce) await announce(address);
-  const jobs = config.runJobs && !worker ? startJobs(runtime, (m, e) => app.log.error(e, m)) : null;
-  const log = (m: string, e?: unknown) => app.log.error(e, m);
+  const log = faultsTo(app.log);
+  const jobs = config.runJobs && !worker ? startJobs(runtime, log) : null;
   let inbound;
   if (worker) {
     // The first process announces it, once for all; it counts the limits per client for all.

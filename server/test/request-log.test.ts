@@ -4,6 +4,7 @@ import { API_BASE } from '@quenlo/contract';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
+import { faultLog } from '../src/log.ts';
 import type { FastifyInstance } from 'fastify';
 import { freshDatabase } from './helpers/db.ts';
 
@@ -32,4 +33,20 @@ it('logs requests without file keys, search texts or other query values', async 
     await rt.close();
     await db.drop();
   }
+});
+
+it('logs a fault outside requests from a database out of reach as a warning without its stack, any other as an error with it', () => {
+  const records: { level: number; msg: string; err?: { stack?: string } }[] = [];
+  const log = faultLog(loadConfig({ LOG_LEVEL: 'info', SEED_DEMO: 'false' }), { write: (line: string) => void records.push(JSON.parse(line)) });
+  const shutDown = Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  log('job push-delivery failed', shutDown);
+  log('listening for changes stopped; again in 500 ms', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }));
+  log('job push-delivery failed', Object.assign(new Error('column "x" does not exist'), { code: '42703' }));
+  log('server process 12 ended (1); starting another');
+  expect(records.map((r) => [r.level, r.msg, !!r.err?.stack])).toEqual([
+    [40, 'job push-delivery failed: database unavailable (terminating connection due to administrator command)', false],
+    [40, 'listening for changes stopped; again in 500 ms: database unavailable (read ECONNRESET)', false],
+    [50, 'job push-delivery failed', true],
+    [50, 'server process 12 ended (1); starting another', false],
+  ]);
 });
