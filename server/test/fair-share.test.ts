@@ -3,7 +3,7 @@ import { API_BASE, type DirectoryUser } from '@quenlo/contract';
 import { buildApp } from '../src/app.ts';
 import { createRuntime } from '../src/deps.ts';
 import { UserLimits } from '../src/http/user-limits.ts';
-import { RateLimiter } from '../src/modules/auth/rate-limit.ts';
+import { RateLimitRepository } from '../src/modules/auth/rate-limit-repository.ts';
 import { createTestApp, queryString, type TestApp } from './helpers/app.ts';
 import { describeEachDb, migrateTo, unmigratedDatabase } from './helpers/db.ts';
 import { makeStaff, outside, sendMail, submission, type Staff } from './helpers/mail.ts';
@@ -132,7 +132,7 @@ describeEachDb('requests per user and minute', (dialect) => {
   });
   it('adds the counts of many users from several servers at once without a deadlock', async () => {
     // every server holds its users in the order they came: here one in the other's reverse order
-    const limiters = [new RateLimiter(t.rt.db), new RateLimiter(t.rt.db), new RateLimiter(t.rt.db)];
+    const limiters = [new RateLimitRepository(t.rt.db), new RateLimitRepository(t.rt.db), new RateLimitRepository(t.rt.db)];
     const keys = Array.from({ length: 400 }, (_, i) => ({ key: `many:${i}`, n: 1 }));
     const orders = [keys, [...keys].reverse(), [...keys.slice(200), ...keys.slice(0, 200)]];
     const now = t.clock.now();

@@ -3,7 +3,7 @@ import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import { API_BASE, ossFilePath, remoteImageViewPath } from '@quenlo/contract';
 import type { AppDeps } from '../app-deps.ts';
 import { TooManyRequests } from '../errors.ts';
-import { RateLimiter } from '../modules/auth/rate-limit.ts';
+import { RateLimitRepository } from '../modules/auth/rate-limit-repository.ts';
 
 const MINUTE = 60_000;
 
@@ -14,7 +14,7 @@ const MINUTE = 60_000;
  * its body is read.
  */
 export async function registerRateLimits(api: FastifyInstance, deps: Pick<AppDeps, 'db' | 'clock' | 'config'>): Promise<void> {
-  const limiter = new RateLimiter(deps.db);
+  const limiter = new RateLimitRepository(deps.db);
   const { clock } = deps;
 
   class DatabaseStore {

@@ -11,7 +11,7 @@ import type { AppDeps } from '../app-deps.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/index.ts';
 import { fail } from './envelope.ts';
-import { RateLimiter, secondsLeft } from '../modules/auth/rate-limit.ts';
+import { RateLimitRepository, secondsLeft } from '../modules/auth/rate-limit-repository.ts';
 
 /** What a request costs the others: an ordinary read, a change, or a read of much (the whole directory, a search). */
 export type RequestKind = 'read' | 'write' | 'expensive';
@@ -75,7 +75,7 @@ interface Count {
  */
 export class UserLimits {
   private readonly counts = new Map<string, Count>();
-  private readonly limiter: RateLimiter;
+  private readonly limiter: RateLimitRepository;
   private syncing: Promise<void> | null = null;
   private again = false;
   private readonly timer: NodeJS.Timeout;
@@ -86,7 +86,7 @@ export class UserLimits {
     private readonly limits: Record<RequestKind, number>,
     private readonly log: (e: unknown) => void = () => {},
   ) {
-    this.limiter = new RateLimiter(db);
+    this.limiter = new RateLimitRepository(db);
     this.timer = setInterval(() => void this.sync(), SYNC_MS);
     this.timer.unref();
   }

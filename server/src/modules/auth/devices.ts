@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
+import { SignInDeviceRepository } from './device-repository.ts';
 
 /** The cookie that marks a device someone signed in on. */
 export const DEVICE_COOKIE = 'quenlo_device';
@@ -14,16 +15,16 @@ const hash = (token: string) => createHash('sha256').update(token, 'utf8').diges
  * it is counted apart from strangers, so that their failures cannot lock the owner out.
  */
 export class SignInDevices {
-  constructor(private readonly db: Db) {}
+  private readonly rows: SignInDeviceRepository;
+
+  constructor(db: Db) {
+    this.rows = new SignInDeviceRepository(db);
+  }
 
   /** The id of the device under this token when it belongs to userId and is still known. */
   async known(token: string | undefined, userId: number, now: number): Promise<number | null> {
     if (!token || token.length > 128) return null;
-    const row = await this.db
-      .selectFrom('sign_in_devices')
-      .select(['id', 'user_id', 'last_used_at'])
-      .where('token_hash', '=', hash(token))
-      .executeTakeFirst();
+    const row = await this.rows.byTokenHash(hash(token));
     if (!row || row.user_id !== userId || Number(row.last_used_at) <= now - DEVICE_TTL_MS) return null;
     return row.id;
   }
@@ -32,19 +33,16 @@ export class SignInDevices {
   async signedIn(token: string | undefined, userId: number, now: number): Promise<string> {
     const id = await this.known(token, userId, now);
     if (id !== null && token) {
-      await this.db.updateTable('sign_in_devices').set({ last_used_at: now }).where('id', '=', id).execute();
+      await this.rows.used(id, now);
       return token;
     }
     const fresh = randomBytes(32).toString('base64url');
-    await this.db
-      .insertInto('sign_in_devices')
-      .values({ user_id: userId, token_hash: hash(fresh), created_at: now, last_used_at: now })
-      .execute();
+    await this.rows.insert(userId, hash(fresh), now);
     return fresh;
   }
 
   async purge(now: number): Promise<void> {
-    await this.db.deleteFrom('sign_in_devices').where('last_used_at', '<=', now - DEVICE_TTL_MS).execute();
+    await this.rows.deleteUnusedSince(now - DEVICE_TTL_MS);
   }
 }
 

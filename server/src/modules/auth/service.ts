@@ -5,7 +5,7 @@ import { CLOSED_BY_USER } from '../userInfo/account-service.ts';
 import { UserRepository, type UserRow } from '../userInfo/repository.ts';
 import { SignInDevices } from './devices.ts';
 import { verifyAgainstDummy, verifyPassword } from './password.ts';
-import { RateLimiter, secondsLeft } from './rate-limit.ts';
+import { RateLimitRepository, secondsLeft } from './rate-limit-repository.ts';
 import { defaultSmsCodeLimits, SmsCodeService } from './sms-codes.ts';
 import { FailureThrottle, PASSWORD_THROTTLE, type Refusal } from './throttle.ts';
 
@@ -56,7 +56,7 @@ function waitMessage(r: Refusal): string {
 export class AuthService {
   private readonly users: UserRepository;
   private readonly codes: SmsCodeService;
-  private readonly limiter: RateLimiter;
+  private readonly limiter: RateLimitRepository;
   private readonly throttle: FailureThrottle;
   private readonly devices: SignInDevices;
 
@@ -66,7 +66,7 @@ export class AuthService {
       ...defaultSmsCodeLimits,
       perAddressPerHour: deps.config.smsSendsPerAddressPerHour,
     });
-    this.limiter = new RateLimiter(deps.db);
+    this.limiter = new RateLimitRepository(deps.db);
     this.throttle = new FailureThrottle(deps.db, PASSWORD_THROTTLE);
     this.devices = new SignInDevices(deps.db);
   }

@@ -3,7 +3,7 @@ import type { Clock } from '../../clock.ts';
 import type { Db } from '../../db/index.ts';
 import { AppError } from '../../errors.ts';
 import type { SmsSender } from '../../sms/sms-sender.ts';
-import { RateLimiter, secondsLeft } from './rate-limit.ts';
+import { RateLimitRepository, secondsLeft } from './rate-limit-repository.ts';
 import { SmsCodeRepository } from './sms-code-repository.ts';
 
 export interface SmsCodeLimits {
@@ -56,7 +56,7 @@ function hashCode(salt: string, phone: string, purpose: string, code: string): s
  */
 export class SmsCodeService {
   private readonly repo: SmsCodeRepository;
-  private readonly limiter: RateLimiter;
+  private readonly limiter: RateLimitRepository;
 
   constructor(
     db: Db,
@@ -65,7 +65,7 @@ export class SmsCodeService {
     private readonly limits: SmsCodeLimits = defaultSmsCodeLimits,
   ) {
     this.repo = new SmsCodeRepository(db);
-    this.limiter = new RateLimiter(db);
+    this.limiter = new RateLimitRepository(db);
   }
 
   /** Sends a new code to phone (already normalized) for purpose; refuses when sent too often. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts';
+import { ThrottleRepository } from './throttle-repository.ts';
 
 export interface ThrottlePolicy {
   /** Failures in a row that cost no wait. */
@@ -35,10 +36,14 @@ export type Refusal = { retryInMs: number | null };
  * one server or several.
  */
 export class FailureThrottle {
+  private readonly rows: ThrottleRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly policy: ThrottlePolicy,
-  ) {}
+  ) {
+    this.rows = new ThrottleRepository(db);
+  }
 
   /** The wait after `failures` failures in a row. */
   delayAfter(failures: number): number {
@@ -48,35 +53,22 @@ export class FailureThrottle {
 
   /** Whether a try under key would be refused now, without claiming one. */
   async refusal(key: string, now: number): Promise<Refusal | null> {
-    const row = await this.row(key);
+    const row = await this.rows.row(key);
     return row ? this.refuse(row, now) : null;
   }
 
   /** Claims one try under key: null when it may go ahead (and counts as a failure until it succeeds). */
   async claim(key: string, now: number): Promise<Refusal | null> {
     for (let attempt = 0; attempt < 5; attempt++) {
-      const row = await this.row(key);
+      const row = await this.rows.row(key);
       if (!row) {
-        const inserted = await this.db
-          .insertInto('sign_in_throttles')
-          .values({ key, failures: 1, last_failure_at: now, next_try_at: now + this.delayAfter(1) })
-          .onConflict((oc) => oc.column('key').doNothing())
-          .returning('key')
-          .executeTakeFirst();
-        if (inserted) return null;
+        if (await this.rows.insertFirst({ key, failures: 1, last_failure_at: now, next_try_at: now + this.delayAfter(1) })) return null;
         continue;
       }
       const refused = this.refuse(row, now);
       if (refused) return refused;
       const failures = this.stale(row, now) ? 1 : row.failures + 1;
-      const r = await this.db
-        .updateTable('sign_in_throttles')
-        .set({ failures, last_failure_at: now, next_try_at: now + this.delayAfter(failures) })
-        .where('key', '=', key)
-        .where('failures', '=', row.failures)
-        .where('last_failure_at', '=', row.last_failure_at)
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 1) return null;
+      if (await this.rows.replace(key, row, { failures, last_failure_at: now, next_try_at: now + this.delayAfter(failures) })) return null;
     }
     // Others keep claiming this key at the same moment: this one waits its turn.
     return { retryInMs: this.policy.firstDelayMs };
@@ -84,21 +76,12 @@ export class FailureThrottle {
 
   /** The try under key was right: its failures are forgotten. */
   async succeeded(key: string): Promise<void> {
-    await this.db.deleteFrom('sign_in_throttles').where('key', '=', key).execute();
+    await this.rows.delete(key);
   }
 
   /** Drops keys without a failure for the policy's forget time. */
   async purge(now: number): Promise<void> {
-    await this.db.deleteFrom('sign_in_throttles').where('last_failure_at', '<', now - this.policy.forgetMs).execute();
-  }
-
-  private async row(key: string) {
-    const r = await this.db
-      .selectFrom('sign_in_throttles')
-      .select(['failures', 'last_failure_at', 'next_try_at'])
-      .where('key', '=', key)
-      .executeTakeFirst();
-    return r && { failures: Number(r.failures), last_failure_at: Number(r.last_failure_at), next_try_at: Number(r.next_try_at) };
+    await this.rows.deleteFailedBefore(now - this.policy.forgetMs);
   }
 
   private stale(row: { last_failure_at: number }, now: number): boolean {

@@ -1,6 +1,6 @@
 import type { AppDeps } from '../../app-deps.ts';
 import type { Job } from '../../jobs/job.ts';
-import { referencedKeys } from './file-references.ts';
+import { referencedKeys } from './file-reference-repository.ts';
 import { chunks } from '../../db/chunks.ts';
 import { FileRepository } from './repository.ts';
 
@@ -19,7 +19,7 @@ const PARTIAL_MS = 3_600_000;
 export const LEFTOVER_MS = 86_400_000;
 
 /**
- * Removes stored files nothing refers to (see file-references.ts): uploads never attached a day
+ * Removes stored files nothing refers to (see file-reference-repository.ts): uploads never attached a day
  * after they came, and files whose mails, drafts, profiles ... let them go. Safe on several
  * servers: each takes its own batch, and a file is removed in a transaction that locks it and asks
  * the referrers once more, while whatever refers to a file holds it (holdFiles).

@@ -44,6 +44,16 @@ export interface StoredFile {
 export class FileRepository {
   constructor(private readonly db: Db) {}
 
+  /**
+   * Locks the user's row until the transaction ends (PostgreSQL; SQLite writes one at a time), so
+   * that the uploads the user starts together are counted one after the other.
+   */
+  async holdUploader(userId: number, dialect: DialectName): Promise<void> {
+    let lock = this.db.selectFrom('users').select('id').where('id', '=', userId);
+    if (dialect === 'postgres') lock = lock.forUpdate();
+    await lock.execute();
+  }
+
   async insert(f: Omit<StoredFile, 'id'>): Promise<number> {
     const r = await this.db
       .insertInto('files')

@@ -64,10 +64,8 @@ export class OssService {
   async beginUpload(userId: number, declaredBytes: number): Promise<UploadSlot> {
     const { config, clock } = this.deps;
     return this.deps.db.transaction().execute(async (tx) => {
-      let lock = tx.selectFrom('users').select('id').where('id', '=', userId);
-      if (this.deps.dialect === 'postgres') lock = lock.forUpdate();
-      await lock.execute();
       const repo = new FileRepository(tx);
+      await repo.holdUploader(userId, this.deps.dialect);
       const now = clock.now();
       const underWay = await repo.uploadsUnderWay(userId, now);
       if (underWay.count >= config.uploadsAtOnce) {

@@ -10,7 +10,7 @@ export interface WindowCount {
  * Fixed-window counters in `rate_limits`, one row per key. Counting is a single upsert, so several
  * servers sharing the database count together and concurrent requests cannot slip past a limit.
  */
-export class RateLimiter {
+export class RateLimitRepository {
   constructor(private readonly db: Db) {}
 
   /** Counts one event under key; a window older than windowMs starts over. Answers the count so far. */
