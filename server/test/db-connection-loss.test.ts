@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from './helpers/app.ts';
@@ -115,6 +116,48 @@ describe.runIf(testDialects.includes('postgres'))('PostgreSQL prepared statement
       await pool.end();
     }
   }, 15_000);
+
+  it('a connection the database ends during a query is not handed to the next one, though its socket closes late', async () => {
+    // Between the pool and the database: the database's last words pass at once, the close of
+    // its socket comes later, as when they arrive apart on a busy machine or network.
+    const target = new URL(process.env.TEST_DATABASE_URL!);
+    const proxy = net.createServer((down) => {
+      const up = net.connect(Number(target.port || 5432), target.hostname);
+      down.on('data', (d) => up.write(d));
+      up.on('data', (d) => down.write(d));
+      up.on('close', () => setTimeout(() => down.destroy(), 500));
+      down.on('close', () => up.destroy());
+      up.on('error', () => {});
+      down.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+    const via = new URL(target);
+    via.hostname = '127.0.0.1';
+    via.port = String((proxy.address() as net.AddressInfo).port);
+    const pool = preparingPool({ connectionString: via.toString(), max: 1 });
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    try {
+      await admin.connect();
+      const held = await pool.connect();
+      const { rows } = await held.query<{ pid: number }>('select pg_backend_pid() as pid');
+      const running = held.query('select pg_sleep(30)').then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await expect
+        .poll(async () => (await admin.query('select state from pg_stat_activity where pid = $1', [rows[0]!.pid])).rows[0]?.state)
+        .toBe('active');
+      await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      expect(await running).toMatchObject({ code: '57P01' });
+      // handed back as a request hands back the connection whose statement failed
+      held.release();
+      await expect(pool.query('select 1 as n')).resolves.toMatchObject({ rows: [{ n: 1 }] });
+    } finally {
+      await admin.end();
+      await pool.end();
+      await new Promise((resolve) => proxy.close(resolve));
+    }
+  }, 30_000);
 });
 
 // Every statement a connection prepares stays with it for as long as it lives: a statement whose

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
+import { databaseUnavailable } from './unavailable.ts';
 
 /**
  * A PostgreSQL pool whose connections keep the queries they run as prepared statements: the same
@@ -39,15 +40,39 @@ export function preparingPool(config: pg.PoolConfig): pg.Pool {
     // The pool drops the broken connection when it comes back.
     client.on('error', () => {});
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    // A query can learn that the database ended its connection (an administrator, a shutdown)
+    // before the socket closes: the connection then still looks usable, and handed back to the pool
+    // it would fail the next query as well. It is ended at once, so that the pool drops it.
+    const dropIfEnded = (err: unknown) => {
+      if (databaseUnavailable(err)) client.end().catch(() => {});
+    };
+    const watched = (args: unknown[]) =>
+      args.map((a) =>
+        typeof a === 'function'
+          ? (err: unknown, res: unknown) => {
+              if (err) dropIfEnded(err);
+              (a as (err: unknown, res: unknown) => void)(err, res);
+            }
+          : a,
+      );
+    const run = (...args: unknown[]) => {
+      const r = query(...watched(args));
+      return r instanceof Promise
+        ? r.catch((err: unknown) => {
+            dropIfEnded(err);
+            throw err;
+          })
+        : r;
+    };
     (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
       const [text, values, callback] = args;
       const name = typeof text === 'string' && Array.isArray(values) ? preparedName(text) : null;
       if (name !== null) {
         const named = { name, text, values };
         // The pool's own `query` answers through a callback and hands the connection back in it.
-        return typeof callback === 'function' ? query(named, callback) : query(named);
+        return typeof callback === 'function' ? run(named, callback) : run(named);
       }
-      return query(...args);
+      return run(...args);
     };
   });
   return pool;
