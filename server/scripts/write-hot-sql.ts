@@ -6,7 +6,7 @@ import { HOT_SQL_DIALECTS, HOT_SQL_DIR, hotSql } from '../src/modules/mail/hot-s
 for (const dialect of HOT_SQL_DIALECTS) {
   const dir = path.join(HOT_SQL_DIR, dialect);
   fs.mkdirSync(dir, { recursive: true });
-  for (const [name, text] of Object.entries(hotSql(dialect))) {
+  for (const [name, text] of Object.entries(await hotSql(dialect))) {
     fs.writeFileSync(path.join(dir, name), text);
     console.log(path.relative(process.cwd(), path.join(dir, name)));
   }
