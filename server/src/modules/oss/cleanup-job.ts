@@ -1,7 +1,6 @@
 import type { AppDeps } from '../../app-deps.ts';
 import type { Job } from '../../jobs/job.ts';
 import { referencedKeys } from './file-reference-repository.ts';
-import { chunks } from '../../db/chunks.ts';
 import { FileRepository } from './repository.ts';
 
 const BATCH = 200;
@@ -71,13 +70,7 @@ export async function sweepStore(deps: Pick<AppDeps, 'db' | 'clock' | 'files'>, 
   let removed = 0;
   let batch: string[] = [];
   const flush = async () => {
-    const known = new Set<string>();
-    for (const part of chunks(batch, 500)) {
-      const images = part.filter((k) => k.startsWith('rimg_'));
-      const files = part.filter((k) => !k.startsWith('rimg_'));
-      if (files.length) for (const r of await deps.db.selectFrom('files').select('storage_key').where('storage_key', 'in', files).execute()) known.add(r.storage_key);
-      if (images.length) for (const r of await deps.db.selectFrom('remote_images').select('storage_key').where('storage_key', 'in', images).execute()) known.add(r.storage_key);
-    }
+    const known = await new FileRepository(deps.db).namedKeys(batch);
     for (const k of batch) {
       if (known.has(k)) continue;
       await deps.files.delete(k);

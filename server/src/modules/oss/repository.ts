@@ -54,6 +54,18 @@ export class FileRepository {
     await lock.execute();
   }
 
+  /** The keys among `keys` that `files` or the image proxy's cache (`rimg_` keys) names. */
+  async namedKeys(keys: string[]): Promise<Set<string>> {
+    const known = new Set<string>();
+    for (const part of chunks(keys, 500)) {
+      const images = part.filter((k) => k.startsWith('rimg_'));
+      const files = part.filter((k) => !k.startsWith('rimg_'));
+      if (files.length) for (const r of await this.db.selectFrom('files').select('storage_key').where('storage_key', 'in', files).execute()) known.add(r.storage_key);
+      if (images.length) for (const r of await this.db.selectFrom('remote_images').select('storage_key').where('storage_key', 'in', images).execute()) known.add(r.storage_key);
+    }
+    return known;
+  }
+
   async insert(f: Omit<StoredFile, 'id'>): Promise<number> {
     const r = await this.db
       .insertInto('files')
