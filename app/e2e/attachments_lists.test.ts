@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { downloadedFiles, filesNamed, ok, openRoute, poppedValues, recordRequests, sendMail, settled, signIn, topRoute, uploadFile } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -103,6 +103,7 @@ describe('my attachments', () => {
     const dialog = page.locator('.alert-dialog');
     await dialog.getByText('您确定要删除此附件吗？').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
+    await requestsSeen(page);
     expect(deletes).toEqual([]);
 
     await topPage(page).getByRole('button', { name: '删除' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { addCertificate, certificateCard, localToday, pickPhotos } from './certificates_support.ts';
 import { photoFiles, uploadPicture } from './picture_support.ts';
 import { onTop, openRoute, recordRequests, settled, signIn, topRoute } from './mail_detail_support.ts';
@@ -133,6 +133,7 @@ describe('own certificates', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: '是否确定删除此证书?' });
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await requestsSeen(page);
     expect(deletes).toHaveLength(0);
     await changed.getByRole('button', { name: '删除' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
@@ -200,6 +201,7 @@ describe('own certificates', () => {
     await form.getByRole('button', { name: '删除照片2' }).click();
     await expect.poll(() => photoTiles(page).count()).toBe(3);
     await form.getByRole('button', { name: '添加照片' }).waitFor();
+    await requestsSeen(page);
     expect(saves).toHaveLength(0);
     expect(await ownCertificates(chen)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, longPress, sheetSettled, topPage, useE2E, type TestUser } from './harness/index.ts';
+import { expectToast, longPress, sheetSettled, requestsSeen, topPage, useE2E, type TestUser } from './harness/index.ts';
 import { onTop, recordRequests, sendMail, signIn, topRoute } from './mail_detail_support.ts';
 import { personRow, seedCompany, toggleSection } from './contacts_support.ts';
 import { uploadPicture } from './picture_support.ts';
@@ -133,6 +133,7 @@ describe('contacts tab', () => {
     await card.getByRole('button', { name: '发邮件' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/writeEmail');
     expect((await topRoute(page)).args.toList.map((u: { userEmail: string }) => u.userEmail)).toEqual(['wang.zong@partner.com']);
+    await requestsSeen(page);
     expect(cards).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { expectToast, longPress, pageCount, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, longPress, pageCount, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { swipeBack } from './mailbox_home_helpers.ts';
 import {
   companyHour,
@@ -179,6 +179,7 @@ describe('mail detail of a received mail', () => {
     await dialog.getByText('您确定要删除此邮件吗？').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await requestsSeen(page);
     expect(sent).toHaveLength(0);
 
     await detail(page).getByRole('button', { name: '删除' }).click();
@@ -321,6 +322,7 @@ describe('mail detail of a sent mail', () => {
     await ask.getByText('若邮件已被阅读则无法撤回').waitFor();
     await ask.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await requestsSeen(page);
     expect(calls).toHaveLength(0);
 
     await bar(page).getByRole('button', { name: '撤回' }).click();
@@ -437,6 +439,7 @@ describe('mail detail of a waiting mail', () => {
     await bar(page).getByRole('button', { name: '修改定时发送' }).click();
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await requestsSeen(page);
     expect(calls).toHaveLength(0);
     expect((await waitingRows(a)).find((r) => r.mailId === mailId)?.timingTime).toBe(at);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { swipeBack, swipeOpen } from './mailbox_home_helpers.ts';
 import { ok, onTop, openRoute, poppedValues, recordRequests, saveDraft, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
@@ -202,6 +202,7 @@ describe('recycle bin', () => {
     const restores = recordRequests(page, '/qlapp/trashmail/recoveryMail');
     await topPage(page).getByRole('button', { name: '恢复' }).click();
     await expectToast(page, '请选择邮件');
+    await requestsSeen(page);
     expect(restores).toHaveLength(0);
 
     const box = (s: string) => list.filter({ hasText: s }).getByRole('checkbox');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { topPage, useE2E, type Person } from './harness/index.ts';
+import { requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, onTop, recordRequests, sendMail, settled, signIn, topRoute } from './mail_detail_support.ts';
 
 const e2e = useE2E();
@@ -59,6 +59,7 @@ describe('mail search', () => {
     await expect(topPage(page).getByRole('button', { name: '收件箱' }).count()).resolves.toBe(1);
     await expect(topPage(page).getByRole('tab', { selected: true }).textContent()).resolves.toBe('内容');
     await topPage(page).getByText('时间倒序').waitFor();
+    await requestsSeen(page);
     expect(searches).toHaveLength(0);
 
     await search(page, '增长');
@@ -96,12 +97,14 @@ describe('mail search', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await onTop(page, '/search');
     await hits(page).filter({ hasText: '会议纪要' }).waitFor();
+    await requestsSeen(page);
     expect(searches.length).toBe(before);
 
     // Clearing empties the list at once, without asking the server.
     await topPage(page).getByRole('button', { name: '清除' }).click();
     await topPage(page).getByText('未查到相关信息').waitFor();
     await expect(field(page).inputValue()).resolves.toBe('');
+    await requestsSeen(page);
     expect(searches.length).toBe(before);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectToast, pageCount, topPage, useE2E } from './harness/index.ts';
+import { expectToast, pageCount, requestsSeen, topPage, useE2E } from './harness/index.ts';
 import { settled } from './mail_detail_support.ts';
 import { daysAhead, mailRows, openMailbox, type Pair, readerAndWriter, rowOf, scheduleMail, sendMail, swipeOpen, touchDrag } from './mailbox_home_helpers.ts';
 
@@ -229,6 +229,7 @@ describe('navigation from the mailbox', () => {
     });
     await group.click();
     await onTop();
+    await requestsSeen(page);
     expect(reads).toBe(0);
     await back();
     await group.waitFor();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { runAdmin } from '../../server/src/cli/commands.ts';
 import { adminDeleteMail } from '../../server/src/modules/mail/admin.ts';
-import { expectMailboxTab, topPage, useE2E, type TestUser, CSP_REFUSED_HANDLER } from './harness/index.ts';
+import { expectMailboxTab, requestsSeen, topPage, useE2E, type TestUser, CSP_REFUSED_HANDLER } from './harness/index.ts';
 import { openMailbox, sendMail } from './mailbox_home_helpers.ts';
 import { onTop, recordRequests, topRoute } from './mail_detail_support.ts';
 
@@ -94,6 +94,7 @@ describe('message feed', () => {
     await onTop(page, '/messageDetail');
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => topRoute(page).then((r) => r.name)).toBe('/message');
+    await requestsSeen(page);
     expect(reads).toHaveLength(1);
 
     await topPage(page).getByRole('button', { name: '全部已读' }).click();

@@ -6,6 +6,7 @@ import {
   expectToast,
   setCameraPermission,
   topPage,
+  requestsSeen,
   useE2E,
   type TestUser,
 } from './harness/index.ts';
@@ -82,11 +83,13 @@ describe('avatar', () => {
     });
     await chooseAvatar(page, '相册', []);
     await expect.poll(() => page.locator('.overlay-backdrop').count()).toBe(0);
+    await requestsSeen(page);
     expect(sent).toEqual([]);
     // closing the sheet without a choice ends the flow too
     await topPage(page).getByRole('button', { name: '头像' }).click();
     await page.getByTestId('overlay-sheet').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.locator('.overlay-backdrop').count()).toBe(0);
+    await requestsSeen(page);
     expect(sent).toEqual([]);
   });
 

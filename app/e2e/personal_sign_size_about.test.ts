@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signatureBlock } from '@quenlo/mail-html';
-import { expectMailboxTab, expectToast, topPage, useE2E } from './harness/index.ts';
+import { expectMailboxTab, expectToast, requestsSeen, topPage, useE2E } from './harness/index.ts';
 import { openMailbox, readerAndWriter, sendMail } from './mailbox_home_helpers.ts';
 import { inboxOf, openApp, openCompose } from './write_email_support.ts';
 
@@ -123,6 +123,7 @@ describe('signature', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await pageTitle(page, '个人信息').waitFor();
     await expect.poll(() => pages(page)).toBe(2);
+    await requestsSeen(page);
     expect(asked.filter((p) => p.includes('/signature/'))).toEqual([]);
   });
 });
@@ -274,6 +275,7 @@ describe('about', () => {
 
     await topPage(page).getByRole('button', { name: '检查更新' }).click();
     await expectToast(page, '当前版本已是最新版本');
+    await requestsSeen(page);
     expect(asked.filter((p) => p.startsWith('/prod-api/'))).toEqual([]);
 
     for (const [entry, path] of [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { combinationHtml, deltaToHtml, signatureBlock } from '@quenlo/mail-html';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, onTop, openRoute, recordRequests, saveDraft, sendMail, settled, signIn, uploadFile } from './mail_detail_support.ts';
 import { composeForm, inboxOf, noOverlay, outboxOf, typeInBody } from './write_email_support.ts';
 
@@ -136,6 +136,7 @@ describe('a withdrawn mail', () => {
     await page.getByRole('dialog').getByText('是否要保存至草稿？').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await expect.poll(() => f.title.count()).toBe(0);
+    await requestsSeen(page);
     expect(deletes).toHaveLength(0);
     const detail = await ok(e2e.server.get('/qlapp/sentmail/detail', { mailId, mailType: 2 }, a.token));
     expect(detail.send.mailType).toBe(3);

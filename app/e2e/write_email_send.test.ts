@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deltaToHtml, signatureBlock } from '@quenlo/mail-html';
 import { createMailServices } from '../../server/src/modules/mail/services.ts';
-import { expectToast, topPage, useE2E, type Person } from './harness/index.ts';
+import { expectToast, requestsSeen, topPage, useE2E, type Person } from './harness/index.ts';
 import { ok, openRoute, recordRequests, settled, signIn } from './mail_detail_support.ts';
 import { composeForm, inboxOf, openCompose, outboxOf, typeInBody } from './write_email_support.ts';
 
@@ -244,6 +244,7 @@ describe('the mail being written', () => {
     await hold.getByText('邮件将在5秒后发送').waitFor();
     await hold.getByRole('button', { name: '撤销' }).click();
     await expect(hold.count()).resolves.toBe(0);
+    await requestsSeen(page);
     expect(sent).toHaveLength(0);
     await expect.poll(() => f.subject.inputValue()).toBe('想一想');
 
