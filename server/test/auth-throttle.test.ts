@@ -92,8 +92,9 @@ describeEachDb('password sign-in throttling', (dialect) => {
     expect(await phone.login('owner', 'secret123')).toEqual({ code: 500, msg: WAIT_30S });
   });
 
-  // 100 password hashes, two at a time: on a loaded machine they take far longer than a request.
-  it('after 100 failures refuses the password on unknown devices for a week; an SMS sign-in makes a device one where it works', { timeout: 120_000 }, async () => {
+  // 100 password hashes, two at a time: on a loaded machine they take far longer than a request
+  // (58 s at a load of 100 on 8 cores); the limit only catches a hang.
+  it('after 100 failures refuses the password on unknown devices for a week; an SMS sign-in makes a device one where it works', { timeout: 300_000 }, async () => {
     const { phone } = await addStaff(t, { userName: 'locked', password: 'secret123' });
     for (let i = 0; i < 100; i++) {
       expect((await client().login('locked', `wrong-pass${i}`)).msg).toBe(BAD);

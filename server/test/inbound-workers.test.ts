@@ -9,7 +9,7 @@ import { createRuntime, type Runtime } from '../src/deps.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { describeEachDb, freshDatabase } from './helpers/db.ts';
 import { OUTSIDE_DNS, replyTo } from './helpers/inbound.ts';
-import { connectionRefused, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { connectionRefused, PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { startDnsmasq, swaks, type DnsPeer } from './peers/index.ts';
 
 /** A session opened by hand: its greeting, and its commands answered one by one. */
@@ -96,7 +96,7 @@ describeEachDb('inbound SMTP with WORKERS', (dialect) => {
       void server.exited.then(() => reject(new Error(server.output())));
     });
     smtpPort = Number(listening());
-  }, 120_000);
+  }, PROCESS_TEST_TIMEOUT);
 
   afterAll(async () => {
     await server?.stop();

@@ -9,7 +9,7 @@ import { createMailServices } from '../src/modules/mail/services.ts';
 import { API_BASE } from '@quenlo/contract';
 import { describeEachDb, freshDatabase, testDialects } from './helpers/db.ts';
 import { insertStaff, outside, submission } from './helpers/mail.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { startPostfix, type PostfixPeer } from './peers/index.ts';
 
 /** Waits for a condition checked every 100 ms (the servers work in processes of their own). */
@@ -113,7 +113,7 @@ describe('outside mail when servers die or share the queue', () => {
 
     it(
       'loses no recipient, and what goes again goes with the same Message-ID',
-      { timeout: 180_000 },
+      { timeout: PROCESS_TEST_TIMEOUT },
       async () => {
         const ids = await q.messageIds();
         const first = await startServerProcess({ ...q.env, RUN_JOBS: 'true' });
@@ -156,7 +156,7 @@ describe('outside mail when servers die or share the queue', () => {
     });
 
     // The queue is looked at once an hour here: only the wake of the send can make the mail go.
-    it('goes at once: the send wakes the outbound job of the process that runs the jobs', { timeout: 180_000 }, async () => {
+    it('goes at once: the send wakes the outbound job of the process that runs the jobs', { timeout: PROCESS_TEST_TIMEOUT }, async () => {
       server = await startServerProcess({ ...q.env, RUN_JOBS: 'true', WORKERS: '2', SMTP_QUEUE_INTERVAL: '1h' });
       const { id } = await insertStaff(q.rt, `waker-${dialect}`, Date.now());
       const { token } = await q.rt.sessions.issue(id);

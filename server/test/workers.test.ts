@@ -10,7 +10,7 @@ import { rebuildInboxCountsSql } from '../src/db/inbox-counts.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { freshDatabase, describeEachDb } from './helpers/db.ts';
 import { submission, type Staff } from './helpers/mail.ts';
-import { startServerProcess, type ServerProcess } from './helpers/server-process.ts';
+import { PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 
 /** The server as `npm start` runs it, with WORKERS processes, on a fresh database with the demo company. */
 describeEachDb('several server processes on one database', (dialect) => {
@@ -31,7 +31,7 @@ describeEachDb('several server processes on one database', (dialect) => {
     const users = await rt.db.selectFrom('users').select(['id', 'nick_name', 'email']).where('nick_name', '<>', '').orderBy('id').limit(12).execute();
     staff = [];
     for (const u of users) staff.push({ id: u.id, name: u.nick_name, email: u.email, token: (await rt.sessions.issue(u.id)).token });
-  }, 120_000);
+  }, PROCESS_TEST_TIMEOUT);
 
   afterAll(async () => {
     await server?.stop();

@@ -4,10 +4,12 @@ import path from 'node:path';
 import { SERVER_DIR } from '../../src/config.ts';
 
 /**
- * Time a test that starts the server as a process (and its workers) may take: each process loads
- * the code through tsx, which on a loaded machine takes many seconds.
+ * Time a test (or its set-up) that starts the server as a process, and its workers, may take:
+ * each process loads the code through tsx, which on a loaded machine takes many seconds. At a load
+ * of 100 on 8 cores a start of three workers with the demo seed took 90 s and a stop test with two
+ * workers 71 s; the limit only catches a hang.
  */
-export const PROCESS_TEST_TIMEOUT = 120_000;
+export const PROCESS_TEST_TIMEOUT = 300_000;
 
 /** A port that was free a moment ago on the loopback interface. */
 export function freePort(): Promise<number> {
