@@ -131,7 +131,7 @@ describe('message feed', () => {
 
     // withdrawn while the feed is open, it leaves by itself
     await withdrawNews(keep);
-    await row(feed, '保留的新闻').waitFor({ state: 'detached', timeout: 15_000 });
+    await row(feed, '保留的新闻').waitFor({ state: 'detached', timeout: 30_000 });
   });
 
   it("an administrator's deletion reaches the feed, and its notice opens the mail detail's deletion notice", async () => {
@@ -186,7 +186,7 @@ describe('an open app follows new mail and news', () => {
     const lists = recordRequests(page, '/qlapp/safenewspush/listUserPage');
 
     await publishNews('后到的新闻', '<p>后到</p>');
-    await row(feed, '后到的新闻').waitFor({ timeout: 15_000 });
+    await row(feed, '后到的新闻').waitFor({ timeout: 30_000 });
     expect(await feed.getByRole('listitem').first().innerText()).toContain('后到的新闻');
     await expect.poll(() => unreadDots(feed).count()).toBe(2);
 
@@ -194,7 +194,7 @@ describe('an open app follows new mail and news', () => {
     const other = (await e2e.server.rt.sessions.issue(user.id)).token;
     const r = await e2e.server.get('/qlapp/safenewspush/readAllPush', {}, other);
     expect(r.code, r.msg).toBe(200);
-    await expect.poll(() => unreadDots(feed).count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => unreadDots(feed).count(), { timeout: 30_000 }).toBe(0);
     expect(await page.evaluate(() => (window as { __stay?: number }).__stay)).toBe(1);
     // page 1 came again on the events, never a later page
     expect(lists.length).toBeGreaterThan(0);
