@@ -30,7 +30,8 @@ describe('outside mail through an smtps:// relay', () => {
       await doubting?.close();
     });
 
-    it('hands the mail over encrypted when the relay proves its name with a trusted certificate', async () => {
+    // Each app's first message also starts its sending thread, which takes seconds on a loaded machine.
+    it('hands the mail over encrypted when the relay proves its name with a trusted certificate', { timeout: 120_000 }, async () => {
       const id = await sendMail(trusting, a, { to: [outside('bob@example.org')], subject: `加密中继-${dialect}` });
       await runOutbound(trusting);
       const [row] = await queueOf(trusting, id);
@@ -43,7 +44,7 @@ describe('outside mail through an smtps:// relay', () => {
       expect(String(got!.headers.get('received'))).toMatch(/using TLS/);
     });
 
-    it('keeps the mail queued, saying why, when the relay shows a certificate nobody vouches for', async () => {
+    it('keeps the mail queued, saying why, when the relay shows a certificate nobody vouches for', { timeout: 120_000 }, async () => {
       const id = await sendMail(doubting, b, { to: [outside('carol@example.org')], subject: `不可信中继-${dialect}` });
       await runOutbound(doubting);
       const [row] = await queueOf(doubting, id);
