@@ -158,9 +158,10 @@ describe('the directory opened again', () => {
     await page.getByRole('tab', { name: '联系人' }).click();
     await toggleSection(page, '所有联系人');
     await personRow(page, '王强').waitFor();
+    // the lists are asked for side by side: a row on screen says that one of them was answered
     await expect.poll(() => statuses(again, '/userInfo/letterGroupUserList')).toEqual([304]);
-    expect(statuses(again, '/userInfo/deptTreeAndUserList')).toEqual([304]);
-    expect(statuses(again, '/userInfo/deptUserList')).toEqual([304]);
+    await expect.poll(() => statuses(again, '/userInfo/deptTreeAndUserList')).toEqual([304]);
+    await expect.poll(() => statuses(again, '/userInfo/deptUserList')).toEqual([304]);
 
     await e2e.server.rt.db.updateTable('users').set({ nick_name: '王大强' }).where('nick_name', '=', '王强').execute();
     const changed = e2e.server.requests().length;
@@ -168,8 +169,8 @@ describe('the directory opened again', () => {
     await page.getByRole('tab', { name: '联系人' }).click();
     await toggleSection(page, '所有联系人');
     await personRow(page, '王大强').waitFor();
-    expect(statuses(changed, '/userInfo/letterGroupUserList')).toEqual([200]);
-    expect(statuses(changed, '/userInfo/deptTreeAndUserList')).toEqual([200]);
+    await expect.poll(() => statuses(changed, '/userInfo/letterGroupUserList')).toEqual([200]);
+    await expect.poll(() => statuses(changed, '/userInfo/deptTreeAndUserList')).toEqual([200]);
     await e2e.server.rt.db.updateTable('users').set({ nick_name: '王强' }).where('nick_name', '=', '王大强').execute();
   });
 });
