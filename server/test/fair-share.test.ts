@@ -263,7 +263,8 @@ describeEachDb('recent contacts kept as mail is sent', (dialect) => {
     expect(listed.slice(0, 3)).toEqual(['p35@partner.test', 'p36@partner.test', 'p37@partner.test']);
     const kept = await t.rt.db.selectFrom('recent_contacts').select('contact_key').where('user_id', '=', me.id).execute();
     expect(kept.length).toBe(50);
-  });
+    // 213 sends one after another: 6 s on PostgreSQL alone, over 30 s inside the full suite at a load of 70
+  }, 120_000);
 });
 
 describeEachDb('recent contacts of mail sent before they were kept', (dialect) => {
