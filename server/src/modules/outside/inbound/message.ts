@@ -127,7 +127,9 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
   // The parser keeps the first of a header that should be there once; the others are in the lines.
   let messageIds: string[] = [];
   parser.on('headerLines', (lines: { key: string; line: string }[]) => {
-    messageIds = lines.filter((l) => l.key === 'message-id').flatMap((l) => idOf(l.line.slice(l.line.indexOf(':') + 1)) ?? []);
+    // The lines are bytes as text, as the parser reads them (8-bit text is UTF-8).
+    const value = (line: string) => Buffer.from(line.slice(line.indexOf(':') + 1), 'binary').toString();
+    messageIds = lines.filter((l) => l.key === 'message-id').flatMap((l) => idOf(value(l.line)) ?? []);
   });
   const attachments: InboundAttachment[] = [];
   let text: MessageText | null = null;
@@ -195,7 +197,7 @@ export async function readMessage(input: Readable, sink: PartSink): Promise<Inbo
   const report = isReport ? await readReport(kept) : null;
 
   return {
-    messageId: messageIds[0] ?? idOf(headers.get('message-id')),
+    messageId: idOf(headers.get('message-id')),
     messageIds,
     inReplyTo: idOf(headers.get('in-reply-to')),
     references: idsOf(headers.get('references')),
