@@ -34,7 +34,7 @@ export async function startS3(opts: { host?: string; bucket?: string; logRequest
   const host = opts.host ?? '127.0.0.1';
   const bucket = opts.bucket ?? 'quenlo-files';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-s3-'));
-  const port = await freeTcpPort(host);
+  let port = 0;
   let child: ChildProcess | null = null;
   let output = '';
 
@@ -64,7 +64,20 @@ export async function startS3(opts: { host?: string; bucket?: string; logRequest
   };
   const stopAtExit = () => child?.kill('SIGKILL');
   process.once('exit', stopAtExit);
-  await start();
+  // A port free a moment ago may be taken before s3rver binds it (on a busy machine an outgoing
+  // connection's own end is given ports of the same range): then it starts on another.
+  for (let attempt = 1; ; attempt++) {
+    port = await freeTcpPort(host);
+    try {
+      await start();
+      break;
+    } catch (e) {
+      if (attempt < 5 && String(e).includes('EADDRINUSE')) continue;
+      process.removeListener('exit', stopAtExit);
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw e;
+    }
+  }
 
   return {
     host,
