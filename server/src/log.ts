@@ -60,6 +60,20 @@ export function readableStream(
   return { write: (json: string) => out(readableLine(json)) };
 }
 
+/** A console whose reader has gone (a closed terminal, a log collector that stopped) is no reason to stop serving. */
+function droppedWhenGone(e: NodeJS.ErrnoException): void {
+  if (e.code !== 'EPIPE') throw e;
+}
+
+let consoleWatched = false;
+
+/** Writes to standard output after its reader went end with EPIPE: those lines are dropped (pino's own JSON destination already drops them). */
+function keepServingWithoutConsole(): void {
+  if (consoleWatched) return;
+  consoleWatched = true;
+  process.stdout.on('error', droppedWhenGone);
+}
+
 /** The level that lets the most records through. */
 function lowest(levels: LogLevel[]): LogLevel {
   return levels.reduce((a, b) => (LOG_LEVELS.indexOf(a) > LOG_LEVELS.indexOf(b) ? a : b));
@@ -76,6 +90,7 @@ export function createLogger(config: Config, stream?: DestinationStream): Logger
   const levels: LogLevel[] = [];
   const consoleLevel = config.logLevel;
   if (consoleLevel !== 'silent') {
+    if (!stream) keepServingWithoutConsole();
     const out =
       stream ?? (config.logFormat === 'json' ? pino.destination({ dest: 1, sync: true }) : readableStream());
     entries.push({ level: consoleLevel, stream: out });

@@ -95,6 +95,22 @@ describe('the console of a running server', { timeout: PROCESS_TEST_TIMEOUT }, (
     // the code a newcomer needs is there whatever the level
     expect(lines).toMatch(/\[SMS\] 13900000007 验证码 \d{6} \(login\)/);
   });
+
+  it.each(['text', 'json'])('goes on serving once the reader of its console has gone (LOG_FORMAT=%s)', async (format) => {
+    server = await startServerProcess({
+      DATABASE_URL: path.join(dir, 'db.sqlite'),
+      FILE_STORE: path.join(dir, 'files'),
+      APP_DIR: '',
+      SEED_DEMO: 'false',
+      LOG_LEVEL: 'debug',
+      LOG_FORMAT: format,
+    });
+    // the terminal closed: every request line from now on is written to a pipe nobody reads
+    server.child.stdout!.destroy();
+    for (let i = 0; i < 5; i++) expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    expect(server.child.exitCode).toBeNull();
+    expect(await server.stop()).toBe(0);
+  });
 });
 
 describe('readableLine', () => {
