@@ -160,7 +160,7 @@ async function run(dialect: 'sqlite' | 'postgres'): Promise<void> {
     const perMail = await seedMail(readers, looper).finally(() => stopServer(seeding));
     console.log(
       `\n${dialect}: ${STAFF} staff; one user loops over ${LOOPED.map((p) => p.replace(/.*\//, '')).join(', ')} (100,000 outside contacts) on 4 connections;` +
-        ` ${READERS} others read inbox page 1 ${READS_PER_SECOND} times a second each, ${SECONDS} s each`,
+        ` ${READERS} others read inbox page 1 ${READS_PER_SECOND} times a second each; ${ROUNDS} rounds of ${SECONDS} s alone and ${SECONDS} s beside the loops, in turns (medians)`,
     );
     console.log(row(['', 'p50 ms', 'p99 ms', 'p99 ×', 'spread', 'refused', 'loops/s', 'refused'], 52));
     for (const [name, env] of [
