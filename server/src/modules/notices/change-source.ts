@@ -1,6 +1,6 @@
 import pg from 'pg';
-import { sql } from 'kysely';
 import type { Db, DatabaseHandle, SqliteCommits } from '../../db/index.ts';
+import { ChangeRepository } from './change-repository.ts';
 
 /** Users whose change counter may have moved; 'all' after a time in which changes may have gone unheard. */
 export type Changed = (users: number[] | 'all') => void;
@@ -100,16 +100,18 @@ export class SqliteChangeWatcher implements ChangeSource {
   private reading = false;
   private again = false;
   private changed: Changed = () => {};
+  private readonly counters: ChangeRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly commits: SqliteCommits,
-  ) {}
+  ) {
+    this.counters = new ChangeRepository(db);
+  }
 
   async start(changed: Changed): Promise<void> {
     this.changed = changed;
-    const r = await sql<{ c: number | null }>`SELECT MAX(clock) AS c FROM user_changes`.execute(this.db);
-    this.last = Number(r.rows[0]?.c ?? 0);
+    this.last = await this.counters.lastClock();
     this.version = this.commits.dataVersion();
     // after the commit has finished: the connection is still the committing transaction's now
     this.unsubscribe = this.commits.subscribe(() => setImmediate(() => void this.read()));
@@ -131,12 +133,7 @@ export class SqliteChangeWatcher implements ChangeSource {
     try {
       do {
         this.again = false;
-        const rows = await this.db
-          .selectFrom('user_changes')
-          .select(['user_id', 'clock'])
-          .where('clock', '>', this.last)
-          .orderBy('clock')
-          .execute();
+        const rows = await this.counters.movedSince(this.last);
         if (rows.length === 0) continue;
         this.last = Number(rows.at(-1)!.clock);
         this.changed(rows.map((r) => r.user_id));

@@ -1,13 +1,7 @@
 import type { Db } from '../../db/index.ts';
 import type { SessionsEnded } from '../sessions/service.ts';
 import type { ChangeSource } from './change-source.ts';
-
-/** A user's change counter (see db/user-changes.ts); all 0 for a user without changes yet. */
-export interface ChangeHead {
-  seq: number;
-  mailSeq: number;
-  newsSeq: number;
-}
+import { ChangeRepository, type ChangeHead } from './change-repository.ts';
 
 /**
  * What a stream tells its app: the counter it has reached, and what changed since the last one;
@@ -42,7 +36,6 @@ export function changeSince(head: ChangeHead, since: number | null): ChangeEvent
   return { seq: head.seq, mail: head.mailSeq > since, news: head.newsSeq > since };
 }
 
-const READ_CHUNK = 500;
 /** Streams one user may hold open on one server (tabs and devices); a further one ends the oldest. */
 export const STREAMS_PER_USER = 16;
 const NO_CHANGES: ChangeHead = { seq: 0, mailSeq: 0, newsSeq: 0 };
@@ -61,30 +54,21 @@ export class ChangeHub {
   private scheduled = false;
   private closed = false;
 
+  private readonly counters: ChangeRepository;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly source: ChangeSource,
     private readonly log: (msg: string, err?: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.counters = new ChangeRepository(db);
+  }
 
   /** Streams open on this server. */
   get size(): number {
     let n = 0;
     for (const s of this.byUser.values()) n += s.size;
     return n;
-  }
-
-  private async heads(userIds: number[]): Promise<Map<number, ChangeHead>> {
-    const out = new Map<number, ChangeHead>();
-    for (let i = 0; i < userIds.length; i += READ_CHUNK) {
-      const rows = await this.db
-        .selectFrom('user_changes')
-        .select(['user_id', 'seq', 'mail_seq', 'news_seq'])
-        .where('user_id', 'in', userIds.slice(i, i + READ_CHUNK))
-        .execute();
-      for (const r of rows) out.set(r.user_id, { seq: Number(r.seq), mailSeq: Number(r.mail_seq), newsSeq: Number(r.news_seq) });
-    }
-    return out;
   }
 
   /**
@@ -149,7 +133,7 @@ export class ChangeHub {
         this.pending = new Set();
         let heads: Map<number, ChangeHead>;
         try {
-          heads = await this.heads(users);
+          heads = await this.counters.heads(users);
         } catch (e) {
           this.log('reading the change counters failed', e);
           for (const u of users) this.pending.add(u);
