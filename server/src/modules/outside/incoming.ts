@@ -4,6 +4,7 @@ import { deliverToInboxes, indexForSearch } from '../mail/delivery.ts';
 import type { MailRepository } from '../mail/repository.ts';
 import type { NewAttachment, NewRecipient } from '../mail/rows.ts';
 import type { BodyText } from '../mail/text.ts';
+import { IncomingRepository } from './incoming-repository.ts';
 
 /** A mail that did not come from a staff member's compose: from an outside address, or a notice of the system. */
 export interface IncomingMail {
@@ -113,16 +114,7 @@ export async function fileIncomingMail(repo: MailRepository, m: IncomingMail): P
 export async function conversationForReply(repo: MailRepository, messageIds: string[], userIds: number[]): Promise<number | null> {
   const ids = [...new Set(messageIds.filter(Boolean))];
   if (ids.length === 0 || userIds.length === 0) return null;
-  const found = await repo.db
-    .selectFrom('mails as m')
-    .innerJoin('mailbox as b', 'b.mail_id', 'm.id')
-    .select(['m.id', 'm.group_id'])
-    .where('m.message_id', 'in', ids)
-    .where('b.user_id', 'in', userIds)
-    .where('m.state', 'in', [MailState.sent])
-    .orderBy('m.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const found = await new IncomingRepository(repo.db).repliedTo(ids, userIds);
   if (!found) return null;
   return conversationOf(repo, found.id, found.group_id);
 }

@@ -4,9 +4,9 @@ import { EMPTY_BODY, textToHtml } from '@quenlo/mail-html';
 import type { AppDeps } from '../../../app-deps.ts';
 import { LARGE_BODY_CHARS } from '../../draftsmail/service.ts';
 import { mailContext, type MailContext } from '../../mail/context.ts';
-import { MailState, RecipientKind, SenderType } from '../../mail/model.ts';
+import { RecipientKind, SenderType } from '../../mail/model.ts';
 import type { MailRepository } from '../../mail/repository.ts';
-import type { MailRow, NewAttachment, NewRecipient } from '../../mail/rows.ts';
+import type { NewAttachment, NewRecipient } from '../../mail/rows.ts';
 import { previewOf, type BodyText } from '../../mail/text.ts';
 import { cleanFileName, contentTypeOf, extensionOf } from '../../oss/file-types.ts';
 import { FileRepository } from '../../oss/repository.ts';
@@ -16,6 +16,7 @@ import { companyDomains, domainOf } from '../addresses.ts';
 import { conversationForReply, fileIncomingMail, outsideRecipient, staffRecipient } from '../incoming.ts';
 import { recordDeliveryFailure } from '../bounce.ts';
 import type { SenderAuthentication } from './authentication.ts';
+import { InboundDeliveryRepository } from './delivery-repository.ts';
 import { CID_URL, type InboundMessage, type MailAddress, type PartSink, type StoredPart } from './message.ts';
 
 export type InboundDeps = Pick<AppDeps, 'db' | 'dialect' | 'clock' | 'files' | 'config' | 'bodies'>;
@@ -132,8 +133,9 @@ export class InboundMailbox {
     const write = async (claimFirst: boolean): Promise<Outcome> => {
       const now = this.deps.clock.now();
       return this.ctx.repo.transaction(async (repo) => {
+        const deliveries = new InboundDeliveryRepository(repo.db);
         let deliverTo = recipientIds;
-        if (messageKey && claimFirst) deliverTo = await claimDeliveries(repo, messageKey, deliverTo, null, now);
+        if (messageKey && claimFirst) deliverTo = await deliveries.claim(messageKey, deliverTo, null, now);
         if (deliverTo.length === 0) return { kind: 'duplicate' } as const;
         const recipients = await this.listedPeople(repo, msg, to);
         const groupId = await conversationForReply(repo, [msg.inReplyTo ?? '', ...msg.references].filter(Boolean), deliverTo);
@@ -155,16 +157,11 @@ export class InboundMailbox {
           filed: async (mailId) => {
             if (!messageKey) return;
             if (!claimFirst) {
-              const claimed = await claimDeliveries(repo, messageKey, deliverTo, mailId, now);
+              const claimed = await deliveries.claim(messageKey, deliverTo, mailId, now);
               if (claimed.length < deliverTo.length) throw new AlreadyDelivered();
               return;
             }
-            await repo.db
-              .updateTable('inbound_deliveries')
-              .set({ mail_id: mailId })
-              .where('message_key', '=', messageKey)
-              .where('user_id', 'in', deliverTo)
-              .execute();
+            await deliveries.setMail(messageKey, deliverTo, mailId);
           },
           now,
         });
@@ -247,18 +244,11 @@ export class InboundMailbox {
    */
   private async recordReport(msg: InboundMessage, to: StaffAddressee[]): Promise<Outcome | null> {
     const report = msg.report!;
-    if (!report.originalMessageId || to.length === 0) return null;
+    const originalId = report.originalMessageId;
+    if (!originalId || to.length === 0) return null;
     const now = this.deps.clock.now();
     return this.ctx.repo.transaction(async (repo) => {
-      const mail = (await repo.db
-        .selectFrom('mails')
-        .selectAll()
-        .where('message_id', '=', report.originalMessageId)
-        .where('sender_type', '=', SenderType.staff)
-        .where('sender_id', 'in', to.map((s) => s.id))
-        .where('state', 'in', [MailState.sent, MailState.withdrawn])
-        .orderBy('id', 'desc')
-        .executeTakeFirst()) as MailRow | undefined;
+      const mail = await new InboundDeliveryRepository(repo.db).reportedMail(originalId, to.map((s) => s.id));
       if (!mail) return null;
       let failed = 0;
       for (const r of report.recipients) {
@@ -290,17 +280,6 @@ function deliveryKey(msg: Pick<InboundMessage, 'messageId' | 'messageIds'>): str
 
 /** Some recipient of the message had it already: the transaction that delivered it to all is undone. */
 class AlreadyDelivered extends Error {}
-
-/** Notes the message (as `mailId`, when it is known) as delivered to each of `userIds` that did not have it yet, and answers those. */
-async function claimDeliveries(repo: MailRepository, messageKey: string, userIds: number[], mailId: number | null, now: number): Promise<number[]> {
-  const rows = await repo.db
-    .insertInto('inbound_deliveries')
-    .values(userIds.map((user_id) => ({ message_key: messageKey, user_id, mail_id: mailId, created_at: now })))
-    .onConflict((oc) => oc.columns(['message_key', 'user_id']).doNothing())
-    .returning('user_id')
-    .execute();
-  return rows.map((r) => r.user_id);
-}
 
 /** The text with each control character (C0 and DEL) as a blank: a header may carry them, a name or subject shown must not. */
 function withoutControls(text: string): string {
