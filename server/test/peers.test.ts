@@ -1,10 +1,13 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { Resolver } from 'node:dns/promises';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import DKIM from 'nodemailer/lib/dkim';
+import { tcpListeners } from './peers/ports.ts';
 import {
   startDnsmasq,
   startPostfix,
+  startS3,
   swaks,
   verifyDkim,
   type DnsPeer,
@@ -140,5 +143,66 @@ describe('test peers', () => {
     expect(await verifyDkim(signed, dns)).toMatchObject({ ok: true });
     const changed = Buffer.from(signed.toString().replace('body', 'b0dy'));
     expect((await verifyDkim(changed, dns)).ok).toBe(false);
+  });
+
+  // On a busy machine the port probed free can be taken before the peer binds it: the peer must
+  // then start on another, and never pass a stranger on the port for itself.
+  const stranger = async () => {
+    const s = net.createServer((c) => c.end('220 not the peer\r\n'));
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    return { port: (s.address() as net.AddressInfo).port, close: () => new Promise((r) => s.close(r)) };
+  };
+  it.each([
+    {
+      peer: 'Postfix, on a port another Postfix has (it would share it)',
+      held: async () => ({ port: mx.port, close: async () => {} }),
+      start: (port: number) => startPostfix({ port }),
+      works: async (p: PostfixPeer) => {
+        expect(await tcpListeners(p.port)).toBe(1);
+        expect((await swaks(p, ['--to', 'bob@example.org', '--from', 'a@quenlo.test', '--quit-after', 'EHLO'])).code).toBe(0);
+      },
+    },
+    {
+      peer: 'Postfix, on a port another server has',
+      held: stranger,
+      start: (port: number) => startPostfix({ port }),
+      works: async (p: PostfixPeer) => {
+        expect((await swaks(p, ['--to', 'bob@example.org', '--from', 'a@quenlo.test', '--quit-after', 'EHLO'])).code).toBe(0);
+      },
+    },
+    {
+      peer: 'dnsmasq',
+      held: stranger,
+      start: (port: number) => startDnsmasq({ hosts: [{ name: 'own.example.org', address: '127.0.0.9' }] }, { port }),
+      works: async (d: DnsPeer) => {
+        const r = new Resolver();
+        r.setServers([d.server]);
+        expect(await r.resolve4('own.example.org')).toEqual(['127.0.0.9']);
+      },
+    },
+    {
+      peer: 'the S3 server',
+      held: stranger,
+      start: (port: number) => startS3({ port }),
+      works: async (s: { host: string; port: number; bucket: string }) => {
+        const res = await fetch(`http://${s.host}:${s.port}/${s.bucket}`);
+        expect(await res.text()).toContain(`<Name>${s.bucket}</Name>`);
+      },
+    },
+  ])('$peer starts on another port when its port was taken before it bound it', async ({ held, start, works }) => {
+    const taken = await held();
+    try {
+      const p = await start(taken.port);
+      try {
+        expect(p.port).not.toBe(taken.port);
+        await (works as (p: unknown) => Promise<void>)(p);
+      } finally {
+        await p.close();
+      }
+      // the other keeps its port to itself
+      expect(await tcpListeners(taken.port)).toBe(1);
+    } finally {
+      await taken.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freeUdpTcpPort } from './ports.ts';
+import { freeUdpTcpPort, startOnFreePort } from './ports.ts';
 
 const run = promisify(execFile);
 
@@ -45,18 +45,22 @@ export function dnsmasqConfig(records: DnsRecords, host: string, port: number, p
   return lines.join('\n') + '\n';
 }
 
-/** Debian's dnsmasq on a loopback port chosen now, answering `records` and nothing else. */
-export async function startDnsmasq(initial: DnsRecords): Promise<DnsPeer> {
+/**
+ * Debian's dnsmasq on a loopback port chosen now (`port` is tried first), answering `records` and
+ * nothing else.
+ */
+export async function startDnsmasq(initial: DnsRecords, opts: { port?: number } = {}): Promise<DnsPeer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-dns-'));
   const host = '127.0.0.1';
-  const port = await freeUdpTcpPort(host);
+  let port = 0;
   const conf = path.join(dir, 'dnsmasq.conf');
   const pidFile = path.join(dir, 'dnsmasq.pid');
   let records = initial;
   let pid = 0;
   const start = async () => {
     fs.writeFileSync(conf, dnsmasqConfig(records, host, port, pidFile));
-    // It forks once its sockets are bound: answering from the moment this returns.
+    // It forks once its sockets are bound: answering from the moment this returns. A port taken
+    // since it was chosen ends it with "Address already in use".
     await run('dnsmasq', [`--conf-file=${conf}`]);
     pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
   };
@@ -78,7 +82,19 @@ export async function startDnsmasq(initial: DnsRecords): Promise<DnsPeer> {
     }
     pid = 0;
   };
-  await start();
+  try {
+    await startOnFreePort(
+      () => freeUdpTcpPort(host),
+      (p) => {
+        port = p;
+        return start();
+      },
+      opts.port,
+    );
+  } catch (e) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const stopAtExit = () => {
     if (pid) {
       try {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { freeTcpPort, waitForListener, waitForNoListener } from './ports.ts';
+import { freeTcpPort, PortTakenError, startOnFreePort, tcpListeners, waitForListener, waitForNoListener } from './ports.ts';
 
 const run = promisify(execFile);
 
@@ -29,6 +29,8 @@ export interface PostfixOptions {
   messageSizeLimit?: number;
   /** Further main.cf settings. */
   settings?: Record<string, string>;
+  /** The port tried first (when it is taken, another chosen now). */
+  port?: number;
 }
 
 export interface PostfixDelivery {
@@ -106,7 +108,7 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
   fs.chownSync(path.join(dir, 'data'), owner.uid, owner.gid);
   fs.chownSync(maildir, owner.uid, owner.gid);
   const host = '127.0.0.1';
-  const port = await freeTcpPort(host);
+  let port = 0;
   const maildirDomains = opts.maildirDomains ?? ['example.org'];
 
   fs.writeFileSync(path.join(etc, 'recipient_access'), table(opts.recipientAccess ?? {}));
@@ -198,8 +200,8 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
       .map(([k, v]) => `${k} = ${v}`)
       .join('\n') + '\n',
   );
-  // No chroot: every service runs in the instance's own folders.
-  fs.writeFileSync(
+  // No chroot: every service runs in the instance's own folders; master.cf names the port.
+  const writeMasterCf = () => fs.writeFileSync(
     path.join(etc, 'master.cf'),
     [
       `${host}:${port} inet n - n - - smtpd${opts.smtps ? ' -o smtpd_tls_wrappermode=yes' : ''}`,
@@ -228,14 +230,16 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     ].join('\n'),
   );
 
+  const readLog = () =>
+    fs.existsSync(path.join(dir, 'maillog')) ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8') : '';
   let up = false;
   const postfix = async (...args: string[]) => {
+    const before = readLog().length;
     try {
       await run('postfix', ['-c', etc, ...args]);
     } catch (e) {
-      const log = fs.existsSync(path.join(dir, 'maillog'))
-        ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8').slice(-2000)
-        : '';
+      // what this command logged: an earlier start's "Address already in use" is not its own
+      const log = readLog().slice(before).slice(-2000);
       throw new Error(`postfix ${args.join(' ')} failed: ${(e as Error).message}\n${log}`, { cause: e });
     }
   };
@@ -251,12 +255,12 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
       .sort((a, b) => a.mtime - b.mtime || a.file.localeCompare(b.file))
       .map((f) => fs.readFileSync(f.file));
   };
-  const readLog = () =>
-    fs.existsSync(path.join(dir, 'maillog')) ? fs.readFileSync(path.join(dir, 'maillog'), 'utf8') : '';
 
   const peer: PostfixPeer = {
     host,
-    port,
+    get port() {
+      return port;
+    },
     dir,
     maildir,
     certFile: tls ? cert : null,
@@ -268,6 +272,14 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
       running.add(etc);
       up = true;
       await waitForListener(port, host);
+      // Postfix's master binds with SO_REUSEPORT: a port another Postfix listens on is shared
+      // with it rather than refused, and each would take some of the other's connections.
+      if ((await tcpListeners(port, host)) > 1) {
+        await postfix('stop');
+        running.delete(etc);
+        up = false;
+        throw new PortTakenError(`another server listens on ${host}:${port} too`);
+      }
     },
     async stop() {
       if (!up) return;
@@ -330,7 +342,15 @@ export async function startPostfix(opts: PostfixOptions = {}): Promise<PostfixPe
     },
   };
   try {
-    await peer.start();
+    await startOnFreePort(
+      () => freeTcpPort(host),
+      async (p) => {
+        port = p;
+        writeMasterCf();
+        await peer.start();
+      },
+      opts.port,
+    );
   } catch (e) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw e;

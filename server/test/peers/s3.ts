@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { freeTcpPort, waitForListener, waitForNoListener } from './ports.ts';
+import { freeTcpPort, startOnFreePort, waitForNoListener } from './ports.ts';
 
 const require = createRequire(import.meta.url);
 const S3RVER = path.join(path.dirname(require.resolve('s3rver/package.json')), 'bin', 's3rver.js');
@@ -30,7 +30,8 @@ export interface S3Peer {
  * An S3-compatible server (the npm s3rver) in a process of its own, on a loopback port chosen now,
  * keeping its objects in a temporary folder, with one bucket.
  */
-export async function startS3(opts: { host?: string; bucket?: string; logRequests?: boolean } = {}): Promise<S3Peer> {
+/** `port` is the port tried first (when it is taken, another chosen now). */
+export async function startS3(opts: { host?: string; bucket?: string; logRequests?: boolean; port?: number } = {}): Promise<S3Peer> {
   const host = opts.host ?? '127.0.0.1';
   const bucket = opts.bucket ?? 'quenlo-files';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-s3-'));
@@ -48,8 +49,24 @@ export async function startS3(opts: { host?: string; bucket?: string; logRequest
     c.stdout!.on('data', (d: Buffer) => (output += d.toString()));
     c.stderr!.on('data', (d: Buffer) => (output += d.toString()));
     child = c;
-    const exited = new Promise<never>((_, reject) => c.once('exit', (code) => reject(new Error(`s3rver ended (${code}): ${output}`))));
-    await Promise.race([waitForListener(port, host), exited]);
+    // It says so once it listens, so a stranger on the port cannot pass for it; when the port was
+    // taken it ends with EADDRINUSE ('close': after its last output).
+    const listening = `S3rver listening on ${host}:${port}`;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        c.kill('SIGKILL');
+        reject(new Error(`s3rver did not start on ${host}:${port}: ${output}`));
+      }, 20_000);
+      c.stdout!.on('data', () => {
+        if (!output.includes(listening)) return;
+        clearTimeout(timer);
+        resolve();
+      });
+      c.once('close', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`s3rver ended (${code}): ${output}`));
+      });
+    });
   };
   const stop = async ({ kill = false } = {}) => {
     const c = child;
@@ -64,19 +81,19 @@ export async function startS3(opts: { host?: string; bucket?: string; logRequest
   };
   const stopAtExit = () => child?.kill('SIGKILL');
   process.once('exit', stopAtExit);
-  // A port free a moment ago may be taken before s3rver binds it (on a busy machine an outgoing
-  // connection's own end is given ports of the same range): then it starts on another.
-  for (let attempt = 1; ; attempt++) {
-    port = await freeTcpPort(host);
-    try {
-      await start();
-      break;
-    } catch (e) {
-      if (attempt < 5 && String(e).includes('EADDRINUSE')) continue;
-      process.removeListener('exit', stopAtExit);
-      fs.rmSync(dir, { recursive: true, force: true });
-      throw e;
-    }
+  try {
+    await startOnFreePort(
+      () => freeTcpPort(host),
+      (p) => {
+        port = p;
+        return start();
+      },
+      opts.port,
+    );
+  } catch (e) {
+    process.removeListener('exit', stopAtExit);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
   }
 
   return {
