@@ -1,16 +1,18 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
 import { lines, OUTSIDE_DNS, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
-import { freeTcpPort, waitForListener } from './peers/index.ts';
+import { freeTcpPort, startOnFreePort } from './peers/index.ts';
 import { detail, inbox, makeStaff, sendMail, tableCounts, type Staff } from './helpers/mail.ts';
 import { addStaff } from './helpers/users.ts';
 
+const run = promisify(execFile);
 const MAX_BYTES = 200_000;
 
 function plain(subject: string, body = '正文', extra: string[] = []): Buffer {
@@ -388,7 +390,7 @@ describeEachDb('inbound SMTP: behind a load balancer that speaks the PROXY proto
   let s: InboundTestServer;
   let b: Staff;
   let dir: string;
-  let haproxy: ChildProcess;
+  let haproxy = 0;
   let front = 0;
 
   beforeAll(async () => {
@@ -399,26 +401,33 @@ describeEachDb('inbound SMTP: behind a load balancer that speaks the PROXY proto
     );
     b = await makeStaff(s.t, 'Bo');
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenlo-haproxy-'));
-    front = await freeTcpPort();
-    const cfg = [
+    const cfg = (port: number) => [
+      // a port another haproxy listens on is refused, not shared
+      'global',
+      '  noreuseport',
       'defaults',
       '  mode tcp',
       '  timeout connect 5s',
       '  timeout client 30s',
       '  timeout server 30s',
       'frontend smtp',
-      `  bind 127.0.0.1:${front}`,
+      `  bind 127.0.0.1:${port}`,
       '  default_backend inbound',
       'backend inbound',
       `  server inbound 127.0.0.1:${s.server.port} send-proxy`,
       '',
     ].join('\n');
-    fs.writeFileSync(path.join(dir, 'haproxy.cfg'), cfg);
-    haproxy = spawn('haproxy', ['-db', '-f', path.join(dir, 'haproxy.cfg')], { stdio: 'ignore' });
-    await waitForListener(front);
+    // Started as a daemon it returns once its port is bound, or fails with "Address already in use".
+    const pidFile = path.join(dir, 'haproxy.pid');
+    await startOnFreePort(freeTcpPort, async (port) => {
+      fs.writeFileSync(path.join(dir, 'haproxy.cfg'), cfg(port));
+      await run('haproxy', ['-D', '-p', pidFile, '-f', path.join(dir, 'haproxy.cfg')]);
+      front = port;
+      haproxy = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    });
   });
   afterAll(async () => {
-    haproxy?.kill('SIGTERM');
+    if (haproxy) process.kill(haproxy, 'SIGTERM');
     await s?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
