@@ -148,9 +148,14 @@ async function watchToasts(page: Page): Promise<string[]> {
   const seen: string[] = [];
   await page.exposeFunction('__toastSeen', (t: string) => seen.push(t));
   await page.evaluate(() => {
+    // A toast still fading out from before the watch (on a loaded machine it can outlive the next
+    // step) is not one of the toasts watched for.
+    const earlier = document.querySelector('.app-toast');
+    const earlierText = earlier?.textContent;
     new MutationObserver(() => {
-      const t = document.querySelector('.app-toast')?.textContent;
-      if (t) (window as any).__toastSeen(t);
+      const toast = document.querySelector('.app-toast');
+      const t = toast?.textContent;
+      if (t && !(toast === earlier && t === earlierText)) (window as any).__toastSeen(t);
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
   return seen;
