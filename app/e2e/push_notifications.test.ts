@@ -180,15 +180,35 @@ describe('notifications of new mail', () => {
 
     // A colleague's mail: the server pushes it to the service, which hands it (decrypted) to the worker.
     const push = await pusher(page);
+    let handed: unknown = null;
     const deliver = async () => {
       const before = service.received.length;
       await pushServiceOf(e2e.server.rt).deliverDue();
       await expect.poll(() => service.received.length).toBe(before + 1);
-      await push(JSON.parse(sub.decrypt(service.received.at(-1)!.body).toString('utf8')));
+      handed = JSON.parse(sub.decrypt(service.received.at(-1)!.body).toString('utf8'));
+      await push(handed);
+    };
+    // In the full suite the DevTools hand-over of the first push to this page's worker was lost now
+    // and then (nothing shown after 30 s, the push as decrypted being this mail's; never seen with the
+    // file alone): it is handed over once more when nothing shows in 15 s, and the push is named if
+    // it still shows nothing.
+    const shownAfterPush = async (expected: (n: Shown[]) => boolean) => {
+      const showsIn = (ms: number) =>
+        expect
+          .poll(async () => expected(await shown(page)), { timeout: ms })
+          .toBe(true)
+          .then(
+            () => true,
+            () => false,
+          );
+      if (await showsIn(15_000)) return;
+      await push(handed);
+      expect(await showsIn(30_000), `shown after the push ${JSON.stringify(handed)}: ${JSON.stringify(await shown(page))}`).toBe(true);
     };
     const mailId = await sendMail(e2e.server, p.tb, { to: [p.a], subject: '季度报告' });
     await deliver();
-    await expect.poll(() => shown(page), WORKER_WAIT).toEqual([{ title: '周设置', body: '季度报告', tag: `mail-${mailId}`, data: { mailId } }]);
+    await shownAfterPush((n) => n.some((x) => x.tag === `mail-${mailId}`));
+    expect(await shown(page)).toEqual([{ title: '周设置', body: '季度报告', tag: `mail-${mailId}`, data: { mailId } }]);
 
     // "通知显示邮件内容" off: only that a mail came.
     const content = topPage(page).getByRole('switch', { name: '通知显示邮件内容' });
@@ -197,7 +217,8 @@ describe('notifications of new mail', () => {
     await expect.poll(() => content.getAttribute('aria-checked')).toBe('false');
     const hidden = await sendMail(e2e.server, p.tb, { to: [p.a], subject: '机密' });
     await deliver();
-    await expect.poll(async () => (await shown(page)).find((n) => n.tag === `mail-${hidden}`), WORKER_WAIT).toEqual({ title: 'Quenlo药业', body: '您有一封新邮件', tag: `mail-${hidden}`, data: { mailId: hidden } });
+    await shownAfterPush((n) => n.some((x) => x.tag === `mail-${hidden}`));
+    expect((await shown(page)).find((n) => n.tag === `mail-${hidden}`)).toEqual({ title: 'Quenlo药业', body: '您有一封新邮件', tag: `mail-${hidden}`, data: { mailId: hidden } });
 
     // Turned off: the server forgets the subscription.
     await on.click();
