@@ -7,7 +7,7 @@ import net from 'node:net';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeEachDb } from './helpers/db.ts';
-import { lines, OUTSIDE_DNS, replyTo, startInbound, type InboundTestServer } from './helpers/inbound.ts';
+import { lines, OUTSIDE_DNS, replyTo, smtpSession as session, startInbound, type InboundTestServer } from './helpers/inbound.ts';
 import { freeTcpPort, startOnFreePort } from './peers/index.ts';
 import { detail, inbox, makeStaff, sendMail, tableCounts, type Staff } from './helpers/mail.ts';
 import { addStaff } from './helpers/users.ts';
@@ -28,48 +28,6 @@ function plain(subject: string, body = '正文', extra: string[] = []): Buffer {
     '',
     body,
   );
-}
-
-/** An SMTP session by hand, for what swaks does not do (connections held open, many commands). */
-async function session(port: number, localAddress?: string) {
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
-  let buffer = '';
-  const waiting: ((line: string) => void)[] = [];
-  const unclaimed: string[] = [];
-  socket.on('data', (d) => {
-    buffer += d.toString();
-    let i;
-    while ((i = buffer.indexOf('\r\n')) >= 0) {
-      const line = buffer.slice(0, i);
-      buffer = buffer.slice(i + 2);
-      // The last line of a reply has a blank after the code.
-      if (!/^\d{3} /.test(line)) continue;
-      const w = waiting.shift();
-      if (w) w(line);
-      else unclaimed.push(line);
-    }
-  });
-  const next = () =>
-    new Promise<string>((resolve) => {
-      const line = unclaimed.shift();
-      if (line !== undefined) resolve(line);
-      else waiting.push(resolve);
-    });
-  const greeting = await next();
-  return {
-    greeting,
-    async say(command: string): Promise<string> {
-      const r = next();
-      socket.write(`${command}\r\n`);
-      return r;
-    },
-    /** The next reply the server sends by itself. */
-    next,
-    write: (data: Buffer) => socket.write(data),
-    closed: new Promise<void>((resolve) => socket.once('close', () => resolve())),
-    end: () => socket.end(),
-    destroy: () => socket.destroy(),
-  };
 }
 
 describeEachDb('inbound SMTP: who may send what', (dialect) => {

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
@@ -8,41 +7,10 @@ import { loadConfig } from '../src/config.ts';
 import { createRuntime, type Runtime } from '../src/deps.ts';
 import { StaffService } from '../src/modules/userInfo/staff-service.ts';
 import { describeEachDb, freshDatabase } from './helpers/db.ts';
-import { OUTSIDE_DNS, replyTo } from './helpers/inbound.ts';
+import { OUTSIDE_DNS, replyTo, smtpSession as session } from './helpers/inbound.ts';
 import { connectionRefused, PROCESS_TEST_TIMEOUT, startServerProcess, type ServerProcess } from './helpers/server-process.ts';
 import { startDnsmasq, swaks, type DnsPeer } from './peers/index.ts';
 
-/** A session opened by hand: its greeting, and its commands answered one by one. */
-async function session(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
-  const replies: string[] = [];
-  const waiting: ((line: string) => void)[] = [];
-  let buffer = '';
-  socket.on('data', (d) => {
-    buffer += d.toString();
-    let i;
-    while ((i = buffer.indexOf('\r\n')) >= 0) {
-      const line = buffer.slice(0, i);
-      buffer = buffer.slice(i + 2);
-      if (!/^\d{3} /.test(line)) continue;
-      const w = waiting.shift();
-      if (w) w(line);
-      else replies.push(line);
-    }
-  });
-  socket.on('error', () => {});
-  const next = () => new Promise<string>((resolve) => (replies.length > 0 ? resolve(replies.shift()!) : waiting.push(resolve)));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return {
-    greeting: await next(),
-    say: (command: string) => {
-      socket.write(`${command}\r\n`);
-      return next();
-    },
-    closed,
-    end: () => socket.end(),
-  };
-}
 
 /**
  * The server processes that the first process started: node:cluster's workers, by the variable it

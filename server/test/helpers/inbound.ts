@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { InboundSmtpServer } from '../../src/modules/outside/inbound/smtp-server.ts';
 import { startDnsmasq, swaks, type DnsPeer, type DnsRecords } from '../peers/index.ts';
 import { createTestApp, type TestApp } from './app.ts';
@@ -100,4 +101,48 @@ export function replyTo(transcript: string, command: string): string {
   }
   const reply = all.slice(at + 1).find((l) => /^\s*(<-|<~|<\*\*|<~\*)\s*\d{3} /.test(l));
   return (reply ?? '').replace(/^\s*(<-|<~|<\*\*|<~\*)\s*/, '').trim();
+}
+
+/** An SMTP session by hand, for what swaks does not do (connections held open, many commands). */
+export async function smtpSession(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let buffer = '';
+  const waiting: ((line: string) => void)[] = [];
+  const unclaimed: string[] = [];
+  socket.on('data', (d) => {
+    buffer += d.toString();
+    let i;
+    while ((i = buffer.indexOf('\r\n')) >= 0) {
+      const line = buffer.slice(0, i);
+      buffer = buffer.slice(i + 2);
+      // The last line of a reply has a blank after the code.
+      if (!/^\d{3} /.test(line)) continue;
+      const w = waiting.shift();
+      if (w) w(line);
+      else unclaimed.push(line);
+    }
+  });
+  const next = () =>
+    new Promise<string>((resolve) => {
+      const line = unclaimed.shift();
+      if (line !== undefined) resolve(line);
+      else waiting.push(resolve);
+    });
+  // a connection the server cuts (it stops, or refuses the client) ends like a close
+  socket.on('error', () => {});
+  const greeting = await next();
+  return {
+    greeting,
+    async say(command: string): Promise<string> {
+      const r = next();
+      socket.write(`${command}\r\n`);
+      return r;
+    },
+    /** The next reply the server sends by itself. */
+    next,
+    write: (data: Buffer) => socket.write(data),
+    closed: new Promise<void>((resolve) => socket.once('close', () => resolve())),
+    end: () => socket.end(),
+    destroy: () => socket.destroy(),
+  };
 }
