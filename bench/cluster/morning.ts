@@ -15,6 +15,8 @@
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Pool, type Dispatcher } from 'undici';
+// the seed's generator: runs on 1, 2 and 3 servers make the same requests
+import { rng } from '../mail-server/seed.ts';
 
 export type Kind =
   | 'open'
@@ -68,17 +70,6 @@ export interface MorningResult {
 
 const WORDS = ['合同', '会议', '预算', '报告', '审批', '项目', '季度', '客户', '质量', '培训'];
 
-/** A small deterministic generator, so runs on 1, 2 and 3 servers make the same requests. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export async function morning(o: {
   url: string;
